@@ -1,0 +1,126 @@
+import type { Bars } from "./bars";
+import { MemoryBars } from "./bars.memory";
+import type { Browser } from "./browser";
+import { MemoryBrowser } from "./browser.memory";
+import type { Dialogs } from "./dialogs";
+import { MemoryDialogs } from "./dialogs.memory";
+import type { Lifecycle } from "./lifecycle";
+import { MemoryLifecycle } from "./lifecycle.memory";
+import type { LogSink } from "./log";
+import { MemoryLogSink } from "./log.memory";
+import type { SecureStore } from "./secure";
+import { MemorySecureStore } from "./secure.memory";
+import type { SettingValue, Settings } from "./settings";
+import { MemorySettings } from "./settings.memory";
+import type { Sharer } from "./share";
+import { MemorySharer } from "./share.memory";
+import type { Toaster } from "./toast";
+import { MemoryToaster } from "./toast.memory";
+
+export type { Settings, SettingValue } from "./settings";
+export type { SecureStore } from "./secure";
+export type { LogSink, LogPriority } from "./log";
+export { LOG_TAG } from "./log";
+export type { Lifecycle, LifecycleEvent, Intent } from "./lifecycle";
+export type { Toaster } from "./toast";
+export type { Dialogs, PromptOptions, ConfirmOptions, AlertOptions, PromptInput } from "./dialogs";
+export type { Sharer } from "./share";
+export type { Browser } from "./browser";
+export { outsideAddress } from "./browser";
+export type { Bars, NightMode } from "./bars";
+export { MemorySettings } from "./settings.memory";
+export { MemorySecureStore } from "./secure.memory";
+export { MemoryLogSink } from "./log.memory";
+export { MemoryLifecycle } from "./lifecycle.memory";
+export { MemoryToaster } from "./toast.memory";
+export { MemoryDialogs } from "./dialogs.memory";
+export { MemorySharer } from "./share.memory";
+export { MemoryBrowser } from "./browser.memory";
+export { MemoryBars } from "./bars.memory";
+
+export interface Platform {
+  kind: "native" | "web" | "memory";
+  settings: Settings;
+  secure: SecureStore;
+  log: LogSink;
+  lifecycle: Lifecycle;
+  toast: Toaster;
+  dialogs: Dialogs;
+  share: Sharer;
+  browser: Browser;
+  bars: Bars;
+}
+
+export interface MemoryPlatform extends Platform {
+  kind: "memory";
+  settings: MemorySettings;
+  secure: MemorySecureStore;
+  log: MemoryLogSink;
+  lifecycle: MemoryLifecycle;
+  toast: MemoryToaster;
+  dialogs: MemoryDialogs;
+  share: MemorySharer;
+  browser: MemoryBrowser;
+  bars: MemoryBars;
+}
+
+// The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
+// finds the backend it installed before.
+const KEY = Symbol.for("korvia.platform");
+type Holder = { [KEY]?: Platform };
+
+function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
+  return {
+    kind: "memory",
+    settings,
+    secure: new MemorySecureStore(),
+    log: new MemoryLogSink(),
+    lifecycle: new MemoryLifecycle(),
+    toast: new MemoryToaster(),
+    dialogs: new MemoryDialogs(),
+    share: new MemorySharer(),
+    browser: new MemoryBrowser(),
+    bars: new MemoryBars(),
+  };
+}
+
+/** The services in use. Until `initPlatform` runs (tests, tools) they are the in-memory fakes. */
+export function platform(): Platform {
+  const g = globalThis as Holder;
+  return (g[KEY] ??= memoryPlatform());
+}
+
+function install(p: Platform): void {
+  (globalThis as Holder)[KEY] = p;
+}
+
+/** Makes a fresh set of in-memory fakes current and returns them, for tests. */
+export function installMemoryPlatform(initial?: Record<string, SettingValue>): MemoryPlatform {
+  const p = memoryPlatform(new MemorySettings(initial));
+  install(p);
+  return p;
+}
+
+/** Makes an in-memory settings backend current (keeping the other services) and returns it. */
+export function installMemorySettings(initial?: Record<string, SettingValue>): MemorySettings {
+  const settings = new MemorySettings(initial);
+  install({ ...platform(), settings });
+  return settings;
+}
+
+/** True inside the Android app (the native bridge is present). */
+export function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === "function" && cap.isNativePlatform();
+}
+
+/**
+ * Chooses the implementations once at start and preloads the settings, after which every settings read is
+ * synchronous. The native ones are loaded only on the phone, so the browser build carries none of them.
+ */
+export async function initPlatform(): Promise<Platform> {
+  const p = isNative() ? await (await import("./native")).nativePlatform() : (await import("./web")).webPlatform();
+  install(p);
+  return p;
+}
+

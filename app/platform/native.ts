@@ -1,0 +1,30 @@
+import type { Platform } from "./index";
+import { CapacitorSettings } from "./settings.capacitor";
+import { CapacitorSecureStore } from "./secure.capacitor";
+import { CapacitorLogSink } from "./log.capacitor";
+import { CapacitorLifecycle } from "./lifecycle.capacitor";
+import { CapacitorToaster } from "./toast.capacitor";
+import { CapacitorDialogs } from "./dialogs.capacitor";
+import { CapacitorSharer } from "./share.capacitor";
+import { CapacitorBrowser } from "./browser.capacitor";
+import { CapacitorBars } from "./bars.capacitor";
+
+/** The phone's implementations, loaded only inside the Android app. */
+export async function nativePlatform(): Promise<Platform> {
+  const settings = new CapacitorSettings();
+  await settings.preload();
+  const lifecycle = new CapacitorLifecycle();
+  await lifecycle.start();
+  return {
+    kind: "native",
+    settings,
+    secure: new CapacitorSecureStore(),
+    log: new CapacitorLogSink(),
+    lifecycle,
+    toast: new CapacitorToaster(),
+    dialogs: new CapacitorDialogs(),
+    share: new CapacitorSharer(),
+    browser: new CapacitorBrowser(),
+    bars: new CapacitorBars(),
+  };
+}

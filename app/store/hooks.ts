@@ -1,0 +1,73 @@
+import { changed, me, save, type Result } from "./state";
+
+/**
+ * The server side's delegate. While it is installed and `on()` answers true, each store operation of the same name
+ * hands its work to it. Each operation's own module states its arguments.
+ */
+export interface RemoteApi {
+  on(): boolean;
+  storyFeed?: (...args: never[]) => unknown;
+  isStorySeen?: (...args: never[]) => unknown;
+  markStorySeen?: (...args: never[]) => unknown;
+  storyToChat?: (...args: never[]) => unknown;
+  addStory?: (...args: never[]) => unknown;
+  removeStory?: (...args: never[]) => unknown;
+  sendEscrow?: (...args: never[]) => unknown;
+  releaseEscrow?: (...args: never[]) => unknown;
+  cancelEscrow?: (...args: never[]) => unknown;
+  payCard?: (...args: never[]) => unknown;
+  cartChanged?: () => unknown;
+  setAvatar?: (path: string | null) => unknown;
+  myShop?: () => unknown;
+}
+
+export type RemoteOp = Exclude<keyof RemoteApi, "on">;
+
+/** Chats whose key belongs to the server are opened, sent and marked read through this hook. */
+export interface RemoteChat {
+  owns(key: string): boolean;
+  open(key: string): void;
+  send(key: string, text: string): Promise<Result>;
+  read(key: string): void;
+}
+
+let delegate: RemoteApi | null = null;
+let chatHook: RemoteChat | null = null;
+
+export function useRemoteApi(d: RemoteApi | null): void {
+  delegate = d;
+  changed();
+}
+
+/** True when the delegate is installed, on, and offers that operation. */
+export function rapi(op: RemoteOp): boolean {
+  if (!delegate) return false;
+  try {
+    return delegate.on() && typeof delegate[op] === "function";
+  } catch {
+    return false;
+  }
+}
+
+/** Calls a delegate operation; use only after `rapi(op)` said yes. */
+export function remote(op: RemoteOp, ...args: unknown[]): unknown {
+  const fn = delegate?.[op] as ((...a: unknown[]) => unknown) | undefined;
+  return fn?.apply(delegate, args);
+}
+
+export function useRemoteChat(hook: RemoteChat | null): void {
+  chatHook = hook;
+  changed();
+}
+
+export function remoteChat(): RemoteChat | null {
+  return chatHook;
+}
+
+/** The user's profile photo; in server mode the server keeps it. */
+export function setAvatar(path: string | null): unknown {
+  if (rapi("setAvatar")) return remote("setAvatar", path);
+  me().avatar = path || null;
+  save();
+  return true;
+}

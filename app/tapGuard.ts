@@ -1,0 +1,46 @@
+const GUARD_MS = 300;
+
+let lastScroll = 0;
+
+/** Records now as the last scroll. Scroll views call it on each scroll event, the carousel on swipe start and end. */
+export function scrolled(): void {
+  lastScroll = Date.now();
+}
+
+export function lastScrollAt(): number {
+  return lastScroll;
+}
+
+function scrolls(el: Element): boolean {
+  if (el instanceof HTMLElement && el.dataset.scrolling !== undefined) return true;
+  const s = getComputedStyle(el);
+  return /(auto|scroll)/.test(s.overflowY + s.overflowX);
+}
+
+/** True when the element lies inside a scroll view or a view marked as scrolling (data-scrolling). */
+export function insideScroller(target: EventTarget | null): boolean {
+  let el = target instanceof Element ? target.parentElement : null;
+  while (el && el !== document.documentElement && el !== document.body) {
+    if (scrolls(el)) return true;
+    el = el.parentElement;
+  }
+  return false;
+}
+
+/**
+ * A finger that lifts at the end of a fling lands as a tap on whatever is under it. Taps inside scrolling
+ * containers within 300 ms of the last scroll are dropped; everything else passes.
+ */
+export function installTapGuard(root: Window = window): void {
+  root.addEventListener("scroll", scrolled, { capture: true, passive: true });
+  root.addEventListener(
+    "click",
+    (e) => {
+      if (Date.now() - lastScroll < GUARD_MS && insideScroller(e.target)) {
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      }
+    },
+    { capture: true },
+  );
+}

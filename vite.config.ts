@@ -1,0 +1,58 @@
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import preact from "@preact/preset-vite";
+import { contentSecurityPolicy } from "./scripts/csp";
+
+function csp(mode: string, dev: boolean): Plugin {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const policy = contentSecurityPolicy({
+    apiBase: process.env.VITE_API_BASE ?? env.VITE_API_BASE ?? "http://127.0.0.1:8787/api/v1",
+    siteBase: process.env.VITE_SITE_BASE ?? env.VITE_SITE_BASE ?? "https://korvia.ng/",
+    dev,
+  });
+  return {
+    name: "korvia-csp",
+    transformIndexHtml: (html) => html.replace("%KORVIA_CSP%", policy),
+  };
+}
+
+export default defineConfig(({ mode, command }) => ({
+  plugins: [preact(), csp(mode, command === "serve" && mode !== "production")],
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+  server: { host: "127.0.0.1", port: 5173 },
+  preview: { host: "127.0.0.1", port: 4173 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          environment: "happy-dom",
+          include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          setupFiles: ["app/test-setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "test/**/*.test.ts"],
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.e2e.ts"],
+          testTimeout: 90000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+}));
