@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { platform } from "./platform";
-import { flush } from "./store";
+import { flush, settleEscrows, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { startTimers, type TimerJobs } from "./timers";
@@ -28,8 +28,8 @@ export const INIT_STEPS: InitStep[] = [
 export const TIMER_JOBS: TimerJobs = {
   chatNotices: () => {},
   pushWatcher: () => {},
-  warmStories: () => {},
-  settleEscrows: () => {},
+  warmStories,
+  settleEscrows,
 };
 
 export async function boot(root: HTMLElement): Promise<void> {

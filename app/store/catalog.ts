@@ -1,73 +1,35 @@
-// Placeholder of the catalogue: the record types and `fill`, enough for the document's migration. The full
-// catalogue (tables, queries, the remote layer) replaces this module.
+// Placeholder queries: the catalogue module replaces these with the remote layer in front.
+import type { Product, Shop } from "./pieces";
+import { state } from "./state";
 
-export type Source = "lagos_stock" | "lagos_factory" | "china_import";
 
-export interface Product {
-  id: string;
-  name: string;
-  category: string;
-  icon?: string;
-  retail: number;
-  stock: number;
-  source: string;
-  lead_days: number;
-  colour: string;
-  moq: number;
-  img: string | null;
-  view: string | null;
-  fixture: string;
-  zone: string;
-  anchor_y: number;
-  h_cm: number;
-  shop_id?: string;
-  unit?: string;
-  pledged?: number;
-  deadline_at?: string;
-  description?: string;
-  remote?: Record<string, unknown>;
-  [extra: string]: unknown;
+export type SaleMode = "ready" | "group_buy" | "sold_out";
+
+export function allProducts(): Product[] {
+  return state().products;
 }
 
-export interface Shop {
-  id: string;
-  area: string;
-  slug: string;
-  name: string;
-  owner: string;
-  handle: string;
-  category: string;
-  theme: string;
-  banner: string;
-  building: string;
-  tagline: string;
-  created: string;
-  rating: number;
-  sold: number;
-  views: number;
-  refunds: number;
-  has3d: boolean;
-  items: string[];
-  mine?: boolean;
-  shared?: boolean;
-  [extra: string]: unknown;
+export function allShops(): Shop[] {
+  return state().shops;
 }
 
-const ICON_DEFAULTS: Record<string, { fixture: string; zone: string; h: number }> = {
-  cap: { fixture: "hook", zone: "Caps", h: 19 },
-  bag: { fixture: "cubby", zone: "Bags", h: 32 },
-};
+export function product(id: string): Product | undefined {
+  return state().products.find((p) => p.id === id);
+}
 
-/** Completes a piece record with the display defaults; fields it already has keep their values. */
-export function fill(p: Partial<Product> & { id: string }): Product {
-  const r: Partial<Product> & { id: string } = p;
-  r.moq ??= 100;
-  r.img ??= null;
-  r.view ??= null;
-  const d = ICON_DEFAULTS[r.icon ?? "bag"];
-  r.fixture ||= d?.fixture ?? "shelf";
-  r.zone ||= d?.zone ?? "Goods";
-  if (r.anchor_y === undefined || r.anchor_y === 0) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
-  if (r.h_cm === undefined || r.h_cm === 0) r.h_cm = d?.h ?? 20;
-  return r as Product;
+export function shopById(id: string): Shop | undefined {
+  return state().shops.find((s) => s.id === id);
+}
+
+export function shop(slug: string): Shop | undefined {
+  return state().shops.find((s) => s.slug === slug);
+}
+
+export function shopItems(s: Shop): Product[] {
+  return s.items.map((id) => product(id)).filter((p): p is Product => p !== undefined);
+}
+
+export function saleMode(p: Product): SaleMode {
+  if (p.stock > 0) return "ready";
+  return p.source === "china_import" ? "group_buy" : "sold_out";
 }

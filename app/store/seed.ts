@@ -1,5 +1,5 @@
 import type { State, User } from "./state";
-import { fill } from "./catalog";
+import { fill } from "./pieces";
 import { SEED_PRODUCTS, SEED_SHOPS } from "./seedWorld";
 
 export const SEED_USER: User = {

@@ -1,4 +1,4 @@
-import type { Product, Shop } from "./catalog";
+import type { Product, Shop } from "./pieces";
 
 // Placeholder: two shops and a few pieces until the whole demo world lands here.
 export const SEED_SHOPS: Shop[] = [

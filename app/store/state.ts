@@ -1,7 +1,7 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
-import type { Product, Shop } from "./catalog";
-import { fill } from "./catalog";
+import type { Product, Shop } from "./pieces";
+import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
 
