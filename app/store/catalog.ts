@@ -33,3 +33,19 @@ export function saleMode(p: Product): SaleMode {
   if (p.stock > 0) return "ready";
   return p.source === "china_import" ? "group_buy" : "sold_out";
 }
+
+export interface RemoteCatalog {
+  shops: Shop[];
+  products: Product[];
+}
+
+let installed: RemoteCatalog | null = null;
+
+export function remoteCatalog(): RemoteCatalog | null {
+  return installed;
+}
+
+/** Installs the server's catalogue (or, with null, removes it). Placeholder of the catalogue module's version. */
+export function useRemoteCatalog(catalog: Partial<RemoteCatalog> | null, _prune = true): void {
+  installed = catalog ? { shops: catalog.shops ?? [], products: catalog.products ?? [] } : null;
+}

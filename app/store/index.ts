@@ -11,3 +11,4 @@ export * from "./cards";
 export * from "./chat";
 export * from "./stories";
 export * from "./escrow";
+export * from "./cart";
