@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { iconFont } from "./scripts/iconFont.ts";
 
 function csp(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -16,7 +17,7 @@ function csp(mode: string, dev: boolean): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [preact(), csp(mode, command === "serve" && mode !== "production")],
+  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production")],
   build: {
     target: "es2022",
     outDir: "dist",

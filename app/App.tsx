@@ -1,13 +1,27 @@
-import { Guard } from "./components/ui/Guard";
-import { MainPage } from "./components/pages/MainPage";
+import { useEffect } from "preact/hooks";
+import { Frame } from "./nav/Frame";
+import { warmPages } from "./nav";
+import { firstScreenShown } from "./theme";
+import { MainPage, warmTabs } from "./components/pages/MainPage";
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 600);
+}
 
 /** The root: one page frame, "main", whose first page is the main screen. */
 export function App() {
+  useEffect(() => {
+    firstScreenShown();
+    // Pages and tabs beyond the first screen are fetched once it has settled, so opening one paints at once.
+    whenIdle(() => {
+      warmPages();
+      warmTabs();
+    });
+  }, []);
   return (
-    <div id="frame-main" class="frame">
-      <Guard>
-        <MainPage />
-      </Guard>
-    </div>
+    <Frame>
+      <MainPage />
+    </Frame>
   );
 }

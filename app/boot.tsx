@@ -5,6 +5,8 @@ import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
+import { initIcons, initTheme } from "./theme";
+import { initNavigation } from "./nav";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
 export interface InitStep {
@@ -15,11 +17,11 @@ export interface InitStep {
 // In dependency order. The store has already loaded its document by the time this module runs (it is imported
 // above); the steps after it find the document in place.
 export const INIT_STEPS: InitStep[] = [
-  { name: "theme", run: () => {} },
-  { name: "navigation", run: () => {} },
-  { name: "icons", run: () => {} },
+  { name: "theme", run: initTheme },
+  { name: "navigation", run: initNavigation },
+  { name: "icons", run: initIcons },
   { name: "session", run: () => {} },
-  { name: "ui", run: () => {} },
+  { name: "ui", run: () => {} /* shared components need no start-up work */ },
   { name: "remote", run: () => {} },
   { name: "reports", run: () => {} },
   { name: "push", run: () => {} },

@@ -1,16 +1,162 @@
-import { live, me, state } from "../../store";
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { signal } from "@preact/signals";
+import { live, state, unreadTotal } from "../../store";
+import { platform } from "../../platform";
+import { atMain, currentTab, lazyPage, openSell, showModal, type PageKind, type TabId } from "../../nav";
+import { Icon } from "../ui/Icon";
+import { Badge, countText } from "../ui/Badge";
+import { HomeTab } from "./HomeTab";
+import type { WelcomeResult } from "./WelcomePage";
 
-const summary = live(() => ({ name: me().name, shops: state().shops.length, pieces: state().products.length }));
+export const WELCOMED_KEY = "kv.welcomed";
 
-/** The bottom page of the frame. */
+interface TabDef {
+  id: TabId;
+  label: string;
+  on: string;
+  off: string;
+  count?: "group" | "chat" | "wallet";
+}
+
+export const TABS: readonly TabDef[] = [
+  { id: "home", label: "Home", on: "home", off: "home-outline" },
+  { id: "shops", label: "Shops", on: "storefront", off: "storefront-outline" },
+  { id: "group", label: "Group buy", on: "account-group", off: "account-group-outline", count: "group" },
+  { id: "chat", label: "Chat", on: "chat", off: "chat-outline", count: "chat" },
+  { id: "wallet", label: "Orders", on: "wallet", off: "wallet-outline", count: "wallet" },
+];
+
+type None = Record<string, never>;
+
+// Home is part of the first screen; the other tabs are fetched when first opened (or warmed when idle).
+const TAB_PAGES: Record<Exclude<TabId, "home">, PageKind<None>> = {
+  shops: lazyPage("ShopsTab", () => import("./ShopsTab").then((m) => m.ShopsTab)),
+  group: lazyPage("GroupTab", () => import("./GroupTab").then((m) => m.GroupTab)),
+  chat: lazyPage("ChatTab", () => import("./ChatTab").then((m) => m.ChatTab)),
+  wallet: lazyPage("WalletTab", () => import("./WalletTab").then((m) => m.WalletTab)),
+};
+
+const WELCOME = lazyPage<{ close: (r?: WelcomeResult) => void }>("WelcomePage", () => import("./WelcomePage").then((m) => m.WelcomePage));
+
+/** Open orders per tab: held group-buy orders, unread messages, held orders. */
+export const tabCounts = live(() => {
+  let group = 0;
+  let held = 0;
+  for (const o of state().orders) {
+    if (o.status !== "held") continue;
+    held++;
+    if (o.mode === "group_buy") group++;
+  }
+  return { group, chat: unreadTotal(), wallet: held };
+});
+
+/** While true, a plain layer in the welcome's own ground hides the tabs, so Home is never seen before the welcome. */
+export const covered = signal(false);
+
+function welcomed(): boolean {
+  return platform().settings.getBool(WELCOMED_KEY) === true;
+}
+
+async function welcome(): Promise<void> {
+  try {
+    await WELCOME.load();
+    const result = showModal<WelcomeResult>(WELCOME, {}, { animate: false });
+    // The welcome has drawn its first frames by now; the cover can go.
+    setTimeout(() => (covered.value = false), 900);
+    const r = await result;
+    platform().settings.setBool(WELCOMED_KEY, true);
+    if (r?.sell) setTimeout(() => void openSell(), 300);
+  } catch (e) {
+    console.warn("welcome could not be shown:", e instanceof Error ? e.message : String(e));
+    covered.value = false;
+  }
+}
+
+/** The bottom page of the frame: the five tabs over the tab bar. */
 export function MainPage() {
-  const s = summary.value;
+  const tab = currentTab.value;
+  // A tab is built the first time it is shown and then kept, so its lists keep their place.
+  const [built] = useState(() => new Set<TabId>(["home"]));
+  built.add(tab);
+
+  useEffect(() => {
+    const offBack = platform().lifecycle.onBack(() => {
+      if (!atMain() || currentTab.peek() === "home") return false;
+      currentTab.value = "home";
+      return true;
+    });
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    if (!welcomed()) {
+      covered.value = true;
+      WELCOME.load().catch(() => {});
+      timers.push(setTimeout(() => void welcome(), 250));
+      timers.push(setTimeout(() => (covered.value = false), 6000));
+    }
+    return () => {
+      offBack();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, []);
+
+  const counts = tabCounts.value;
   return (
-    <main class="page main-page">
-      <h1 class="h1">Korvia</h1>
-      <p class="mut">
-        Hi {s.name} · {s.shops} shops · {s.pieces} pieces
-      </p>
-    </main>
+    <div class="main">
+      <div class="panes">
+        {TABS.filter((t) => built.has(t.id)).map((t) => (
+          <div key={t.id} id={`pane-${t.id}`} class={`pane${t.id === tab ? "" : " off"}`} role="tabpanel" aria-label={t.label} inert={t.id !== tab}>
+            {t.id === "home" ? <HomeTab /> : <LazyTab kind={TAB_PAGES[t.id]} />}
+          </div>
+        ))}
+      </div>
+      <nav class="tabbar" role="tablist" aria-label="Main">
+        {TABS.map((t) => {
+          const n = t.count ? counts[t.count] : 0;
+          const on = t.id === tab;
+          return (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              aria-controls={built.has(t.id) ? `pane-${t.id}` : undefined}
+              aria-label={n > 0 ? `${t.label}, ${countText(n)}` : t.label}
+              class={on ? "on" : ""}
+              onClick={() => (currentTab.value = t.id)}
+            >
+              <Icon name={on ? t.on : t.off} class="tab-i" />
+              <span class="tab-l">{t.label}</span>
+              {n > 0 && (
+                <span class="tab-n">
+                  <Badge count={n} kind={t.count === "chat" ? "unread" : "badge"} />
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </nav>
+      {covered.value && <div class="cover" aria-hidden="true" />}
+    </div>
   );
+}
+
+function LazyTab({ kind }: { kind: PageKind<None> }) {
+  const [Tab, setTab] = useState<ComponentType<None> | undefined>(() => kind.ready);
+  useEffect(() => {
+    if (Tab) return;
+    let alive = true;
+    kind.load().then(
+      (c) => alive && setTab(() => c),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [kind, Tab]);
+  return Tab ? <Tab /> : null;
+}
+
+/** Fetches the other tabs once the first screen has settled, so switching to one paints at once. */
+export function warmTabs(): void {
+  for (const kind of Object.values(TAB_PAGES)) kind.load().catch(() => {});
 }

@@ -1,0 +1,6 @@
+import { Placeholder } from "../ui/Placeholder";
+
+/** Not built yet: a page titled with its name. */
+export function AddStoryPage() {
+  return <Placeholder title="Add story" />;
+}

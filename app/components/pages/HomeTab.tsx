@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { allProducts, allShops, cartCount, live, me, saleMode, shopItems, type Product, type SaleMode } from "../../store";
+import { atMain, currentTab, openCart, openProduct, openProfile } from "../../nav";
+import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
+import { Carousel, type Slide, type SlideGo } from "../ui/Carousel";
+import { CreatorCard } from "../ui/CreatorCard";
+import { OpenShopCard } from "../ui/OpenShopCard";
+import { ProductGrid } from "../ui/ProductGrid";
+import { CATEGORIES, initials, myShop, naira, scanCode, signedIn, thumb } from "../ui/catalogSeams";
+
+const RANK: Record<SaleMode, number> = { ready: 0, group_buy: 1, sold_out: 2 };
+
+/**
+ * One piece per name: the first variant of the best sale mode (ready, then group buy, then sold out), kept at the
+ * place where the name first occurs.
+ */
+export function onePerName(pieces: readonly Product[]): Product[] {
+  const kept = new Map<string, Product>();
+  for (const p of pieces) {
+    const had = kept.get(p.name);
+    if (!had || RANK[saleMode(p)] < RANK[saleMode(had)]) kept.set(p.name, p);
+  }
+  return [...kept.values()];
+}
+
+/** The pieces Explore shows for a chip and a search text. */
+export function explore(list: readonly Product[], chip: string, search: string): Product[] {
+  const q = search.trim().toLowerCase();
+  return list.filter((p) => (chip === "All" || p.category === chip) && (!q || `${p.name} ${p.category} ${p.colour || ""}`.toLowerCase().includes(q)));
+}
+
+const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
+  { key: "walk", title: "Walk the shop. Then buy.", button: "See the shops", of: "Premium Slim-Fit Tee", from: "#14171a", to: "#2b3036", go: { tab: "shops" } },
+  { key: "free", title: "Free delivery from ₦25,000", button: "Shop tech", of: "Wireless Earbuds Pro", from: "#1c3f8f", to: "#0f2557", go: { category: "Tech" } },
+  { key: "escrow", title: "Pay here. Money stays safe till it arrives.", button: "Shop beauty", of: "Eau de Parfum 50ml", from: "#9c3a62", to: "#5e1d3a", go: { category: "Beauty" } },
+  { key: "group", title: "Group buys from the factory", button: "See group buys", of: "Court Classic Low Sneaker", from: "#8a5a2b", to: "#4e3016", go: { tab: "group" } },
+];
+
+const home = live(() => {
+  const products = allProducts();
+  const list = onePerName(products);
+  const slides: Slide[] = SLIDES.map(({ of, ...s }) => ({ ...s, picture: thumb(products.find((p) => p.name === of) ?? products[0]) }));
+  const cats = new Set(list.map((p) => p.category));
+  return {
+    bag: cartCount(),
+    shops: allShops().filter((s) => shopItems(s).length > 0),
+    mine: myShop(),
+    name: me().name,
+    interest: Array.isArray(me().interests) ? (me().interests?.[0] ?? "") : "",
+    signedIn: signedIn(),
+    list,
+    inStock: list.filter((p) => saleMode(p) === "ready").slice(0, 10),
+    chips: ["All", ...CATEGORIES.filter((c) => cats.has(c))],
+    slides,
+  };
+});
+
+const homeShown = () => currentTab.peek() === "home" && atMain();
+
+/** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
+export function HomeTab() {
+  const h = home.value;
+  const [search, setSearch] = useState("");
+  const [chip, setChip] = useState("All");
+  const chipNow = useRef(chip);
+  chipNow.current = chip;
+  const list = useRef<HTMLDivElement>(null);
+  const exploreAt = useRef<HTMLElement>(null);
+
+  // The first interest chosen on the welcome picks the Explore chip, as long as the user has not picked one.
+  useEffect(() => {
+    if (h.interest && chipNow.current === "All") setChip(h.interest);
+  }, [h.interest]);
+
+  const toExplore = (category?: string) => {
+    if (category) setChip(category);
+    setTimeout(() => {
+      try {
+        const box = list.current;
+        const sec = exploreAt.current;
+        if (!box || !sec) return;
+        const top = sec.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop - 8;
+        box.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+      } catch {
+        /* nothing to measure */
+      }
+    }, 60);
+  };
+
+  const onGo = (go: SlideGo) => {
+    if ("tab" in go) currentTab.value = go.tab;
+    else toExplore(go.category);
+  };
+
+  const scan = async () => {
+    const text = await scanCode();
+    if (text) {
+      setSearch(text);
+      toExplore();
+    }
+  };
+
+  const shown = explore(h.list, chip, search);
+  return (
+    <div class="pg home">
+      <h1 class="sr-only">Korvia</h1>
+      <header class="home-head">
+        <button type="button" class="home-me" aria-label="Profile" onClick={() => void openProfile()}>
+          {h.signedIn ? <span class="home-me-in">{initials(h.name || "You")}</span> : <Icon name="account-outline" />}
+        </button>
+        <form
+          class="search"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur();
+            toExplore();
+          }}
+        >
+          <Icon name="magnify" />
+          <input
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search"
+            placeholder="Search shoes, perfume, earbuds…"
+            value={search}
+            onInput={(e) => setSearch(e.currentTarget.value)}
+          />
+          <button type="button" class="search-scan" aria-label="Scan a QR code" onClick={() => void scan()}>
+            <Icon name="qrcode-scan" />
+          </button>
+        </form>
+        <IconButton icon="cart-outline" label="Cart" count={h.bag} onClick={() => void openCart()} />
+      </header>
+      <div class="scroll home-list" ref={list}>
+        <Carousel slides={h.slides} onGo={onGo} shown={homeShown} />
+
+        <section aria-label="Shops">
+          <div class="sec-head">
+            <h2 class="h3">Shops</h2>
+            <button type="button" class="sec-more" onClick={() => (currentTab.value = "shops")}>
+              See all
+            </button>
+          </div>
+          <div class="hrow">
+            {h.shops.map((s) => (
+              <CreatorCard key={s.id} shop={s} compact />
+            ))}
+          </div>
+        </section>
+
+        {h.inStock.length > 0 && (
+          <section aria-label="In stock now">
+            <div class="sec-head">
+              <h2 class="h3">In stock now</h2>
+            </div>
+            <div class="hrow">
+              {h.inStock.map((p) => (
+                <InStock key={p.id} piece={p} />
+              ))}
+            </div>
+          </section>
+        )}
+
+        {!h.mine && <OpenShopCard />}
+
+        <section ref={exploreAt} aria-label="Explore">
+          <div class="sec-head">
+            <h2 class="h3">Explore</h2>
+          </div>
+          <div class="hrow chips" role="group" aria-label="Categories">
+            {h.chips.map((c) => (
+              <button key={c} type="button" class={`chip${c === chip ? " on" : ""}`} aria-pressed={c === chip} onClick={() => setChip(c)}>
+                {c}
+              </button>
+            ))}
+          </div>
+          {shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function InStock({ piece }: { piece: Product }) {
+  const src = thumb(piece);
+  return (
+    <button type="button" class="instock" onClick={() => void openProduct(piece.id, null)}>
+      <span class="instock-img">{src && <img src={src} alt="" loading="lazy" decoding="async" />}</span>
+      <span class="sm instock-name">{piece.name}</span>
+      <span class="b sm">{naira(piece.retail)}</span>
+    </button>
+  );
+}

@@ -1,0 +1,36 @@
+import { shopItems, type Shop } from "../../store";
+import { openRoom, openShop } from "../../nav";
+import { areaName, initials, themeOf, thumb } from "./catalogSeams";
+
+/** A shop as a card: its front in the theme's ground with three pieces, its avatar, name and area. */
+export function CreatorCard({ shop, compact = false }: { shop: Shop; compact?: boolean }) {
+  const theme = themeOf(shop);
+  const pieces = shopItems(shop).slice(0, 3);
+  return (
+    <div class={`shopcard${compact ? " compact" : ""}`}>
+      <div class="shop-front" style={{ background: theme.ground }}>
+        {pieces.map((p) => {
+          const src = thumb(p);
+          return src ? <img key={p.id} src={src} alt="" loading="lazy" decoding="async" /> : <span key={p.id} />;
+        })}
+        <span class="pill shop-3d">3D</span>
+      </div>
+      <div class="shop-foot">
+        <span class="av" style={{ background: theme.accent }} aria-hidden="true">
+          {initials(shop.name)}
+        </span>
+        <span class="shop-words">
+          <span class="b shop-name">{shop.name}</span>
+          <span class="sm mut">{areaName(shop.area)}</span>
+        </span>
+      </div>
+      {/* One hit area over the whole card, so the card opens the shop while "Walk in" stays its own button. */}
+      <button type="button" class="shop-hit" aria-label={shop.name} onClick={() => void openShop(shop.slug)} />
+      {!compact && (
+        <button type="button" class="btn-sm btn-ghost shop-walk" onClick={() => void openRoom(shop.slug)}>
+          Walk in
+        </button>
+      )}
+    </div>
+  );
+}

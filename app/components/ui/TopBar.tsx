@@ -1,0 +1,24 @@
+import type { ComponentChildren } from "preact";
+import { back, openCart } from "../../nav";
+import { IconButton } from "./IconButton";
+import { bagCount } from "./bag";
+
+interface Props {
+  title?: string;
+  back?: boolean;
+  bag?: boolean;
+  /** Extra buttons before the bag. */
+  children?: ComponentChildren;
+}
+
+/** A page's top bar: back, title, and the bag with its count. */
+export function TopBar({ title = "", back: withBack = true, bag = true, children }: Props) {
+  return (
+    <header class="topbar">
+      {withBack && <IconButton icon="chevron-left" label="Back" bare onClick={() => void back()} />}
+      <h1 class="title">{title}</h1>
+      {children}
+      {bag && <IconButton icon="cart-outline" label="Cart" bare count={bagCount.value} onClick={() => void openCart()} />}
+    </header>
+  );
+}

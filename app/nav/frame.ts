@@ -1,0 +1,220 @@
+import { h, type ComponentType, type VNode } from "preact";
+import { signal } from "@preact/signals";
+import { platform } from "../platform";
+import { currentTab, type TabId } from "./tabs";
+
+/** How long a page takes to slide in or out. */
+export const SLIDE_MS = 220;
+/** A second navigation this soon after the last accepted one is a double tap. */
+export const GUARD_MS = 600;
+
+/** A kind of page: its component, loaded on first use so the first screen does not carry it. */
+export interface PageKind<P> {
+  readonly name: string;
+  load(): Promise<ComponentType<P>>;
+  /** The component once loaded; pushing it then needs no wait. */
+  readonly ready: ComponentType<P> | undefined;
+}
+
+export function lazyPage<P>(name: string, loader: () => Promise<ComponentType<P>>): PageKind<P> {
+  let ready: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  return {
+    name,
+    get ready() {
+      return ready;
+    },
+    load() {
+      if (ready) return Promise.resolve(ready);
+      pending ??= loader().then(
+        (c) => (ready = c),
+        (e: unknown) => {
+          // A failed fetch may work next time (the chunk was not cached yet).
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+export function eagerPage<P>(name: string, component: ComponentType<P>): PageKind<P> {
+  return { name, ready: component, load: () => Promise.resolve(component) };
+}
+
+export type Phase = "in" | "shown" | "out";
+
+export interface Entry {
+  key: number;
+  id: string | undefined;
+  name: string;
+  view: () => VNode;
+  phase: Phase;
+}
+
+/** Props every modal page gets: `close` ends it with a result (or none). */
+export interface ModalProps<R> {
+  close: (result?: R) => void;
+}
+
+export interface ModalEntry {
+  key: number;
+  name: string;
+  view: () => VNode;
+  animate: boolean;
+  close: (result?: unknown) => void;
+}
+
+let keys = 0;
+let lastNav = 0;
+
+/** The pages stacked above the main screen, bottom first; leaving pages stay until their slide ends. */
+export const stack = signal<Entry[]>([]);
+/** Full-screen modal pages over the frame, oldest first. */
+export const modals = signal<ModalEntry[]>([]);
+
+function active(): Entry[] {
+  return stack.peek().filter((e) => e.phase !== "out");
+}
+
+/** Pages in the frame, the main screen included. */
+export function depth(): number {
+  return 1 + active().length;
+}
+
+/** The id of the page on top; undefined for the main screen. */
+export function topId(): string | undefined {
+  return active().at(-1)?.id;
+}
+
+/** True when the main screen is what the user sees: no page stacked above it and no modal over it. */
+export function atMain(): boolean {
+  return active().length === 0 && modals.peek().length === 0;
+}
+
+function setPhase(key: number, phase: Phase): void {
+  stack.value = stack.peek().map((e) => (e.key === key ? { ...e, phase } : e));
+}
+
+function remove(key: number): void {
+  stack.value = stack.peek().filter((e) => e.key !== key);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string | undefined): Promise<void> {
+  const key = ++keys;
+  const view = () => h(Page as ComponentType<object>, props as object);
+  stack.value = [...stack.peek(), { key, id, name: kind.name, view, phase: "in" }];
+  return wait(SLIDE_MS).then(() => {
+    if (stack.peek().some((e) => e.key === key && e.phase === "in")) setPhase(key, "shown");
+  });
+}
+
+/**
+ * The one way to push a page. Skipped within 600 ms of the last accepted move, when the page on top already has the
+ * id, or — when the page right below has it — by going back to that page instead of stacking a second copy.
+ * Resolves when the move is done (at once when skipped; a page that cannot be loaded leaves the user where they are).
+ */
+export async function go<P>(kind: PageKind<P>, props: P, id?: string): Promise<void> {
+  const now = Date.now();
+  if (now - lastNav < GUARD_MS) return;
+  lastNav = now;
+  if (id !== undefined) {
+    const pages = active();
+    if (pages.at(-1)?.id === id) return;
+    if (pages.length >= 2 && pages.at(-2)?.id === id) return back();
+  }
+  let Page = kind.ready;
+  if (!Page) {
+    try {
+      Page = await kind.load();
+    } catch (e) {
+      console.warn(`page ${kind.name} could not be loaded:`, e instanceof Error ? e.message : String(e));
+      return;
+    }
+  }
+  return push(kind, Page, props, id);
+}
+
+/** Goes back one page; on the main screen there is nowhere to go. */
+export function back(): Promise<void> {
+  const top = active().at(-1);
+  if (!top) return Promise.resolve();
+  setPhase(top.key, "out");
+  return wait(SLIDE_MS).then(() => remove(top.key));
+}
+
+/** Selects a tab and, when pages are stacked above the main screen, returns to it in one step. */
+export function home(tab: TabId = "home"): Promise<void> {
+  currentTab.value = tab;
+  const pages = active();
+  const top = pages.at(-1);
+  if (!top) return Promise.resolve();
+  const dropped = new Set(pages.slice(0, -1).map((e) => e.key));
+  stack.value = stack.peek().filter((e) => !dropped.has(e.key));
+  return back();
+}
+
+/** Drops a page that failed to render, so the user is not left on a blank screen. */
+export function dropPage(key: number): void {
+  remove(key);
+}
+
+/**
+ * Shows a full-screen page over the frame and waits for its result: what it passes to `close`, or undefined when it
+ * is closed without one (the back key). A page that cannot be loaded gives undefined at once.
+ */
+export async function showModal<R, P extends object = object>(
+  kind: PageKind<P & ModalProps<R>>,
+  props: P,
+  opts: { animate?: boolean } = {},
+): Promise<R | undefined> {
+  const Page = kind.ready ?? (await kind.load());
+  const key = ++keys;
+  return new Promise<R | undefined>((resolve) => {
+    let done = false;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      modals.value = modals.peek().filter((m) => m.key !== key);
+      resolve(result as R | undefined);
+    };
+    const all = { ...props, close } as P & ModalProps<R>;
+    const view = () => h(Page as ComponentType<object>, all);
+    modals.value = [...modals.peek(), { key, name: kind.name, view, animate: opts.animate ?? true, close }];
+  });
+}
+
+/** Closes the newest modal without a result; false when none is open. */
+export function closeTopModal(): boolean {
+  const top = modals.peek().at(-1);
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
+/** The frame's part of the back key: a modal closes, a stacked page goes back, the main screen lets it pass. */
+export function handleBack(): boolean {
+  if (closeTopModal()) return true;
+  if (active().length > 0) {
+    void back();
+    return true;
+  }
+  return false;
+}
+
+let offBack: (() => void) | null = null;
+
+/** Starts navigation for this run: an empty stack on the Home tab, and the frame listening to the back key. */
+export function initNavigation(): void {
+  offBack?.();
+  stack.value = [];
+  modals.value = [];
+  currentTab.value = "home";
+  lastNav = 0;
+  offBack = platform().lifecycle.onBack(handleBack);
+}

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
+import { BASE_URL, launch, phone, shot } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const DEMO = { "kv.source.v2": "demo" };
+
+/** Every violation of the accessibility rules that matter here: names, contrast, roles. */
+async function axe(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  return errors;
+}
+
+const bagButton = (page: Page) => page.locator(".home-head").getByRole("button", { name: /^Cart/ });
+
+describe.each([
+  ["light", false],
+  ["dark", true],
+])("a first visit in demo mode (%s)", (look, dark) => {
+  it("welcome, Home, a piece with a size into the bag, and back", async () => {
+    const { context, page } = await phone(browser, { dark, settings: DEMO });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+
+    // The welcome lies over Home; Home is never seen before it.
+    await page.getByRole("button", { name: "Start shopping" }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(dark);
+    await page.waitForTimeout(2300);
+    await shot(page, `shell-${look}-1-welcome`);
+    expect(await axe(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Start shopping" }).click();
+    await page.getByRole("heading", { name: "What do you shop for?" }).waitFor();
+    await page.getByRole("button", { name: "Fashion" }).click();
+    await page.getByRole("radio", { name: "Lagos" }).click();
+    await page.waitForTimeout(900);
+    await shot(page, `shell-${look}-2-choices`);
+    expect(await axe(page)).toEqual([]);
+    await page.getByRole("button", { name: "Show me the shops" }).click();
+
+    // Home, with Fashion picked in Explore from the chosen interest.
+    await page.getByRole("heading", { name: "Explore" }).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.welcomed"))).toBe("true");
+    await page.waitForTimeout(600);
+    await shot(page, `shell-${look}-3-home`);
+    expect(await axe(page)).toEqual([]);
+    await expect.poll(() => page.getByRole("button", { name: "Fashion", pressed: true }).count()).toBe(1);
+
+    await page.locator(".home-list").evaluate((el) => el.scrollBy({ top: 700 }));
+    await page.waitForTimeout(500);
+    await shot(page, `shell-${look}-4-home-scrolled`);
+
+    await page.locator(".tile", { hasText: "Premium Slim-Fit Tee" }).first().click();
+    const product = page.locator(".page-layer .product");
+    await product.getByRole("button", { name: "Add to cart" }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, `shell-${look}-5-product`);
+    expect(await axe(page)).toEqual([]);
+
+    // No size yet: the size label turns red and nothing is added.
+    await product.getByRole("button", { name: "Add to cart" }).click();
+    await expect.poll(() => page.locator(".kv-toast").textContent()).toBe("Pick a size first");
+    await expect.poll(() => product.locator(".size.miss").count()).toBeGreaterThan(0);
+    await product.getByRole("radio", { name: "M", exact: true }).click();
+    await page.waitForTimeout(750);
+    await product.getByRole("button", { name: "Add to cart" }).click();
+    await expect.poll(() => page.locator(".kv-toast").textContent()).toBe("1 × Premium Slim-Fit Tee in your cart");
+    await expect.poll(() => product.getByRole("button", { name: "Cart, 1" }).count()).toBe(1);
+    await shot(page, `shell-${look}-6-added`);
+
+    // The browser's Back is the phone's back key.
+    await page.goBack();
+    await expect.poll(() => page.locator(".page-layer").count()).toBe(0);
+    await expect.poll(() => bagButton(page).getAttribute("aria-label")).toBe("Cart, 1");
+    await shot(page, `shell-${look}-7-back-home`);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the shell", () => {
+  it("text grows with the system font size", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    const heading = page.getByRole("heading", { name: "Explore" });
+    await heading.waitFor();
+    const size = () => heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const before = await size();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 20 } });
+    await expect.poll(size).toBeCloseTo(before * 1.25, 1);
+    await context.close();
+  });
+
+  it("the Chat tab goes back to Home on the back key, and a second back leaves Home alone", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    await page.getByRole("tab", { name: /^Chat/ }).click();
+    await expect.poll(() => page.getByRole("tab", { name: /^Chat/ }).getAttribute("aria-selected")).toBe("true");
+    await shot(page, "shell-chat-tab");
+    expect(await axe(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+    await context.close();
+  });
+});
