@@ -48,7 +48,13 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
   const [angle, setAngle] = useState(0);
   const [size, setSize] = useState("");
   const [miss, setMiss] = useState(false);
-  const [qty, setQty] = useState(1);
+  const [qty, setQtyState] = useState(1);
+  // Taps can come faster than renders: each one reads the quantity the previous one left.
+  const qtyNow = useRef(1);
+  const setQty = (n: number) => {
+    qtyNow.current = n;
+    setQtyState(n);
+  };
   const lastBuy = useRef(0);
 
   const v = useLive(() => {
@@ -77,9 +83,10 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
   const photo = views[angle] ?? pic(p);
 
   const more = () => {
-    if (qty >= max) toast(limitWhy(p));
-    else setQty(qty + 1);
+    if (qtyNow.current >= max) toast(limitWhy(p));
+    else setQty(qtyNow.current + 1);
   };
+  const fewer = () => setQty(Math.max(1, qtyNow.current - 1));
 
   const buy = (now: boolean) => {
     const t = Date.now();
@@ -90,7 +97,8 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
       toast("Pick a size first");
       return;
     }
-    const r = addToCart(p.id, qty, shopId, sizes.length > 0 ? size : "");
+    const want = qtyNow.current;
+    const r = addToCart(p.id, want, shopId, sizes.length > 0 ? size : "");
     if (!r.ok) {
       toast(r.why || "That did not go through");
       return;
@@ -99,7 +107,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
       void openCart();
       return;
     }
-    toast(r.added < qty ? `Only ${r.added} more left — added ${r.added}` : `${r.added} × ${p.name} in your cart`);
+    toast(r.added < want ? `Only ${r.added} more left — added ${r.added}` : `${r.added} × ${p.name} in your cart`);
   };
 
   const switchTo = (id: string) => {
@@ -199,7 +207,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
 
         <div class="pp-qty">
           <div class="qty">
-            <button type="button" class="qty-b" aria-label="Fewer" onClick={() => setQty(Math.max(1, qty - 1))}>
+            <button type="button" class="qty-b" aria-label="Fewer" onClick={fewer}>
               −
             </button>
             <span class="qty-n" aria-live="polite" aria-label={`Quantity ${qty}`}>

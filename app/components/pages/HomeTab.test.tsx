@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { installMemoryPlatform } from "../../platform";
+import { copy, fill, save, setProfile, state, type Product, type Shop } from "../../store";
+import { currentTab, initNavigation } from "../../nav";
+import { HomeTab, explore, onePerName } from "./HomeTab";
+
+const piece = (id: string, over: Partial<Product>) =>
+  fill({ id, name: id, category: "Fashion", retail: 1000, stock: 5, source: "lagos_stock", lead_days: 2, colour: "", img: null, ...over });
+
+const tee = (id: string, colour: string, stock: number) =>
+  piece(id, { name: "Tee", colour, stock, source: stock ? "lagos_stock" : "china_import", fixture: "rail", zone: "Tees" });
+
+const shopOf = (id: string, items: string[]): Shop => ({
+  id,
+  area: "yaba",
+  slug: id,
+  name: `Shop ${id}`,
+  owner: "A B",
+  handle: "@x",
+  category: "Fashion",
+  theme: "warm",
+  banner: "solid",
+  building: "shop",
+  tagline: "",
+  created: "2026-01-01",
+  rating: 0,
+  sold: 0,
+  views: 0,
+  refunds: 0,
+  has3d: false,
+  items,
+});
+
+describe("one piece per name", () => {
+  it("keeps the in-stock tee where the tee's name first occurs, though a group buy came first", () => {
+    const list = onePerName([tee("clay", "Clay", 0), piece("cap", { name: "Cap" }), tee("navy", "Navy", 4), tee("olive", "Olive", 9)]);
+    expect(list.map((p) => p.id)).toEqual(["navy", "cap"]);
+  });
+
+  it.each<[string, Product[], string]>([
+    ["ready beats group buy", [tee("g", "G", 0), tee("r", "R", 1)], "r"],
+    ["group buy beats sold out", [piece("s", { name: "Tee", stock: 0, source: "lagos_factory" }), tee("g", "G", 0)], "g"],
+    ["an equal later variant does not replace the first", [tee("a", "A", 1), tee("b", "B", 1)], "a"],
+  ])("%s", (_, pieces, kept) => {
+    expect(onePerName(pieces).map((p) => p.id)).toEqual([kept]);
+  });
+});
+
+describe("explore", () => {
+  const list = onePerName([tee("navy", "Navy", 3), tee("olive", "Olive", 3), piece("buds", { name: "Earbuds", category: "Tech", colour: "White" })]);
+  it.each([
+    ["All", "", ["navy", "buds"]],
+    ["Tech", "", ["buds"]],
+    ["All", "  NAVY ", ["navy"]],
+    ["All", "olive", []],
+    ["All", "tech", ["buds"]],
+    ["Fashion", "white", []],
+  ])("chip %s and search %j", (chip, search, ids) => {
+    expect(explore(list, chip, search).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe("the Home tab", () => {
+  let products: Product[];
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    installMemoryPlatform();
+    initNavigation();
+    products = [
+      ...Array.from({ length: 12 }, (_, i) => piece(`f${i}`, { name: `Fashion piece ${i}` })),
+      piece("lip", { name: "Lip Colour", category: "Beauty" }),
+      piece("lamp", { name: "Lamp", category: "Home", stock: 0, source: "china_import" }),
+    ];
+    state().products = copy(products);
+    state().shops = [shopOf("s1", ["f0", "f1"]), shopOf("s2", []), shopOf("s3", ["lip"])];
+    state().user.shop_id = null;
+    delete state().user.interests;
+    save();
+    await later(1);
+  });
+  afterEach(async () => {
+    cleanup();
+    await vi.runOnlyPendingTimersAsync();
+    vi.useRealTimers();
+  });
+
+  const later = (ms: number) => act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  const chipOn = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
+  const section = (name: string) => screen.getByRole("region", { name });
+
+  it("shows exactly ten pieces in stock now, and shops that have pieces", () => {
+    render(<HomeTab />);
+    expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
+    expect(within(section("Shops")).getAllByRole("button", { name: /^Shop s/ }).map((b) => b.getAttribute("aria-label"))).toEqual(["Shop s1", "Shop s3"]);
+    expect(screen.getByRole("button", { name: /Open your shop/ })).toBeTruthy();
+  });
+
+  it("leaves out In stock now when nothing is in stock, and the open-a-shop card for a seller", async () => {
+    for (const p of state().products) p.stock = 0;
+    state().shops.push({ ...shopOf("mine", []), mine: true });
+    state().user.shop_id = "mine";
+    save();
+    await later(1);
+    render(<HomeTab />);
+    expect(screen.queryByRole("region", { name: "In stock now" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Open your shop/ })).toBeNull();
+  });
+
+  it("offers the chips of the categories it has, and filters Explore by chip and search", () => {
+    render(<HomeTab />);
+    const explore = section("Explore");
+    expect(within(screen.getByRole("group", { name: "Categories" })).getAllByRole("button").map((b) => b.textContent)).toEqual(["All", "Fashion", "Home", "Beauty"]);
+    expect(chipOn()).toEqual(["All"]);
+    fireEvent.click(within(explore).getByRole("button", { name: "Beauty" }));
+    expect(within(explore).getAllByRole("button", { name: /₦/ }).map((b) => b.textContent)).toEqual([expect.stringContaining("Lip Colour")]);
+    fireEvent.click(within(explore).getByRole("button", { name: "All" }));
+    fireEvent.input(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "piece 11" } });
+    expect(within(explore).getAllByRole("button", { name: /₦/ })).toHaveLength(1);
+    fireEvent.input(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "no such thing" } });
+    expect(within(explore).getByText("No results")).toBeTruthy();
+  });
+
+  it("the first interest picks its chip; choosing All sticks until the interest changes", async () => {
+    render(<HomeTab />);
+    setProfile({ interests: ["Beauty", "Tech"] });
+    await later(1);
+    expect(chipOn()).toEqual(["Beauty"]);
+    fireEvent.click(screen.getByRole("button", { name: "All" }));
+    save();
+    await later(1);
+    expect(chipOn()).toEqual(["All"]);
+    setProfile({ interests: ["Home"] });
+    await later(1);
+    expect(chipOn()).toEqual(["Home"]);
+  });
+
+  it("an interest no piece has picks a chip that is not shown, and Explore says No results", async () => {
+    setProfile({ interests: ["Kids"] });
+    await later(1);
+    render(<HomeTab />);
+    expect(screen.queryByRole("button", { name: "Kids" })).toBeNull();
+    expect(within(section("Explore")).getByText("No results")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Beauty" }));
+    expect(within(section("Explore")).queryByText("No results")).toBeNull();
+  });
+
+  it("See all and the slides that name a tab switch tabs", () => {
+    render(<HomeTab />);
+    fireEvent.click(screen.getByRole("button", { name: "See all" }));
+    expect(currentTab.value).toBe("shops");
+  });
+});

@@ -1,0 +1,163 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
+import { save, state } from "../../store";
+import { Frame } from "../../nav/Frame";
+import { PAGES, currentTab, initNavigation, modals, openProfile, topId } from "../../nav";
+import { MainPage, covered } from "./MainPage";
+
+let p: MemoryPlatform;
+beforeAll(async () => {
+  await import("./WelcomePage");
+  await PAGES.sell.load();
+  await PAGES.profile.load();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = installMemoryPlatform({ "kv.welcomed": true });
+  initNavigation();
+  state().orders = [];
+  for (const t of state().threads) t.unread = 0;
+});
+afterEach(async () => {
+  cleanup();
+  // A change notice still queued would otherwise be lost with the fake clock and hold back every later one.
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+const show = () =>
+  render(
+    <Frame>
+      <MainPage />
+    </Frame>,
+  );
+const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
+const later = (ms: number) => act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe("tab badges", () => {
+  it.each([
+    [120, "Chat, 99+", "99+"],
+    [7, "Chat, 7", "7"],
+    [0, "Chat", null],
+  ])("%i unread messages: %s", async (unread, name, badge) => {
+    state().threads[0]!.unread = unread;
+    save();
+    show();
+    await later(10);
+    const t = tab(name);
+    expect(t.querySelector(".unread")?.textContent ?? null).toBe(badge);
+  });
+
+  it("counts held group-buy orders on Group buy and held orders on Orders, not refunded or delivered ones", async () => {
+    state().orders = [
+      { id: "ZQ1", status: "held", mode: "group_buy" },
+      { id: "ZQ2", status: "held", mode: "ready" },
+      { id: "ZQ3", status: "refunded", mode: "group_buy" },
+      { id: "ZQ4", status: "released", mode: "ready" },
+    ];
+    save();
+    show();
+    await later(10);
+    expect(tab("Group buy, 1").querySelector(".badge")?.textContent).toBe("1");
+    expect(tab("Orders, 2").querySelector(".badge")?.textContent).toBe("2");
+    state().orders[0]!.status = "refunded";
+    save();
+    await later(10);
+    expect(tab("Group buy")).toBeTruthy();
+    expect(tab("Orders, 1")).toBeTruthy();
+  });
+});
+
+describe("tabs", () => {
+  it("a tap selects the tab; a tab once built is kept, only hidden", async () => {
+    show();
+    const homePane = document.getElementById("pane-home");
+    fireEvent.click(tab("Shops"));
+    await later(10);
+    expect(currentTab.value).toBe("shops");
+    expect(tab("Shops").getAttribute("aria-selected")).toBe("true");
+    expect(homePane?.classList.contains("off")).toBe(true);
+    fireEvent.click(tab("Home"));
+    await later(10);
+    expect(document.getElementById("pane-home")).toBe(homePane);
+    expect(homePane?.classList.contains("off")).toBe(false);
+    expect(document.getElementById("pane-shops")?.classList.contains("off")).toBe(true);
+  });
+
+  it("back on another tab returns to Home; back on Home lets the app go", () => {
+    show();
+    fireEvent.click(tab(/^Chat/));
+    expect(p.lifecycle.pressBack()).toBe(true);
+    expect(currentTab.value).toBe("home");
+    expect(p.lifecycle.pressBack()).toBe(false);
+  });
+
+  it("back with a page stacked above goes back as usual and keeps the tab", async () => {
+    show();
+    fireEvent.click(tab(/^Chat/));
+    await later(700);
+    void openProfile();
+    await later(300);
+    expect(topId()).toBe("profile");
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await later(300);
+    expect(currentTab.value).toBe("chat");
+  });
+});
+
+describe("the first launch", () => {
+  beforeEach(() => {
+    p.settings.remove("kv.welcomed");
+  });
+
+  it("covers Home, shows the welcome after 250 ms, uncovers 900 ms later and remembers it once closed", async () => {
+    show();
+    expect(covered.value).toBe(true);
+    expect(document.querySelector(".cover")).not.toBeNull();
+    await later(249);
+    expect(modals.value).toHaveLength(0);
+    await later(1);
+    expect(modals.value).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Start shopping" })).toBeTruthy();
+    await later(899);
+    expect(covered.value).toBe(true);
+    await later(1);
+    expect(covered.value).toBe(false);
+    expect(p.settings.getBool("kv.welcomed")).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "Start shopping" }));
+    await later(300);
+    fireEvent.click(screen.getByRole("button", { name: "Skip" }));
+    await later(10);
+    expect(modals.value).toHaveLength(0);
+    expect(p.settings.getBool("kv.welcomed")).toBe(true);
+
+    cleanup();
+    initNavigation();
+    show();
+    await later(1000);
+    expect(modals.value).toHaveLength(0);
+    expect(covered.value).toBe(false);
+  });
+
+  it("the back key closes the welcome, which still counts as shown", async () => {
+    show();
+    await later(260);
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await later(10);
+    expect(modals.value).toHaveLength(0);
+    expect(p.settings.getBool("kv.welcomed")).toBe(true);
+  });
+
+  it("choosing to sell opens the open-a-shop page 300 ms after the welcome closes", async () => {
+    show();
+    await later(260);
+    fireEvent.click(screen.getByRole("button", { name: "Sell on Korvia" }));
+    await later(299);
+    expect(topId()).toBeUndefined();
+    await later(1);
+    expect(topId()).toBe("sell");
+  });
+});

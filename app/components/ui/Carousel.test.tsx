@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { Carousel, type Slide } from "./Carousel";
+import { lastScrollAt } from "../../tapGuard";
+
+const W = 400;
+const SLIDES: Slide[] = ["a", "b", "c", "d"].map((key, i) => ({
+  key,
+  title: `Slide ${key}`,
+  button: "Go",
+  picture: "",
+  from: "#111111",
+  to: "#222222",
+  go: i % 2 ? { tab: "shops" } : { category: "Tech" },
+}));
+
+// happy-dom lays nothing out and scrolls smoothly on its own clock: give every element a phone's width and make a
+// smooth scroll land at once (the carousel hears no scroll event from it either way, as a real pager may not).
+const saved: [string, PropertyDescriptor | undefined][] = [];
+beforeAll(() => {
+  for (const name of ["clientWidth", "scrollTo"]) saved.push([name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]);
+  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => W });
+  Object.defineProperty(HTMLElement.prototype, "scrollTo", {
+    configurable: true,
+    value(this: HTMLElement, o: ScrollToOptions) {
+      if (o.left !== undefined) this.scrollLeft = o.left;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, name, d);
+});
+
+let visible = true;
+let onGo = vi.fn();
+beforeEach(() => {
+  vi.useFakeTimers();
+  visible = true;
+  onGo = vi.fn();
+});
+afterEach(async () => {
+  cleanup();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+const later = (ms: number) => act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+function show() {
+  const r = render(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
+  const pager = r.container.querySelector<HTMLElement>(".hero-pager")!;
+  return {
+    pager,
+    page: () => Math.round(pager.scrollLeft / W),
+    bars: () => [...r.container.querySelectorAll(".hero-fill")].map((b) => b.className.replace("hero-fill", "").trim()),
+    swipeTo: async (page: number) => {
+      fireEvent.touchStart(pager);
+      pager.scrollLeft = page * W;
+      fireEvent.scroll(pager);
+      fireEvent.touchEnd(pager);
+      await later(120); // the scroll settles
+
+    },
+  };
+}
+
+describe("the hero carousel", () => {
+  it("starts on the first slide of the middle copy and starts its bar after 400 ms", async () => {
+    const c = show();
+    expect(c.page()).toBe(8);
+    expect(c.pager.children).toHaveLength(20);
+    expect(c.bars()).toEqual(["", "", "", ""]);
+    await later(400);
+    expect(c.bars()).toEqual(["run", "", "", ""]);
+  });
+
+  it("moves on every 5 s, filling the bars of the slides passed", async () => {
+    const c = show();
+    await later(400 + 5000);
+    await later(900);
+    expect(c.page()).toBe(9);
+    expect(c.bars()).toEqual(["full", "run", "", ""]);
+    await later(5000);
+    await later(900);
+    expect(c.page()).toBe(10);
+  });
+
+  it("holds still while Home is hidden and moves within 5 s of coming back", async () => {
+    const c = show();
+    visible = false;
+    await later(400 + 5000 + 900);
+    expect(c.page()).toBe(8);
+    visible = true;
+    await later(5000 + 900);
+    expect(c.page()).toBe(9);
+  });
+
+  it("after a swipe it stays put for 7 s with its bar full, then runs again", async () => {
+    const c = show();
+    await later(400);
+    const before = lastScrollAt();
+    await later(1);
+    await c.swipeTo(9);
+    expect(lastScrollAt()).toBeGreaterThan(before);
+    expect(c.bars()).toEqual(["full", "full", "", ""]);
+    await later(6700);
+    expect(c.page()).toBe(9);
+    expect(c.bars()).toEqual(["full", "full", "", ""]);
+    await later(300);
+    expect(c.bars()).toEqual(["full", "run", "", ""]);
+    await later(5000 + 900);
+    expect(c.page()).toBe(10);
+  });
+
+  it("reaching the first copy jumps back to the middle copy 450 ms after the page change", async () => {
+    const c = show();
+    await later(400);
+    await c.swipeTo(3);
+    expect(c.page()).toBe(3);
+    await later(449);
+    expect(c.page()).toBe(3);
+    await later(1);
+    expect(c.page()).toBe(2 * 4 + 3);
+  });
+
+  it("recentres before moving past the last page", async () => {
+    const c = show();
+    await later(400);
+    await c.swipeTo(19);
+    c.pager.scrollLeft = 19 * W; // the swipe's recentre not yet due
+    await later(7000 + 5000 + 900);
+    expect(c.page()).toBe(2 * 4 + 3 + 1);
+  });
+
+  it("a tap on a slide raises its target", () => {
+    const { pager } = show();
+    fireEvent.click(pager.children[9]!.querySelector("button")!);
+    expect(onGo).toHaveBeenCalledWith({ tab: "shops" });
+  });
+
+  it("stops every timer when it goes away", async () => {
+    const r = render(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
+    await later(400);
+    r.unmount();
+    await later(200); // the framework's own after-paint work
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

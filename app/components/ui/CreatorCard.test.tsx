@@ -1,0 +1,70 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { installMemoryPlatform } from "../../platform";
+import { fill, state } from "../../store";
+import { PAGES, initNavigation, stack } from "../../nav";
+import { CreatorCard } from "./CreatorCard";
+import { ProductGrid } from "./ProductGrid";
+
+beforeAll(async () => {
+  await PAGES.room.load();
+  await PAGES.shop.load();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  installMemoryPlatform();
+  initNavigation();
+});
+afterEach(async () => {
+  cleanup();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+const later = (ms: number) => act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe("the shop card", () => {
+  it.each([
+    ["the card", /^Ada's Rail$/, ["shop:adarail"]],
+    ["Walk in", "Walk in", ["store3d:adarail"]],
+  ])("a tap on %s opens only its page", async (_, name, ids) => {
+    const shop = state().shops.find((s) => s.slug === "adarail")!;
+    render(<CreatorCard shop={shop} />);
+    await later(700);
+    fireEvent.click(screen.getByRole("button", { name }));
+    await later(300);
+    expect(stack.value.map((e) => e.id)).toEqual(ids);
+  });
+
+  it("a compact card has no Walk in button", () => {
+    render(<CreatorCard shop={state().shops[0]!} compact />);
+    expect(screen.queryByRole("button", { name: "Walk in" })).toBeNull();
+  });
+});
+
+describe("the product grid", () => {
+  it("puts even positions down the left column and odd ones down the right", () => {
+    const pieces = ["a", "b", "c", "d", "e"].map((id) =>
+      fill({ id, name: `Piece ${id}`, category: "Home", retail: 100, stock: 1, source: "lagos_stock", lead_days: 2, colour: "", img: null }),
+    );
+    const { container } = render(<ProductGrid pieces={pieces} />);
+    const cols = [...container.querySelectorAll(".grid-col")].map((c) => [...c.querySelectorAll(".tile-name")].map((n) => n.textContent));
+    expect(cols).toEqual([
+      ["Piece a", "Piece c", "Piece e"],
+      ["Piece b", "Piece d"],
+    ]);
+  });
+
+  it("marks group buys with their shipping time and sold-out pieces", () => {
+    const pieces = [
+      fill({ id: "g", name: "Pool", category: "Home", retail: 100, stock: 0, source: "china_import", lead_days: 0, colour: "", img: null }),
+      fill({ id: "s", name: "Gone", category: "Home", retail: 100, stock: 0, source: "lagos_factory", lead_days: 2, colour: "", img: null }),
+    ];
+    render(<ProductGrid pieces={pieces} />);
+    expect(screen.getByText("Group buy")).toBeTruthy();
+    expect(screen.getByText("Ships in ~21 days")).toBeTruthy();
+    expect(screen.getByText("Sold out")).toBeTruthy();
+  });
+});

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installMemoryPlatform, type MemoryPlatform } from "../platform";
+import {
+  atMain,
+  back,
+  currentTab,
+  depth,
+  eagerPage,
+  go,
+  home,
+  initNavigation,
+  lazyPage,
+  modals,
+  showModal,
+  stack,
+  topId,
+  type ModalProps,
+} from ".";
+
+const Page = () => null;
+const kind = eagerPage<object>("Page", Page);
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = installMemoryPlatform();
+  initNavigation();
+});
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+/** Pushes a page 700 ms after the last move, past the double-tap guard, and lets its slide finish. */
+async function open(id?: string) {
+  await vi.advanceTimersByTimeAsync(700);
+  const done = go(kind, {}, id);
+  await vi.advanceTimersByTimeAsync(220);
+  await done;
+}
+
+const ids = () => stack.value.filter((e) => e.phase !== "out").map((e) => e.id);
+
+describe("go", () => {
+  it("pushes a page with its id and slides it in over 220 ms", async () => {
+    await vi.advanceTimersByTimeAsync(700);
+    void go(kind, {}, "cart");
+    expect(stack.value.map((e) => [e.id, e.phase])).toEqual([["cart", "in"]]);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(stack.value.map((e) => [e.id, e.phase])).toEqual([["cart", "shown"]]);
+    expect(depth()).toBe(2);
+    expect(topId()).toBe("cart");
+  });
+
+  it.each([
+    ["300 ms", 300, 1],
+    ["599 ms", 599, 1],
+    ["600 ms", 600, 2],
+  ])("a second move %s after the first counts only from 600 ms on", async (_, gap, pages) => {
+    await vi.advanceTimersByTimeAsync(700);
+    void go(kind, {}, "product:p1:");
+    await vi.advanceTimersByTimeAsync(gap);
+    void go(kind, {}, "shop:adarail");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ids()).toHaveLength(pages);
+  });
+
+  it("does nothing when the page on top already has the id", async () => {
+    await open("cart");
+    await open("cart");
+    expect(ids()).toEqual(["cart"]);
+  });
+
+  it("goes back to the page right below instead of stacking a second copy of it", async () => {
+    await open("shop:adarail");
+    await open("product:p1:sh1");
+    await open("shop:adarail");
+    await vi.advanceTimersByTimeAsync(220);
+    expect(ids()).toEqual(["shop:adarail"]);
+    expect(stack.value).toHaveLength(1);
+  });
+
+  it("pushes pages without an id every time", async () => {
+    await open();
+    await open();
+    expect(ids()).toEqual([undefined, undefined]);
+  });
+
+  it("leaves the user where they are when a page cannot be loaded, and tries again next time", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let calls = 0;
+    const flaky = lazyPage<object>("Flaky", () => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(Page)));
+    await vi.advanceTimersByTimeAsync(700);
+    await go(flaky, {}, "flaky");
+    expect(depth()).toBe(1);
+    await vi.advanceTimersByTimeAsync(700);
+    void go(flaky, {}, "flaky");
+    await vi.advanceTimersByTimeAsync(220);
+    expect(ids()).toEqual(["flaky"]);
+    warn.mockRestore();
+  });
+});
+
+describe("back and home", () => {
+  it("back drops the top page after its slide out", async () => {
+    await open("a");
+    await open("b");
+    void back();
+    expect(ids()).toEqual(["a"]);
+    expect(stack.value).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(stack.value.map((e) => e.id)).toEqual(["a"]);
+  });
+
+  it("back on the main screen does nothing", async () => {
+    await back();
+    expect(depth()).toBe(1);
+  });
+
+  it("home with a tab from three pages deep shows the main screen on that tab, and the dropped pages are gone", async () => {
+    await open("a");
+    await open("b");
+    await open("c");
+    currentTab.value = "shops";
+    void home("chat");
+    expect(currentTab.value).toBe("chat");
+    expect(depth()).toBe(1);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(stack.value).toEqual([]);
+    expect(p.lifecycle.pressBack()).toBe(false);
+  });
+});
+
+describe("the back key", () => {
+  it("goes back while pages are stacked and lets the press through on the main screen", async () => {
+    await open("a");
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(depth()).toBe(1);
+    expect(p.lifecycle.pressBack()).toBe(false);
+    expect(p.lifecycle.unhandledBacks).toBe(1);
+  });
+});
+
+describe("modal pages", () => {
+  type Answer = { n: number };
+  const Modal = (_: ModalProps<Answer>) => null;
+  const modal = eagerPage<ModalProps<Answer>>("Modal", Modal);
+
+  it("waits for the result the page closes with", async () => {
+    const result = showModal<Answer>(modal, {});
+    expect(modals.value).toHaveLength(1);
+    expect(atMain()).toBe(false);
+    modals.value[0]!.close({ n: 3 });
+    await expect(result).resolves.toEqual({ n: 3 });
+    expect(modals.value).toEqual([]);
+    expect(atMain()).toBe(true);
+  });
+
+  it("closes without a result on the back key, before any stacked page goes back", async () => {
+    await open("a");
+    const result = showModal<Answer>(modal, {});
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    expect(ids()).toEqual(["a"]);
+  });
+
+  it("takes only the first close", async () => {
+    const result = showModal<Answer>(modal, {});
+    const m = modals.value[0]!;
+    m.close({ n: 1 });
+    m.close({ n: 2 });
+    await expect(result).resolves.toEqual({ n: 1 });
+  });
+});
