@@ -32,7 +32,16 @@ export function insideScroller(target: EventTarget | null): boolean {
  * containers within 300 ms of the last scroll are dropped; everything else passes.
  */
 export function installTapGuard(root: Window = window): void {
-  root.addEventListener("scroll", scrolled, { capture: true, passive: true });
+  root.addEventListener(
+    "scroll",
+    (e) => {
+      // A view marked as scrolling records its own finger scrolls; its automatic moves (the carousel advancing)
+      // must not hold back taps everywhere else.
+      if (e.target instanceof HTMLElement && e.target.dataset.scrolling !== undefined) return;
+      scrolled();
+    },
+    { capture: true, passive: true },
+  );
   root.addEventListener(
     "click",
     (e) => {

@@ -90,6 +90,11 @@ describe("the Home tab", () => {
   });
   const chipOn = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
   const section = (name: string) => screen.getByRole("region", { name });
+  // Explore is built right after the first frame.
+  const home = async () => {
+    render(<HomeTab />);
+    await later(50);
+  };
 
   it("shows exactly ten pieces in stock now, and shops that have pieces", () => {
     render(<HomeTab />);
@@ -109,8 +114,8 @@ describe("the Home tab", () => {
     expect(screen.queryByRole("button", { name: /Open your shop/ })).toBeNull();
   });
 
-  it("offers the chips of the categories it has, and filters Explore by chip and search", () => {
-    render(<HomeTab />);
+  it("offers the chips of the categories it has, and filters Explore by chip and search", async () => {
+    await home();
     const explore = section("Explore");
     expect(within(screen.getByRole("group", { name: "Categories" })).getAllByRole("button").map((b) => b.textContent)).toEqual(["All", "Fashion", "Home", "Beauty"]);
     expect(chipOn()).toEqual(["All"]);
@@ -140,7 +145,7 @@ describe("the Home tab", () => {
   it("an interest no piece has picks a chip that is not shown, and Explore says No results", async () => {
     setProfile({ interests: ["Kids"] });
     await later(1);
-    render(<HomeTab />);
+    await home();
     expect(screen.queryByRole("button", { name: "Kids" })).toBeNull();
     expect(within(section("Explore")).getByText("No results")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Beauty" }));

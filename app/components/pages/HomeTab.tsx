@@ -101,7 +101,14 @@ export function HomeTab() {
     }
   };
 
-  const shown = explore(h.list, chip, search);
+  // Explore lies below the fold: it is built right after the first frame, which then shows sooner.
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    raf(() => setTimeout(() => setLater(true), 0));
+  }, []);
+
+  const shown = later ? explore(h.list, chip, search) : [];
   return (
     <div class="pg home">
       <h1 class="sr-only">Korvia</h1>
@@ -176,7 +183,7 @@ export function HomeTab() {
               </button>
             ))}
           </div>
-          {shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
+          {!later ? null : shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
         </section>
       </div>
     </div>

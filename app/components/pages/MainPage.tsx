@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { signal } from "@preact/signals";
 import { live, state, unreadTotal } from "../../store";
 import { platform } from "../../platform";
@@ -79,6 +79,12 @@ export function MainPage() {
   // A tab is built the first time it is shown and then kept, so its lists keep their place.
   const [built] = useState(() => new Set<TabId>(["home"]));
   built.add(tab);
+  // Decided before the first frame, so a first launch never shows Home before the welcome.
+  const [first] = useState(() => {
+    const w = !welcomed();
+    if (w) covered.value = true;
+    return w;
+  });
 
   useEffect(() => {
     const offBack = platform().lifecycle.onBack(() => {
@@ -87,8 +93,7 @@ export function MainPage() {
       return true;
     });
     const timers: ReturnType<typeof setTimeout>[] = [];
-    if (!welcomed()) {
-      covered.value = true;
+    if (first) {
       WELCOME.load().catch(() => {});
       timers.push(setTimeout(() => void welcome(), 250));
       timers.push(setTimeout(() => (covered.value = false), 6000));
@@ -97,7 +102,19 @@ export function MainPage() {
       offBack();
       for (const t of timers) clearTimeout(t);
     };
-  }, []);
+  }, [first]);
+
+  // The same element each render, so a tab switch or a new count never rebuilds the tabs' contents.
+  const contents = useMemo(
+    () => ({
+      home: <HomeTab />,
+      shops: <LazyTab kind={TAB_PAGES.shops} />,
+      group: <LazyTab kind={TAB_PAGES.group} />,
+      chat: <LazyTab kind={TAB_PAGES.chat} />,
+      wallet: <LazyTab kind={TAB_PAGES.wallet} />,
+    }),
+    [],
+  );
 
   const counts = tabCounts.value;
   return (
@@ -105,7 +122,7 @@ export function MainPage() {
       <div class="panes">
         {TABS.filter((t) => built.has(t.id)).map((t) => (
           <div key={t.id} id={`pane-${t.id}`} class={`pane${t.id === tab ? "" : " off"}`} role="tabpanel" aria-label={t.label} inert={t.id !== tab}>
-            {t.id === "home" ? <HomeTab /> : <LazyTab kind={TAB_PAGES[t.id]} />}
+            {contents[t.id]}
           </div>
         ))}
       </div>

@@ -69,6 +69,7 @@ function show() {
 describe("the hero carousel", () => {
   it("starts on the first slide of the middle copy and starts its bar after 400 ms", async () => {
     const c = show();
+    await later(20);
     expect(c.page()).toBe(8);
     expect(c.pager.children).toHaveLength(20);
     expect(c.bars()).toEqual(["", "", "", ""]);
@@ -146,5 +147,20 @@ describe("the hero carousel", () => {
     r.unmount();
     await later(200); // the framework's own after-paint work
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the carousel and the tap guard", () => {
+  it("its own scrolling does not count as a scroll; a swipe's start and end do", async () => {
+    const { installTapGuard } = await import("../../tapGuard");
+    installTapGuard(window);
+    const { pager } = show();
+    await later(1000);
+    const before = lastScrollAt();
+    pager.dispatchEvent(new Event("scroll"));
+    expect(lastScrollAt()).toBe(before);
+    await later(5);
+    fireEvent.touchStart(pager);
+    expect(lastScrollAt()).toBeGreaterThan(before);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { scrolled } from "../../tapGuard";
 
 export type SlideGo = { tab: "shops" | "group" } | { category: string };
@@ -148,9 +148,19 @@ export function Carousel({ slides, onGo, shown }: Props) {
     timers.current.settle = setTimeout(settle, SETTLE_MS);
   };
 
-  useLayoutEffect(() => {
-    jump(2 * n, false);
-  }, [n]);
+  // The stylesheet starts the pager on page 8 (scroll-initial-target), so nothing has to be measured before the first
+  // paint. Where the web view cannot do that, the first frame shows page 0, which looks the same, and the pager
+  // moves to page 8 right after it.
+  const [placed, setPlaced] = useState(false);
+  useEffect(() => {
+    const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    raf(() => {
+      if (st.current.gone) return;
+      const w = width();
+      if (w && pager.current && Math.round(pager.current.scrollLeft / w) !== st.current.index) jump(st.current.index, false);
+      setPlaced(true);
+    });
+  }, []);
 
   useEffect(() => {
     const s = st.current;
@@ -171,9 +181,14 @@ export function Carousel({ slides, onGo, shown }: Props) {
   for (let i = 0; i < COPIES * n; i++) {
     const sl = slides[mod(i, n)];
     if (!sl) continue;
-    const middle = i >= 2 * n && i < 3 * n;
+    // Only the page in view and its neighbours carry their slide; the rest are empty slots of the same width.
+    const near = Math.abs(i - index) <= 1 || (!placed && i === 0);
+    if (!near) {
+      pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
+      continue;
+    }
     pages.push(
-      <div key={i} class="hero-page" role="group" aria-roledescription="slide" aria-label={`${mod(i, n) + 1} of ${n}`} aria-hidden={i !== index}>
+      <div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} role="group" aria-roledescription="slide" aria-label={`${mod(i, n) + 1} of ${n}`} aria-hidden={i !== index}>
         <button
           type="button"
           class="hero-card"
@@ -187,7 +202,7 @@ export function Carousel({ slides, onGo, shown }: Props) {
               {sl.button} →
             </span>
           </span>
-          {sl.picture && <img class="hero-pic" src={sl.picture} alt="" loading={middle ? "eager" : "lazy"} decoding="async" />}
+          {sl.picture && <img class="hero-pic" src={sl.picture} alt="" decoding="async" />}
         </button>
       </div>,
     );

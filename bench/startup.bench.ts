@@ -1,0 +1,214 @@
+// How the first screen and the first taps feel on a slow phone: the built app in Chromium at 412 × 823 with the CPU
+// slowed down through CDP, a cold profile each run (cache off), median of 5. Figures and goals are printed, never
+// judged.
+import { execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import { launch } from "../e2e/browser";
+import { median, report } from "./measure";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const VIEWPORT = { width: 412, height: 823 };
+const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.escrow": "true" };
+
+const out = mkdtempSync(join(tmpdir(), "korvia-startup-"));
+execFileSync("node_modules/.bin/vite", ["build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
+
+const TYPES: Record<string, string> = {
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".html": "text/html",
+  ".webp": "image/webp",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".json": "application/json",
+};
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
+  let file = join(out, path);
+  if (!file.startsWith(out) || !existsSync(file) || path.endsWith("/")) file = join(out, "index.html");
+  res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
+  res.end(readFileSync(file));
+});
+await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+const addr = server.address();
+const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
+
+/** A fresh phone-sized profile with the demo world chosen, the cache off and the CPU slowed `rate` times. */
+async function coldPage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem("korvia-bench")) return;
+    sessionStorage.setItem("korvia-bench", "1");
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, SETTINGS);
+  // tsx keeps function names with a helper that the page lacks; the measuring code below needs it there too.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  // Each interaction's time to the next paint, as the browser itself measures it.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __events: { name: string; duration: number; id: number }[] };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId });
+      }
+    }).observe({ type: "event", buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function lcp(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) last = e.startTime;
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+        setTimeout(() => resolve(last), 1500);
+      }),
+  );
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(url, { waitUntil: "load" });
+  await page.getByRole("heading", { name: "Explore" }).waitFor();
+}
+
+/** Time from a tap to the paint that first shows what `ready` waits for, measured in the page. */
+async function tapToPaint(page: Page, target: Locator, ready: string): Promise<number> {
+  await page.evaluate(
+    (ready) => {
+      const w = window as unknown as { __tap?: Promise<number> };
+      w.__tap = new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`no paint of ${ready} after the tap`)), 15000);
+        document.addEventListener(
+          "click",
+          (ev) => {
+            const t0 = ev.timeStamp;
+            const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            if (document.querySelector(ready)) return done();
+            const mo = new MutationObserver(() => {
+              if (!document.querySelector(ready)) return;
+              mo.disconnect();
+              done();
+            });
+            mo.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    ready,
+  );
+  await target.tap();
+  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+}
+
+/** The browser's own tap-to-next-paint figure for the last interaction. */
+async function lastInteraction(page: Page): Promise<number> {
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const ev = (window as unknown as { __events: { duration: number; id: number }[] }).__events;
+    const id = ev.at(-1)?.id;
+    // Entries under 16 ms are not reported at all: such a tap counts as 16.
+    return id === undefined ? 16 : Math.max(16, ...ev.filter((e) => e.id === id).map((e) => e.duration));
+  });
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1024 / 1024;
+}
+
+const browser = await launch();
+const fig = {
+  lcp4: [] as number[],
+  lcp10: [] as number[],
+  product: [] as number[],
+  add: [] as number[],
+  size: [] as number[],
+  tab: [] as number[],
+  heapHome: [] as number[],
+  heap20: [] as number[],
+};
+const TILE = ".pane:not(.off) .grid .tile";
+try {
+  for (let run = 0; run < RUNS; run++) {
+    console.error(`run ${run + 1} of ${RUNS}`);
+    {
+      const { page, close } = await coldPage(browser, 10);
+      await openHome(page);
+      fig.lcp10.push(await lcp(page));
+      await close();
+    }
+    const { page, cdp, close } = await coldPage(browser, 4);
+    await openHome(page);
+    fig.lcp4.push(await lcp(page));
+    await page.waitForTimeout(2500);
+    fig.heapHome.push(await heapMb(cdp));
+
+    // A piece that has sizes: the first tee in Explore.
+    const tee = `${TILE}:has-text("Tee")`;
+    await page.locator(tee).first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    fig.product.push(await tapToPaint(page, page.locator(tee).first(), ".page-layer .product"));
+    await page.waitForTimeout(400);
+    const product = page.locator(".page-layer .product");
+    await product.getByRole("radio", { name: "M", exact: true }).tap();
+    fig.size.push(await lastInteraction(page));
+    await page.waitForTimeout(800);
+    await product.getByRole("button", { name: "Add to cart" }).tap();
+    fig.add.push(await lastInteraction(page));
+    await page.goBack();
+    await page.locator(".page-layer").waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "Shops" }).tap();
+    fig.tab.push(await lastInteraction(page));
+    await page.getByRole("tab", { name: "Home" }).tap();
+    await page.waitForTimeout(300);
+
+    const tiles = Math.min(12, await page.locator(TILE).count());
+    for (let i = 0; i < 20; i++) {
+      const tile = page.locator(TILE).nth(i % tiles);
+      await tile.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(350);
+      await tile.tap();
+      await page.locator(".page-layer .product").waitFor();
+      await page.waitForTimeout(650);
+      await page.goBack();
+      await page.locator(".page-layer").waitFor({ state: "detached" });
+    }
+    fig.heap20.push(await heapMb(cdp));
+    await close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(out, { recursive: true, force: true });
+}
+
+const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
+const mb = (xs: number[]) => `${median(xs).toFixed(2)} MB`;
+report(`start-up and taps, ${VIEWPORT.width}×${VIEWPORT.height}, cold, median of ${RUNS}`, [
+  ["home painted (LCP), CPU 4×", ms(fig.lcp4), "goal ≤ 250 ms"],
+  ["home painted (LCP), CPU 10×", ms(fig.lcp10), "goal ≤ 600 ms"],
+  ["tap on a piece to its page painted, 4×", ms(fig.product), "goal ≤ 120 ms"],
+  ["tap to next paint: a size, 4×", ms(fig.size), "goal ≤ 32 ms"],
+  ["tap to next paint: Add to cart, 4×", ms(fig.add), "goal ≤ 32 ms"],
+  ["tap to next paint: a tab, 4×", ms(fig.tab), "goal ≤ 32 ms"],
+  ["JS heap, home settled", mb(fig.heapHome), "goal ≤ 8 MB"],
+  ["JS heap, after 20 product pages and back", mb(fig.heap20), "goal ≤ 12 MB"],
+]);
+process.exit(0);
