@@ -44,8 +44,9 @@ function fieldText(v: unknown): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "bigint") return String(v);
   try {
-    const json: string | undefined = JSON.stringify(v);
-    return json ?? "";
+    // Functions and symbols stringify to undefined.
+    const json: unknown = JSON.stringify(v);
+    return typeof json === "string" ? json : "";
   } catch {
     return "";
   }
