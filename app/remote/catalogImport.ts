@@ -209,7 +209,8 @@ export async function setSource(source: DataSource): Promise<void> {
 export function ensureProduct(id: string, record: unknown, shopId: string, kind: Kind): void {
   const r = isRec(record) ? record : {};
   const title = typeof r.title === "string" && r.title.trim() ? store.clean(r.title) : "";
-  const known = product(id);
+  const catalog = remoteCatalog();
+  const known = product(id) ?? catalog?.products.find((p) => p.id === id);
   if (known) {
     if (known.stub === true && title) {
       known.name = title;
@@ -219,7 +220,6 @@ export function ensureProduct(id: string, record: unknown, shopId: string, kind:
     }
     return;
   }
-  const catalog = remoteCatalog();
   if (!catalog) return;
   const drop = kind === "drop";
   const named = parseId(id);

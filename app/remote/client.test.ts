@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { platform, type MemorySecureStore } from "../platform";
+import { installMemoryPlatform, platform, type MemorySecureStore } from "../platform";
 import { deadBase, fail, ok, scripted, type Scripted } from "../../test/scriptedServer";
 import {
   account,
@@ -42,7 +42,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const secure = () => platform().secure as MemorySecureStore;
+const mem = installMemoryPlatform();
+const secure = () => mem.secure;
 const signIn = (access = "A1", refreshToken = "R1") => adopt({ access_token: access, refresh_token: refreshToken, expires_in: 60 }, "+2348031234567");
 
 async function failure(p: Promise<unknown>): Promise<ApiError> {
@@ -146,15 +147,15 @@ describe("failures", () => {
 
 describe("timeouts", () => {
   async function settleWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
-    let done = false;
+    const seen = { done: false };
     p.then(
-      () => (done = true),
-      () => (done = true),
+      () => (seen.done = true),
+      () => (seen.done = true),
     );
     await vi.advanceTimersByTimeAsync(ms);
     // The abort travels through the socket layer on real I/O: give it a moment.
-    for (let i = 0; i < 50 && !done; i++) await new Promise((r) => setImmediate(r));
-    return done;
+    for (let i = 0; i < 50 && !seen.done; i++) await new Promise((r) => setImmediate(r));
+    return seen.done;
   }
 
   it("gives up on a silent server after 20 s", async () => {
@@ -358,10 +359,10 @@ describe("sign-in by code", () => {
 
 describe("the stored token record", () => {
   it.each([
-    ["unreadable JSON", (s: MemorySecureStore) => s.values.set(TOKENS_KEY, "{nope"), null],
-    ["a record without an access token", (s: MemorySecureStore) => s.values.set(TOKENS_KEY, '{"refresh":"R"}'), null],
-    ["a keystore that cannot be read", (s: MemorySecureStore) => (s.failReads = true), null],
-    ["a good record", (s: MemorySecureStore) => s.values.set(TOKENS_KEY, '{"access":"A","refresh":"R","expires":1,"email":"e"}'), "A"],
+    ["unreadable JSON", (s: MemorySecureStore): unknown => s.values.set(TOKENS_KEY, "{nope"), null],
+    ["a record without an access token", (s: MemorySecureStore): unknown => s.values.set(TOKENS_KEY, '{"refresh":"R"}'), null],
+    ["a keystore that cannot be read", (s: MemorySecureStore): unknown => (s.failReads = true), null],
+    ["a good record", (s: MemorySecureStore): unknown => s.values.set(TOKENS_KEY, '{"access":"A","refresh":"R","expires":1,"email":"e"}'), "A"],
   ] as const)("%s at start-up", async (_n, arrange, access) => {
     arrange(secure());
     await loadTokens();
