@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import { cart, me, product as storeProduct, rapi, remoteCatalog, setProfile, shopById as storeShop, state, useRemoteCatalog } from "../store";
-import { fail, ok, scripted, type Reply, type Scripted } from "../../test/scriptedServer";
+import { fail, ok, type Reply } from "../../test/scriptedServer";
+import { useScriptedServer } from "../../test/remoteServer";
 import {
   adopt,
   ensureProduct,
@@ -10,20 +11,13 @@ import {
   loadCatalog,
   provideFollowUps,
   remoteState,
-  setApiBaseUrl,
   setSource,
   SOURCE_KEY,
   startRemote,
   stateFor,
 } from ".";
 
-let srv: Scripted;
-beforeAll(async () => {
-  srv = await scripted();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = useScriptedServer();
 
 // Look-ups through the installed server catalogue first, as the store's own queries do.
 const product = (id: string) => remoteCatalog()?.products.find((p) => p.id === id) ?? storeProduct(id);
@@ -72,9 +66,6 @@ function world(over: { stores?: Reply; categories?: Reply; detail?: (slug: strin
 }
 
 beforeEach(() => {
-  srv.reset();
-  setApiBaseUrl(srv.base);
-  keep(null);
   useRemoteCatalog(null);
   state().cart = [];
   remoteState.assign({ source: "api", error: "", fee: 0, loading: false });

@@ -217,31 +217,29 @@ function common(id: string, r: Rec, index: CategoryIndex): Product {
 
 export type Kind = "listing" | "sku" | "drop";
 
-/** A piece a store lists; null without a listing uuid. */
-export function listingPiece(r: Rec, shop: Shop | null, index: CategoryIndex): Product | null {
-  const uuid = uuidOf(r);
-  if (!uuid) return null;
-  const p = common(idOf("listing", uuid), r, index);
+/** A piece in Lagos stock (a shop's listing or the platform's own), ready to ship in two days. */
+function onShelf(id: string, r: Rec, shop: Shop | null, index: CategoryIndex, remote: Rec): Product {
+  const p = common(id, r, index);
   p.stock = num(r.available);
   p.source = "lagos_stock";
   p.lead_days = 2;
   if (shop) p.shop_id = shop.id;
-  const storeUuid = shop?.remote && typeof shop.remote === "object" ? str((shop.remote as Rec).uuid) : "";
-  p.remote = { kind: "listing", listing_uuid: uuid, sku_uuid: str(r.sku_uuid), store_uuid: storeUuid || str(r.store_uuid) };
+  p.remote = remote;
   return p;
+}
+
+/** A piece a store lists; null without a listing uuid. */
+export function listingPiece(r: Rec, shop: Shop | null, index: CategoryIndex): Product | null {
+  const uuid = uuidOf(r);
+  if (!uuid) return null;
+  const storeUuid = isRec(shop?.remote) ? str(shop.remote.uuid) : "";
+  return onShelf(idOf("listing", uuid), r, shop, index, { kind: "listing", listing_uuid: uuid, sku_uuid: str(r.sku_uuid), store_uuid: storeUuid || str(r.store_uuid) });
 }
 
 /** A platform stock item of the house shop; null without a SKU uuid. */
 export function stockPiece(r: Rec, house: Shop | null, index: CategoryIndex): Product | null {
   const sku = uuidOf(r, "sku_uuid");
-  if (!sku) return null;
-  const p = common(idOf("sku", sku), r, index);
-  p.stock = num(r.available);
-  p.source = "lagos_stock";
-  p.lead_days = 2;
-  if (house) p.shop_id = house.id;
-  p.remote = { kind: "sku", sku_uuid: sku };
-  return p;
+  return sku ? onShelf(idOf("sku", sku), r, house, index, { kind: "sku", sku_uuid: sku }) : null;
 }
 
 const DAY_MS = 86_400_000;

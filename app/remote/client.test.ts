@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { installMemoryPlatform, platform, type MemorySecureStore } from "../platform";
-import { deadBase, fail, ok, scripted, type Scripted } from "../../test/scriptedServer";
+import { deadBase, fail, ok } from "../../test/scriptedServer";
+import { useScriptedServer } from "../../test/remoteServer";
 import {
   account,
   adopt,
@@ -26,18 +27,7 @@ import {
 } from ".";
 import { multipart } from "./multipart";
 
-let srv: Scripted;
-beforeAll(async () => {
-  srv = await scripted();
-});
-afterAll(async () => {
-  await srv.close();
-});
-beforeEach(() => {
-  srv.reset();
-  setApiBaseUrl(srv.base);
-  keep(null);
-});
+const srv = useScriptedServer();
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
 import { me } from "../store";
-import { fail, ok, scripted, type Scripted } from "../../test/scriptedServer";
+import { fail, ok } from "../../test/scriptedServer";
+import { useScriptedServer } from "../../test/remoteServer";
 import {
   account,
   adopt,
-  keep,
   loadSession,
   needSignIn,
   provideFollowUps,
@@ -14,24 +14,14 @@ import {
   sendCode,
   session,
   SESSION_KEY,
-  setApiBaseUrl,
   setSignInPage,
   signedIn,
   signOut,
   verify,
 } from ".";
 
-let srv: Scripted;
-beforeAll(async () => {
-  srv = await scripted();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = useScriptedServer();
 beforeEach(() => {
-  srv.reset();
-  setApiBaseUrl(srv.base);
-  keep(null);
   session.user = null;
   platform().settings.remove(SESSION_KEY);
   setSignInPage(null);
