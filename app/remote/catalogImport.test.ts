@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform";
-import { cart, me, product as storeProduct, rapi, remoteCatalog, setProfile, shopById as storeShop, state, useRemoteCatalog } from "../store";
+import { addToCart, cart, me, product, rapi, remoteCatalog, setProfile, shopById, state, useRemoteCatalog } from "../store";
 import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import {
@@ -19,16 +19,13 @@ import {
 
 const srv = useScriptedServer();
 
-// Look-ups through the installed server catalogue first, as the store's own queries do.
-const product = (id: string) => remoteCatalog()?.products.find((p) => p.id === id) ?? storeProduct(id);
-const shopById = (id: string) => remoteCatalog()?.shops.find((s) => s.id === id) ?? storeShop(id);
 const page = (items: unknown[]): Reply => ok(items, { pagination: { last_page: 1 } });
 const money = (naira: number) => ({ amount: naira * 100, formatted: `₦${naira}` });
 const soon = new Date(Date.now() + 40 * 3600_000).toISOString();
 
 const STORES = [
-  { uuid: "s1", slug: "ada-styles", name: "Ada Styles", bio: "Gowns <and> more", state: "Oyo", rating: { average: 4.5, count: 12 }, units_sold: 30, avatar_url: "https://img.test/a.png", preview_images: ["https://img.test/p.png", 3] },
-  { uuid: "s2", slug: "korvia", name: "Korvia" },
+  { uuid: "s1", slug: "ada-styles", name: "Ada Styles", theme: { accent: "#0f6b3f" }, area: { name: "Victoria Island" }, bio: "Gowns <and> more", state: "Oyo", rating: { average: 4.5, count: 12 }, units_sold: 30, avatar_url: "https://img.test/a.png", preview_images: ["https://img.test/p.png", 3] },
+  { uuid: "s2", slug: "korvia", name: "Korvia", theme: { key: "sand" }, area: "Ikeja" },
   { uuid: "s3", slug: "broken shop", name: "Broken" },
 ];
 const LISTINGS = {
@@ -88,6 +85,8 @@ describe("the catalogue import", () => {
       owner: "Ada Styles",
       handle: "@ada-styles",
       tagline: "Gowns and more",
+      theme: "lagos",
+      area: "vi",
       state: "Oyo",
       banner: "stripes",
       building: "storefront",
@@ -100,7 +99,8 @@ describe("the catalogue import", () => {
       previews: ["https://img.test/p.png"],
       remote: { uuid: "s1" },
     });
-    expect(shopById("api:s2")).toMatchObject({ state: "Lagos", rating: 0, reviews: 0, sold: 0, previews: [] });
+    expect(shopById("api:s3")).toMatchObject({ theme: "rose", area: "yaba" });
+    expect(shopById("api:s2")).toMatchObject({ theme: "sand", area: "ikeja", state: "Lagos", rating: 0, reviews: 0, sold: 0, previews: [] });
     expect(product("api:l:l1")).toMatchObject({
       name: "Ankara gown",
       retail: 25000,
@@ -131,6 +131,15 @@ describe("the catalogue import", () => {
     expect(product("api:d:d3")).toMatchObject({ category: "Beauty", lead_days: 21, moq: 1, shop_id: "api:s2" });
     expect(srv.seen.some((s) => s.path === "/stores/broken%20shop")).toBe(true);
     expect(remoteState).toMatchObject({ loading: false, error: "" });
+  });
+
+  it("a bag of demo pieces loses them when the server catalogue arrives", async () => {
+    world();
+    expect(addToCart("p1", 1, "sh1").ok).toBe(true);
+    useRemoteCatalog({ shops: [], products: [] }, false);
+    expect(cart()).toHaveLength(1);
+    await loadCatalog();
+    expect(cart()).toHaveLength(0);
   });
 
   it("reads at most five pages of fifty of each list", async () => {

@@ -1,5 +1,4 @@
-import { me, product, remoteCatalog, useRemoteCatalog, type Product, type Shop } from "../store";
-import * as store from "../store";
+import { AREAS, clean, me, product, remoteCatalog, THEMES, useRemoteCatalog, type Product, type Shop } from "../store";
 import { all, get } from "./client";
 import { ApiError } from "./errors";
 import { background, followUps } from "./followups";
@@ -15,11 +14,8 @@ import {
   shopOf,
   stockPiece,
   str,
-  type AreaRef,
   type Kind,
-  type Rec,
   type Tables,
-  type ThemeRef,
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
@@ -40,18 +36,7 @@ export function stateFor(): string {
   return (STATES as readonly string[]).includes(s) ? s : "Lagos";
 }
 
-function refs<T>(v: unknown, ok: (x: Rec) => x is Rec & T): readonly T[] {
-  return Array.isArray(v) ? v.filter((x): x is Rec & T => isRec(x) && ok(x)) : [];
-}
-
-// The store's themes and Lagos areas, read where the catalogue module publishes them.
-function tables(): Tables {
-  const s = store as unknown as Record<string, unknown>;
-  return {
-    themes: refs<ThemeRef>(s.THEMES, (x): x is Rec & ThemeRef => typeof x.key === "string" && typeof x.accent === "string"),
-    areas: refs<AreaRef>(s.AREAS, (x): x is Rec & AreaRef => typeof x.id === "string" && typeof x.name === "string"),
-  };
-}
+const TABLES: Tables = { themes: THEMES, areas: AREAS };
 
 /** What the server's lists held, as fetched. */
 export interface CatalogAnswers {
@@ -90,7 +75,7 @@ function listingsOf(detail: unknown): unknown[] {
 export async function buildCatalog(
   answers: CatalogAnswers,
   detail: (slug: string) => Promise<unknown>,
-  t: Tables = tables(),
+  t: Tables = TABLES,
   now = Date.now(),
 ): Promise<{ shops: Shop[]; products: Product[] }> {
   const index = indexCategories(answers.categories);
@@ -99,7 +84,7 @@ export async function buildCatalog(
   answers.stores.forEach((r, n) => {
     if (!isRec(r)) return;
     const shop = shopOf(r, n, t);
-    const uuid = shop ? str(shop.remote && (shop.remote as Rec).uuid) : "";
+    const uuid = shop && isRec(shop.remote) ? str(shop.remote.uuid) : "";
     if (!shop || byUuid.has(uuid)) return;
     byUuid.set(uuid, shop);
     shops.push(shop);
@@ -208,9 +193,8 @@ export async function setSource(source: DataSource): Promise<void> {
  */
 export function ensureProduct(id: string, record: unknown, shopId: string, kind: Kind): void {
   const r = isRec(record) ? record : {};
-  const title = typeof r.title === "string" && r.title.trim() ? store.clean(r.title) : "";
-  const catalog = remoteCatalog();
-  const known = product(id) ?? catalog?.products.find((p) => p.id === id);
+  const title = typeof r.title === "string" && r.title.trim() ? clean(r.title) : "";
+  const known = product(id);
   if (known) {
     if (known.stub === true && title) {
       known.name = title;
@@ -220,6 +204,7 @@ export function ensureProduct(id: string, record: unknown, shopId: string, kind:
     }
     return;
   }
+  const catalog = remoteCatalog();
   if (!catalog) return;
   const drop = kind === "drop";
   const named = parseId(id);

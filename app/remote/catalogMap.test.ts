@@ -1,26 +1,10 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import type { Product } from "../store";
+import { AREAS, THEMES, type Product } from "../store";
 import { aisleOf, areaId, guessAisle, indexCategories, isOpenDrop, leadDays, mainAisle, themeKey, type Tables } from "./catalogMap";
 import { buildCatalog } from "./catalogImport";
 
-// The store's own tables, as the catalogue module defines them.
-const TABLES: Tables = {
-  themes: [
-    { key: "warm", accent: "#14171a" },
-    { key: "lagos", accent: "#0f6b3f" },
-    { key: "rose", accent: "#9c3a62" },
-    { key: "cobalt", accent: "#1c3f8f" },
-    { key: "sand", accent: "#8a5a2b" },
-    { key: "ink", accent: "#2b2b33" },
-  ],
-  areas: [
-    { id: "yaba", name: "Yaba" },
-    { id: "ikeja", name: "Ikeja" },
-    { id: "vi", name: "Victoria Island" },
-    { id: "lekki", name: "Lekki Phase 1" },
-  ],
-};
+const TABLES: Tables = { themes: THEMES, areas: AREAS };
 
 describe("themes", () => {
   it.each([
