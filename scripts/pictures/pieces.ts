@@ -137,12 +137,19 @@ function sneakerSide(p: Paint, ids: Ids): string {
   ].join("");
 }
 
+/** The rubber sole of a shoe seen from the front or back, between `left` and `right`, with its shadow. */
+function sole(ids: Ids, left: number, right: number): string {
+  return (
+    shadow(ids, 200, 318, (right - left) / 2 + 16, 10, 0.25) +
+    `<path d="M${left} 286 Q${left - 4} 316 ${left + 28} 318 H${right - 28} Q${right + 4} 316 ${right} 286 Z" fill="#f5f3ee" stroke="#d8d4cb" stroke-width="2"/>`
+  );
+}
+
 function sneakerFront(p: Paint, ids: Ids): string {
   const c = p.main;
   const panel = p.accent ?? shade(c, -0.18);
   return [
-    shadow(ids, 200, 318, 116, 10),
-    `<path d="M100 286 Q96 316 128 318 H272 Q304 316 300 286 Z" fill="#f5f3ee" stroke="#d8d4cb" stroke-width="2"/>`,
+    sole(ids, 100, 300),
     `<path d="M140 224 Q142 170 174 148 L182 214 Z M260 224 Q258 170 226 148 L218 214 Z" fill="${shade(c, -0.14)}"/>`,
     `<path d="M178 214 L182 128 Q200 118 218 128 L222 214 Z" fill="${ids.body(c, 0.2, -0.1, true)}"/>`,
     `<path d="M106 290 Q102 240 140 222 Q170 208 200 207 Q230 208 260 222 Q298 240 294 290 Z" fill="${ids.body(c, 0.18, -0.22)}"/>`,
@@ -156,8 +163,7 @@ function sneakerBack(p: Paint, ids: Ids): string {
   const c = p.main;
   const panel = p.accent ?? shade(c, -0.18);
   return [
-    shadow(ids, 200, 318, 100, 10),
-    `<path d="M112 286 Q108 316 138 318 H262 Q292 316 288 286 Z" fill="#f5f3ee" stroke="#d8d4cb" stroke-width="2"/>`,
+    sole(ids, 112, 288),
     `<path d="M118 290 Q110 222 140 180 Q168 152 200 150 Q232 152 260 180 Q290 222 282 290 Z" fill="${ids.body(c, 0.16, -0.22)}"/>`,
     `<path d="M150 184 Q200 162 250 184 Q240 200 200 200 Q160 200 150 184 Z" fill="${shade(c, -0.5)}"/>`,
     `<path d="M170 290 Q166 236 184 206 H216 Q234 236 230 290 Z" fill="${panel}"/>`,
