@@ -56,7 +56,7 @@ describe("server access in the browser", () => {
   });
 
   it("demo mode sends nothing to the server", async () => {
-    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true, "kv.source.v2": '"demo"' } });
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true, "kv.source.v2": "demo" } });
     const seen = await scriptApi(page, world);
     await page.goto(BASE_URL);
     await expect.poll(() => page.locator("#app").innerText()).toContain("Korvia");

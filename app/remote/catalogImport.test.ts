@@ -275,10 +275,10 @@ describe("switching the source", () => {
     await setSource("demo");
     expect(remoteCatalog()).toBeNull();
     expect(remoteState).toMatchObject({ source: "demo", error: "" });
-    expect(platform().settings.getText(SOURCE_KEY)).toBe('"demo"');
+    expect(platform().settings.getText(SOURCE_KEY)).toBe("demo");
     await setSource("api");
     expect(product("api:l:l1")).toBeDefined();
-    expect(platform().settings.getText(SOURCE_KEY)).toBe('"api"');
+    expect(platform().settings.getText(SOURCE_KEY)).toBe("api");
   });
 });
 

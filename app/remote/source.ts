@@ -67,11 +67,12 @@ export function storedSource(): DataSource {
   try {
     value = JSON.parse(text);
   } catch {
-    /* an older build kept the bare word */
+    /* the bare word, as stored */
   }
   return value === "demo" ? "demo" : "api";
 }
 
+/** Kept as the bare word "demo" or "api"; a JSON-quoted word written by an earlier build still reads right. */
 export function storeSource(source: DataSource): void {
-  platform().settings.setText(SOURCE_KEY, JSON.stringify(source));
+  platform().settings.setText(SOURCE_KEY, source);
 }
