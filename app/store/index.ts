@@ -12,3 +12,5 @@ export * from "./chat";
 export * from "./stories";
 export * from "./escrow";
 export * from "./cart";
+export * from "./people";
+export * from "./replies";
