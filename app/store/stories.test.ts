@@ -321,6 +321,27 @@ describe("server mode", () => {
     expect(state().storySeen).toBeUndefined();
   });
 
+  it("turns a failing server into an empty feed, a refusal or nothing, never an exception", async () => {
+    const boom = () => {
+      throw new Error("OFFLINE");
+    };
+    useRemoteApi({
+      on: () => true,
+      storyFeed: boom,
+      isStorySeen: boom,
+      markStorySeen: boom,
+      storyToChat: () => Promise.reject(new Error("OFFLINE")),
+      addStory: () => Promise.reject(new Error("Could not read that photo")),
+      removeStory: boom,
+    });
+    expect(storyFeed()).toEqual([]);
+    expect(isStorySeen("api:st:1")).toBe(false);
+    expect(() => { markStorySeen("api:st:1"); }).not.toThrow();
+    await expect(addStory("api:l:9", "/x/s.jpg")).resolves.toEqual({ ok: false, why: "Could not read that photo" });
+    await expect(storyToChat("api:st:1")).resolves.toBeUndefined();
+    await expect(removeStory("api:st:1")).resolves.toBeUndefined();
+  });
+
   it("works locally while the delegate is installed but server mode is off", () => {
     const { d } = delegate(false);
     expect(feedShops()).toContain("sh1");

@@ -61,6 +61,23 @@ const STORY_REPLIES: Record<SaleMode, string> = {
   group_buy: "That one is a group buy. Pay in the card and you join the next batch from the factory.",
 };
 
+type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "addStory" | "removeStory" | "storyToChat";
+
+/** The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. */
+function ask<T>(op: StoryOp, fallback: T, ...args: unknown[]): T {
+  try {
+    const answer = remote(op, ...args);
+    if (answer instanceof Promise) return answer.catch(() => fallback) as T;
+    return answer as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function failed(e: unknown): Result<{ story?: Story }> {
+  return { ok: false, why: e instanceof Error && e.message ? e.message : "That did not go through" };
+}
+
 function time(at: unknown): number {
   return typeof at === "string" ? Date.parse(at) : Number.NaN;
 }
@@ -145,7 +162,10 @@ function talkedTo(): Set<string> {
 
 /** The story bar: the user's own shop first, then shops with something unseen, then the newest first. */
 export function storyFeed(): StoryGroup[] {
-  if (rapi("storyFeed")) return remote("storyFeed") as StoryGroup[];
+  if (rapi("storyFeed")) {
+    const feed = ask<unknown>("storyFeed", []);
+    return Array.isArray(feed) ? (feed as StoryGroup[]) : [];
+  }
   refresh();
   const mineId = me().shop_id;
   const talk = talkedTo();
@@ -175,13 +195,13 @@ function seen(id: string): boolean {
 }
 
 export function isStorySeen(id: string): boolean {
-  if (rapi("isStorySeen")) return Boolean(remote("isStorySeen", id));
+  if (rapi("isStorySeen")) return Boolean(ask<unknown>("isStorySeen", false, id));
   return seen(id);
 }
 
 export function markStorySeen(id: string): void {
   if (rapi("markStorySeen")) {
-    remote("markStorySeen", id);
+    ask("markStorySeen", undefined, id);
     return;
   }
   if (typeof id !== "string" || seen(id)) return;
@@ -191,7 +211,13 @@ export function markStorySeen(id: string): void {
 
 /** Posts a story of the user's own shop tagging one of its pieces, on its own or over a photo. */
 export function addStory(pieceId: string, photo?: string | null): Result<{ story: Story }> | Promise<Result<{ story?: Story }>> {
-  if (rapi("addStory")) return remote("addStory", pieceId, photo ?? null) as Promise<Result<{ story?: Story }>>;
+  if (rapi("addStory")) {
+    try {
+      return Promise.resolve(remote("addStory", pieceId, photo ?? null) as Result<{ story?: Story }>).catch(failed);
+    } catch (e) {
+      return Promise.resolve(failed(e));
+    }
+  }
   const mineId = me().shop_id;
   const shop = mineId ? shopById(mineId) : undefined;
   if (!shop) return { ok: false, why: "Open a shop to post stories" };
@@ -212,7 +238,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
 
 /** Takes down a story of the user's own shop; anyone else's is left alone. The photo file is the caller's. */
 export function removeStory(id: string): undefined | Promise<unknown> {
-  if (rapi("removeStory")) return Promise.resolve(remote("removeStory", id));
+  if (rapi("removeStory")) return Promise.resolve(ask<unknown>("removeStory", undefined, id));
   const mineId = me().shop_id;
   const list = storyList();
   const i = list.findIndex((s) => s.id === id);
@@ -228,7 +254,7 @@ export function removeStory(id: string): undefined | Promise<unknown> {
  * the story, its piece or its shop is gone.
  */
 export function storyToChat(id: string): Message | undefined | Promise<unknown> {
-  if (rapi("storyToChat")) return Promise.resolve(remote("storyToChat", id));
+  if (rapi("storyToChat")) return Promise.resolve(ask<unknown>("storyToChat", undefined, id));
   const story = storyList().find((s) => s.id === id);
   if (!story) return undefined;
   const piece = product(story.product_id);
