@@ -10,7 +10,7 @@ const order = (id: string, status: string, method = "wallet", shop_id: string | 
 
 function withOrders(...orders: O[]): void {
   // Newest first, as the document keeps them.
-  state().orders = orders;
+  (state() as { orders: unknown[] }).orders = orders;
 }
 
 beforeEach(() => {
@@ -145,7 +145,7 @@ describe("never throwing", () => {
   it("answers any text with a non-empty line, whatever the orders look like", () => {
     fc.assert(
       fc.property(anyText, fc.array(fc.anything(), { maxLength: 4 }), fc.anything(), (text, orders, thread) => {
-        state().orders = orders as never[];
+        (state() as { orders: unknown[] }).orders = orders;
         for (const line of [supportReply(text), personReply(text), poolReply(text, (thread ?? {}))]) {
           expect(typeof line).toBe("string");
           expect(line.length).toBeGreaterThan(0);

@@ -88,7 +88,7 @@ describe("the daily sample stories", () => {
   it("shows other shops once the user chats with them or orders from them", () => {
     expect(feedShops()).not.toContain("sh2");
     thread("sh2");
-    state().orders.push({ id: "ZQ1", shop_id: "sh3", amount: 1000, status: "held" });
+    (state().orders as unknown[]).push({ id: "ZQ1", shop_id: "sh3", amount: 1000, status: "held" });
     expect(feedShops()).toEqual(expect.arrayContaining(["sh2", "sh3"]));
   });
 
