@@ -430,6 +430,16 @@ describe("the remote chat hook", () => {
     expect(h.open.mock.calls).toEqual([["support"], ["api:0d3f"], ["api:0d3f"]]);
   });
 
+  it("titles the shell of a server shop's chat with the shop's name from the server catalogue", () => {
+    hook();
+    store.useRemoteCatalog({ shops: [{ id: "api:0d3f", name: "Femi Gadgets" }], products: [] }, false);
+    try {
+      expect(thread("api:0d3f")?.title).toBe("Femi Gadgets");
+    } finally {
+      store.useRemoteCatalog(null, false);
+    }
+  });
+
   it("hands a send to the hook and answers with its result untouched", async () => {
     const h = hook({ send: () => Promise.resolve({ ok: false as const, why: "Sign in to chat" }) });
     await expect(send("support", "hello")).resolves.toEqual({ ok: false, why: "Sign in to chat" });

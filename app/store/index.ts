@@ -14,3 +14,5 @@ export * from "./escrow";
 export * from "./cart";
 export * from "./people";
 export * from "./replies";
+export * from "./format";
+export * from "./myshop";

@@ -2,7 +2,7 @@
 // Each answer is a pure function of the text (and, for support, the user's orders); none of them can throw, whatever
 // the text holds.
 import { shopById } from "./catalog";
-import { naira } from "./nairaText";
+import { naira } from "./format";
 import { state } from "./state";
 
 /** The fields of an order the assistant reads; the money model owns the full record. */

@@ -5,7 +5,7 @@ import { product, saleMode, shopById, type SaleMode } from "./catalog";
 import { freshStamp, postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
 import { rapi, remote } from "./hooks";
-import { naira } from "./nairaText";
+import { naira } from "./format";
 import type { Shop } from "./pieces";
 import { later, me, save, state, type Result } from "./state";
 
