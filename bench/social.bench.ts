@@ -27,7 +27,7 @@ const sends = bench(200, () => store.send(shop.id, "Is the jacket still in stock
 const totals = bench(2000, () => store.unreadTotal());
 
 report(`chats (${store.threads().length} chats, ${store.threads().reduce((n, t) => n + t.msgs.length, 0)} messages)`, [
-  ["send a message", `${median(sends).toFixed(3)} ms`, "goal ≤ 2 ms"],
-  ["unreadTotal", `${median(totals).toFixed(3)} ms`, "goal ≤ 2 ms"],
+  ["send a message", `${median(sends).toFixed(4)} ms`, "goal ≤ 2 ms"],
+  ["unreadTotal", `${median(totals).toFixed(4)} ms`, "goal ≤ 2 ms"],
 ]);
 process.exit(0);
