@@ -70,6 +70,21 @@ describe("thread keys", () => {
     expect(threads()).toHaveLength(before);
   });
 
+  it("keeps the chat of a shop that closed: its history, new lines and read marks, but nobody to send to", async () => {
+    thread("sh1");
+    postCard("sh1", "them", "Your order is on its way");
+    state().shops = state().shops.filter((s) => s.id !== "sh1");
+    store.useRemoteCatalog(null, false);
+    expect(thread("sh1")?.msgs).toHaveLength(2);
+    postSystem("sh1", "₦5,000 released to the seller.");
+    expect(last("sh1").text).toBe("₦5,000 released to the seller.");
+    markRead("sh1");
+    expect(unreadTotal()).toBe(1);
+    expect(send("sh1", "hello?")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(last("sh1").text).toBe("₦5,000 released to the seller.");
+  });
+
   it("gives every kind of chat the id th_ followed by its key", () => {
     const made = [
       thread("sh1")!,
@@ -394,7 +409,7 @@ describe("groups, people and pools", () => {
 });
 
 describe("removing threads", () => {
-  const transfer = (status: "held" | "released") => ({ type: "transfer" as const, id: "tr1", amount: 5000, note: "", rule: "confirm", due: null, status });
+  const transfer = (status: "held" | "released") => ({ type: "transfer" as const, id: "tr1", amount: 5000, note: "", rule: "confirm" as const, due: null, status });
 
   it("answers false for a missing key, refuses while money is held, and removes once it is released", () => {
     expect(removeThread("sh99")).toBe(false);

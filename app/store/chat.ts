@@ -145,8 +145,9 @@ export function unreadTotal(): number {
 }
 
 /**
- * The thread of a key. A known shop or support gets its thread made on first use; a server-owned key gets an
- * unsaved shell and starts loading; person chats, groups and pools are only found, never made here.
+ * The thread of a key. An existing thread is always found; a known shop or support gets its thread made on first
+ * use; a server-owned key gets an unsaved shell and starts loading; person chats, groups and pools are never made
+ * here.
  */
 export function thread(key: string): Thread | undefined {
   if (typeof key !== "string" || key === "") return undefined;
@@ -165,11 +166,13 @@ export function thread(key: string): Thread | undefined {
     }
     return t;
   }
-  if (isLocalChat(key)) return find(key);
-  const shop = key === "support" ? undefined : shopById(key);
-  if (key !== "support" && !shop) return undefined;
+  // A chat outlives its shop: its history, held money and unread count must stay reachable, so an existing thread
+  // is always found. Only a known shop or support gets a new one.
   const found = find(key);
   if (found) return found;
+  if (isLocalChat(key)) return undefined;
+  const shop = key === "support" ? undefined : shopById(key);
+  if (key !== "support" && !shop) return undefined;
   const t: Thread = { id: `th_${key}`, shop_id: key, title: shop?.name ?? "", unread: 0, msgs: [] };
   if (shop) t.msgs.push({ from: "system", text: SHOP_CHAT_NOTE, at: nowIso() });
   all().push(t);
@@ -256,7 +259,8 @@ export function send(key: string, text: string): undefined | false | No | Promis
     }
   }
   const t = thread(key);
-  if (!t) return false;
+  // Nobody is left to answer in the chat of a closed shop.
+  if (!t || (!isLocalChat(key) && key !== "support" && !shopById(key))) return false;
   const at = nowIso();
   t.msgs.push({ from: "me", text: body, at, status: "sent" });
   save();
