@@ -1,4 +1,5 @@
 import { changed, me, save, type Result } from "./state";
+import type { Story, StoryGroup } from "./stories";
 
 /**
  * The server side's delegate. While it is installed and `on()` answers true, each store operation of the same name
@@ -6,12 +7,13 @@ import { changed, me, save, type Result } from "./state";
  */
 export interface RemoteApi {
   on(): boolean;
-  storyFeed?: (...args: never[]) => unknown;
-  isStorySeen?: (...args: never[]) => unknown;
-  markStorySeen?: (...args: never[]) => unknown;
-  storyToChat?: (...args: never[]) => unknown;
-  addStory?: (...args: never[]) => unknown;
-  removeStory?: (...args: never[]) => unknown;
+  storyFeed?: () => StoryGroup[];
+  isStorySeen?: (id: string) => boolean;
+  markStorySeen?: (id: string) => unknown;
+  /** Deferred; truthy when the server accepted the purchase. */
+  storyToChat?: (id: string) => unknown;
+  addStory?: (pieceId: string, photo: string | null) => Promise<Result<{ story?: Story }>>;
+  removeStory?: (id: string) => unknown;
   sendEscrow?: (...args: never[]) => unknown;
   releaseEscrow?: (...args: never[]) => unknown;
   cancelEscrow?: (...args: never[]) => unknown;

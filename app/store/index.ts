@@ -12,5 +12,7 @@ export * from "./chat";
 export * from "./stories";
 export * from "./escrow";
 export * from "./cart";
+export * from "./people";
+export * from "./replies";
 export * from "./format";
 export * from "./myshop";

@@ -1,6 +1,8 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
+import type { Thread } from "./chat";
 import type { Product, Shop } from "./pieces";
+import type { Story } from "./stories";
 import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
@@ -42,9 +44,9 @@ export interface State {
   leads: unknown[];
   stock_log: Rec[];
   tx: Rec[];
-  threads: Rec[];
+  threads: Thread[];
   overrides?: Record<string, Record<string, unknown>>;
-  stories?: Rec[];
+  stories?: Story[];
   storySeen?: Record<string, number>;
   storyDay?: string;
   shop_orders?: Rec[];
