@@ -12,3 +12,8 @@ export * from "./chat";
 export * from "./stories";
 export * from "./escrow";
 export * from "./cart";
+export * from "./ids";
+export * from "./guards";
+export * from "./money";
+export * from "./wallet";
+export * from "./orders";

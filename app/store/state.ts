@@ -1,6 +1,9 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
 import type { Product, Shop } from "./pieces";
+import type { CartLine } from "./cart";
+import type { Commission, Order, StockEntry } from "./orders";
+import type { WalletEntry } from "./wallet";
 import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
@@ -36,12 +39,12 @@ export interface State {
   user: User;
   products: Product[];
   shops: Shop[];
-  cart: Rec[];
-  orders: Rec[];
-  commissions: Rec[];
+  cart: CartLine[];
+  orders: Order[];
+  commissions: Commission[];
   leads: unknown[];
-  stock_log: Rec[];
-  tx: Rec[];
+  stock_log: StockEntry[];
+  tx: WalletEntry[];
   threads: Rec[];
   overrides?: Record<string, Record<string, unknown>>;
   stories?: Rec[];
