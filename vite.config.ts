@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
-import { contentSecurityPolicy } from "./scripts/csp";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
 
 function csp(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, process.cwd(), "VITE_");

@@ -80,7 +80,7 @@ function fresh(): State {
 /** Replaces every collection of the wrong kind by its empty default; the rest is kept. */
 function shape(d: Record<string, unknown>): State {
   for (const k of LISTS) if (k in d && !Array.isArray(d[k])) d[k] = [];
-  for (const k of ["cart", "orders", "commissions", "leads", "stock_log", "tx", "threads"] as const) if (!(k in d)) d[k] = [];
+  for (const k of ["shops", "cart", "orders", "commissions", "leads", "stock_log", "tx", "threads"] as const) if (!(k in d)) d[k] = [];
   for (const k of MAPS) if (k in d && !isObject(d[k])) d[k] = {};
   if (!isObject(d.user)) d.user = copy(SEED_USER);
   // Records inside the collections that are not objects cannot be read by anything: drop them.
