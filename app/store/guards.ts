@@ -1,6 +1,6 @@
 // Two guards shared by the operations that move money.
 import { remote, type RemoteOp } from "./hooks";
-import type { No, Result } from "./state";
+import { state, type No, type Result } from "./state";
 
 /** A result now, or later when the server answers. */
 export type Answer<T extends object = object> = Result<T> | Promise<Result<T>>;
@@ -8,7 +8,8 @@ export type Answer<T extends object = object> = Result<T> | Promise<Result<T>>;
 /** A second tap on a buying button within this time is ignored. */
 export const REPEAT_MS = 700;
 
-const lastCall = new Map<string, { key: string; at: number; answer: unknown }>();
+// The document is part of the key: after a reset to the demo world nothing of the old world is answered again.
+const lastCall = new Map<string, { key: string; at: number; doc: object; answer: unknown }>();
 
 function argsKey(args: unknown[]): string | null {
   try {
@@ -34,10 +35,11 @@ export function once<A extends unknown[], R>(name: string, op: (...args: A) => R
   return (...args: A): R => {
     const key = argsKey(args);
     const now = Date.now();
+    const doc = state();
     const last = lastCall.get(name);
-    if (key !== null && last?.key === key && now >= last.at && now - last.at < REPEAT_MS) return last.answer as R;
+    if (key !== null && last?.key === key && last.doc === doc && now >= last.at && now - last.at < REPEAT_MS) return last.answer as R;
     const answer = op(...args);
-    if (key !== null && succeeded(answer)) lastCall.set(name, { key, at: now, answer });
+    if (key !== null && succeeded(answer)) lastCall.set(name, { key, at: now, doc, answer });
     else lastCall.delete(name);
     return answer;
   };

@@ -15,7 +15,15 @@ export function rand36(n: number): string {
   return s;
 }
 
-/** Draws ids until one is free; after a few unlucky draws the maker is asked for a longer form. */
+/**
+ * The random part of the `attempt`-th draw: three characters, and past a few clashes (a crowded millisecond, or a
+ * random source that repeats itself) the attempt's number as well, so the search always ends.
+ */
+function random(attempt: number): string {
+  return attempt < 8 ? rand36(3) : rand36(3) + attempt.toString(36);
+}
+
+/** Draws ids until one is free. */
 function fresh(make: (attempt: number) => string, taken: (id: string) => boolean): string {
   for (let attempt = 0; ; attempt++) {
     const id = make(attempt);
@@ -30,14 +38,13 @@ function fresh(make: (attempt: number) => string, taken: (id: string) => boolean
 export function orderId(index: number, taken: (id: string) => boolean): string {
   return fresh((attempt) => {
     const tail = time36().slice(-5).toUpperCase();
-    // Past a few clashes (a busy millisecond), widen the random part rather than loop on a crowded space.
-    return `ZQ${tail}${rand36(attempt < 8 ? 3 : 6).toUpperCase()}${index}`;
+    return `ZQ${tail}${random(attempt).toUpperCase()}${index}`;
   }, taken);
 }
 
 /** A ledger or stock-log id: the prefix ("t", "g"), the time in base 36 and three random characters. */
 export function entryId(prefix: string, taken: (id: string) => boolean): string {
-  return fresh((attempt) => `${prefix}${time36()}${rand36(attempt < 8 ? 3 : 6)}`, taken);
+  return fresh((attempt) => `${prefix}${time36()}${random(attempt)}`, taken);
 }
 
 /**
