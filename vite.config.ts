@@ -17,6 +17,8 @@ function csp(mode: string, dev: boolean): Plugin {
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [preact(), csp(mode, command === "serve" && mode !== "production")],
+  // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
+  publicDir: "app/assets",
   build: {
     target: "es2022",
     outDir: "dist",

@@ -9,13 +9,8 @@ const { state, fill } = store;
 
 // ---- checkout: 30 lines over 5 shops ----
 
+// The five seed shops, and thirty pieces with shelves deep enough for every run.
 const shops = ["sh1", "sh2", "sh3", "sh4", "sh5"];
-for (const id of shops) {
-  if (!state().shops.some((s) => s.id === id)) {
-    const base = state().shops[0];
-    if (base) state().shops.push({ ...base, id, slug: id, name: `Shop ${id}`, items: [] });
-  }
-}
 const pieces: string[] = [];
 for (let i = 0; i < 30; i++) {
   const id = `bench${i}`;

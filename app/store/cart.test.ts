@@ -6,6 +6,7 @@ import {
   cartTotal,
   checkout,
   copy,
+  createShop,
   me,
   onSignal,
   payCard,
@@ -21,7 +22,7 @@ import {
   type CheckoutOk,
   type Result,
 } from "./index";
-import { addPiece, addShop, chatTexts, nextTap, ok, useTestWorld } from "./testWorld";
+import { addPiece, chatTexts, nextTap, ok, useTestWorld } from "./testWorld";
 
 useTestWorld();
 
@@ -61,24 +62,23 @@ describe("addToCart", () => {
   });
 
   it("refuses a sold-out piece by name", () => {
-    addPiece({ id: "gone1", name: "Clay Vase", stock: 0, source: "lagos_factory" });
-    expect(addToCart("gone1", 1, null, "")).toEqual({ ok: false, why: "Clay Vase is sold out" });
+    product("p16")!.stock = 0;
+    expect(addToCart("p16", 1, "sh4", "")).toEqual({ ok: false, why: "Shea Day Cream 100ml is sold out" });
   });
 
   it("adds only what is left of a ready piece and then refuses, counting every shop and size", () => {
-    addPiece({ id: "low", stock: 3 });
-    expect(addToCart("low", 5, "sh1", "M")).toEqual({ ok: true, added: 3 });
+    // The black reading lamp has 3 on the shelf.
+    expect(addToCart("p40", 5, "sh3", "")).toEqual({ ok: true, added: 3 });
     nextTap(vi);
-    expect(addToCart("low", 1, "sh4", "L")).toEqual({ ok: false, why: "You already have all 3 in your bag" });
-    expect(cart()).toEqual([{ product_id: "low", qty: 3, shop_id: "sh1", size: "M" }]);
+    expect(addToCart("p40", 1, null, "")).toEqual({ ok: false, why: "You already have all 3 in your bag" });
+    expect(cart()).toEqual([{ product_id: "p40", qty: 3, shop_id: "sh3", size: "" }]);
   });
 
   it("holds a group-buy piece up to 99 units over all its lines", () => {
-    addPiece({ id: "gb", stock: 0, source: "china_import" });
-    expect(addToCart("gb", 60, "sh1", "M")).toMatchObject({ ok: true, added: 60 });
-    expect(addToCart("gb", 60, "sh1", "L")).toMatchObject({ ok: true, added: 39 });
+    expect(addToCart("p3", 60, "sh1", "9")).toMatchObject({ ok: true, added: 60 });
+    expect(addToCart("p3", 60, "sh1", "10")).toMatchObject({ ok: true, added: 39 });
     nextTap(vi);
-    expect(addToCart("gb", 1, "", "S")).toEqual({ ok: false, why: "You already have all 99 in your bag" });
+    expect(addToCart("p3", 1, "", "8")).toEqual({ ok: false, why: "You already have all 99 in your bag" });
     expect(cartCount()).toBe(99);
   });
 
@@ -106,10 +106,10 @@ describe("addToCart", () => {
   });
 
   it("lets a refused add be tried again at once", () => {
-    addPiece({ id: "late", stock: 0, source: "lagos_factory" });
-    expect(addToCart("late", 1, "", "").ok).toBe(false);
-    product("late")!.stock = 4;
-    expect(addToCart("late", 1, "", "")).toEqual({ ok: true, added: 1 });
+    product("p16")!.stock = 0;
+    expect(addToCart("p16", 1, "sh4", "").ok).toBe(false);
+    product("p16")!.stock = 4;
+    expect(addToCart("p16", 1, "sh4", "")).toEqual({ ok: true, added: 1 });
   });
 });
 
@@ -117,11 +117,10 @@ describe("the server copy of the bag", () => {
   it("is told after each change that the buyer made, but not after a refused clamp", () => {
     const cartChanged = vi.fn();
     useRemoteApi({ on: () => true, cartChanged });
-    addPiece({ id: "low", stock: 3 });
-    addToCart("low", 2, "sh1", "");
-    setCartQty("low", "sh1", 1, "");
-    setCartQty("low", "sh1", 7, "");
-    setCartQty("low", "sh1", 0, "");
+    addToCart("p40", 2, "sh3", "");
+    setCartQty("p40", "sh3", 1, "");
+    setCartQty("p40", "sh3", 7, "");
+    setCartQty("p40", "sh3", 0, "");
     replaceCart([{ product_id: "p1", qty: 1 }]);
     expect(cartChanged).toHaveBeenCalledTimes(3);
   });
@@ -149,14 +148,15 @@ describe("the server copy of the bag", () => {
 
 describe("setCartQty", () => {
   beforeEach(() => {
-    addPiece({ id: "low", stock: 3 });
-    addToCart("low", 1, "sh1", "M");
-    addToCart("low", 1, "sh1", "L");
+    // Two sizes of the tee on one piece whose shelf holds 3.
+    product("p1")!.stock = 3;
+    addToCart("p1", 1, "sh1", "M");
+    addToCart("p1", 1, "sh1", "L");
   });
 
   it.each([0, -1])("takes the line out for %s", (qty) => {
-    expect(setCartQty("low", "sh1", qty, "M")).toEqual({ ok: true });
-    expect(cart()).toEqual([{ product_id: "low", qty: 1, shop_id: "sh1", size: "L" }]);
+    expect(setCartQty("p1", "sh1", qty, "M")).toEqual({ ok: true });
+    expect(cart()).toEqual([{ product_id: "p1", qty: 1, shop_id: "sh1", size: "L" }]);
   });
 
   it.each<[string, unknown, string]>([
@@ -166,26 +166,26 @@ describe("setCartQty", () => {
     ["10⁹", 1e9, "Choose between 1 and 99 of each item"],
   ])("refuses %s and changes nothing", (_, qty, why) => {
     const before = snapshot();
-    expect(setCartQty("low", "sh1", qty as number, "M")).toEqual({ ok: false, why });
+    expect(setCartQty("p1", "sh1", qty as number, "M")).toEqual({ ok: false, why });
     expect(snapshot()).toEqual(before);
   });
 
   it("refuses a line that is not in the bag", () => {
-    expect(setCartQty("low", "sh4", 2, "M")).toEqual({ ok: false, why: "Not in your bag" });
+    expect(setCartQty("p1", "sh4", 2, "M")).toEqual({ ok: false, why: "Not in your bag" });
   });
 
   it("clamps to what is left and says so, saving the clamp", () => {
-    expect(setCartQty("low", "sh1", 3, "M")).toEqual({ ok: false, why: "Only 2 available" });
+    expect(setCartQty("p1", "sh1", 3, "M")).toEqual({ ok: false, why: "Only 2 available" });
     expect(cart()[0]?.qty).toBe(2);
-    product("low")!.stock = 1;
-    expect(setCartQty("low", "sh1", 2, "M")).toEqual({ ok: false, why: "No more in stock" });
+    product("p1")!.stock = 1;
+    expect(setCartQty("p1", "sh1", 2, "M")).toEqual({ ok: false, why: "No more in stock" });
     expect(cart()[0]?.qty).toBe(1);
   });
 
   it("refuses a piece that left the catalogue, but still lets its line be taken out", () => {
-    state().products = state().products.filter((p) => p.id !== "low");
-    expect(setCartQty("low", "sh1", 2, "M")).toEqual({ ok: false, why: "That item is gone" });
-    expect(setCartQty("low", "sh1", 0, "M")).toEqual({ ok: true });
+    state().products = state().products.filter((p) => p.id !== "p1");
+    expect(setCartQty("p1", "sh1", 2, "M")).toEqual({ ok: false, why: "That item is gone" });
+    expect(setCartQty("p1", "sh1", 0, "M")).toEqual({ ok: true });
   });
 });
 
@@ -275,8 +275,9 @@ describe("checkout refusals", () => {
     [
       "a piece whose price is not a number",
       () => {
-        addPiece({ id: "odd", retail: Number.NaN });
+        addPiece({ id: "odd" });
         addToCart("odd", 1, "", "");
+        product("odd")!.retail = Number.NaN;
       },
       { method: "wallet" },
       "Something in your bag is no longer available",
@@ -284,23 +285,21 @@ describe("checkout refusals", () => {
     [
       "a piece that sold out since it was added",
       () => {
-        addPiece({ id: "vase", name: "Clay Vase", stock: 2, source: "lagos_factory" });
-        addToCart("vase", 1, "", "");
-        product("vase")!.stock = 0;
+        addToCart("p16", 1, "sh4", "");
+        product("p16")!.stock = 0;
       },
       { method: "wallet" },
-      "Clay Vase sold out — take it out of your bag",
+      "Shea Day Cream 100ml sold out — take it out of your bag",
     ],
     [
       "two sizes of one piece that together exceed its stock",
       () => {
-        addPiece({ id: "tee", name: "Tee", stock: 3 });
-        addToCart("tee", 2, "sh1", "M");
-        addToCart("tee", 1, "sh1", "L");
-        product("tee")!.stock = 2;
+        addToCart("p1", 2, "sh1", "M");
+        addToCart("p1", 1, "sh1", "L");
+        product("p1")!.stock = 2;
       },
       { method: "transfer" },
-      "Only 2 Tee left — lower the quantity",
+      "Only 2 Premium Slim-Fit Tee left — lower the quantity",
     ],
     ["a bag whose total changed since it was shown", () => addToCart("p5", 1, "sh1", ""), { method: "wallet", expect: 11000 }, "Your cart changed. Check the total and pay again"],
   ])("refuses %s and changes nothing", (_, arrange, input, why) => {
@@ -313,51 +312,67 @@ describe("checkout refusals", () => {
 
 describe("checkout", () => {
   it("makes one held order per shop, the delivery on the first, stock taken, and one ledger entry", () => {
-    addShop({ id: "shA", name: "Alpha Goods" });
-    addShop({ id: "shB", name: "Beta Goods" });
-    addPiece({ id: "a1", retail: 4000, stock: 5, shop_id: "shA" });
-    addPiece({ id: "b1", retail: 6000, stock: 5, shop_id: "shB" });
-    addToCart("a1", 2, "shA", "M");
-    addToCart("b1", 1, "shB", "");
-    addToCart("a1", 1, "shA", "L");
+    addToCart("p5", 2, "sh1", "");
+    addToCart("p17", 1, "sh4", "");
+    addToCart("p31", 1, "sh1", "");
     const r = ok(checkout({ method: "wallet", address: "12 Allen Avenue, Ikeja", phone: "0803 111 0001", slot: "Weekday evenings" }));
 
-    expect(r).toMatchObject({ goods: 18000, delivery: 2500, total: 20500 });
+    expect(r).toMatchObject({ goods: 40500, delivery: 0, total: 40500 });
     const [first, second] = r.orders;
-    expect(first).toMatchObject({ shop_id: "shA", amount: 12000, delivery: 2500, status: "held", method: "wallet", mode: "ready", slot: "Weekday evenings" });
+    expect(first).toMatchObject({ shop_id: "sh1", amount: 33000, delivery: 0, status: "held", method: "wallet", mode: "ready", slot: "Weekday evenings" });
     expect(first!.lines).toEqual([
-      { product_id: "a1", qty: 2, size: "M", mode: "ready", price: 4000, took: 2 },
-      { product_id: "a1", qty: 1, size: "L", mode: "ready", price: 4000, took: 1 },
+      { product_id: "p5", qty: 2, size: "", mode: "ready", price: 11000, took: 2 },
+      { product_id: "p31", qty: 1, size: "", mode: "ready", price: 11000, took: 1 },
     ]);
-    expect(second).toMatchObject({ shop_id: "shB", amount: 6000, delivery: 0 });
+    expect(second).toMatchObject({ shop_id: "sh4", amount: 7500, delivery: 0 });
     for (const o of r.orders) expect(o.id).toMatch(/^ZQ[0-9A-Z]{8}\d$/);
     expect(r.orders.map((o) => o.id.at(-1))).toEqual(["0", "1"]);
     expect(state().orders.slice(0, 2)).toEqual([second, first]);
 
     expect(cart()).toEqual([]);
-    expect(me()).toMatchObject({ balance: 85000 - 20500, phone: "0803 111 0001", address: "12 Allen Avenue, Ikeja" });
-    expect(txs()[0]).toMatchObject({ kind: "payment", amount: -20500, balance_after: 64500, note: `Orders · ${first!.id}, ${second!.id}` });
-    expect(product("a1")!.stock).toBe(2);
+    expect(me()).toMatchObject({ balance: 85000 - 40500, phone: "0803 111 0001", address: "12 Allen Avenue, Ikeja" });
+    expect(txs()[0]).toMatchObject({ kind: "payment", amount: -40500, balance_after: 44500, note: `Orders · ${first!.id}, ${second!.id}` });
+    expect([product("p5")!.stock, product("p31")!.stock, product("p17")!.stock]).toEqual([86, 63, 95]);
     expect(state().stock_log.map((g) => [g.product_id, g.qty, g.after, g.note])).toEqual([
-      ["b1", -1, 4, `Sold · ${second!.id}`],
-      ["a1", -1, 2, `Sold · ${first!.id}`],
-      ["a1", -2, 3, `Sold · ${first!.id}`],
+      ["p17", -1, 95, `Sold · ${second!.id}`],
+      ["p31", -1, 63, `Sold · ${first!.id}`],
+      ["p5", -2, 86, `Sold · ${first!.id}`],
     ]);
+    // Both seed shops are trusted: 12.5 %, and ₦937.50 rounds up to ₦938.
     expect(state().commissions.map((c) => [c.id, c.shop_id, c.amount, c.status])).toEqual([
-      [`c${second!.id}`, "shB", 600, "pending"],
-      [`c${first!.id}`, "shA", 1200, "pending"],
+      [`c${second!.id}`, "sh4", 938, "pending"],
+      [`c${first!.id}`, "sh1", 4125, "pending"],
     ]);
-    expect(chatTexts("shA")).toContain(`Order ${first!.id} placed · Korvia holds ₦12,000 until it reaches you.`);
-    expect(chatTexts("shB")).toContain(`Order ${second!.id} placed · Korvia holds ₦6,000 until it reaches you.`);
+    expect(chatTexts("sh1")).toContain(`Order ${first!.id} placed · Korvia holds ₦33,000 until it reaches you.`);
+    expect(chatTexts("sh4")).toContain(`Order ${second!.id} placed · Korvia holds ₦7,500 until it reaches you.`);
+  });
+
+  it("puts the whole delivery fee on the first order of a checkout", () => {
+    addToCart("p17", 1, "sh4", "");
+    addToCart("p23", 1, "sh5", "");
+    const r = ok(checkout({ method: "transfer" }));
+    expect(r).toMatchObject({ goods: 21000, delivery: 2500, total: 23500 });
+    expect(r.orders.map((o) => [o.shop_id, o.amount, o.delivery])).toEqual([
+      ["sh4", 7500, 2500],
+      ["sh5", 13500, 0],
+    ]);
   });
 
   it("gives each shop's commission its own rate", () => {
-    addShop({ id: "shT", name: "Trusted Co", sold: 214, refunds: 3, views: 4820, items: ["p1", "p5", "p16"] });
-    addShop({ id: "shN", name: "Newcomer Co" });
-    addToCart("p1", 1, "shT", "M");
-    addToCart("p1", 1, "shN", "M");
+    const mine = createShop({ name: "Tobi Threads", handle: "tobithreads", category: "Fashion", area: "yaba", theme: "warm", banner: "solid", tagline: "", items: ["p1"] });
+    addToCart("p1", 1, "sh1", "M");
+    addToCart("p1", 1, mine.id, "M");
     const r = ok(checkout({ method: "transfer" }));
     expect(r.orders.map((o) => state().commissions.find((c) => c.order_id === o.id)?.amount)).toEqual([4125, 3300]);
+  });
+
+  it("sells a piece of a shop that has closed as the platform's: the standard rate and no chat card", () => {
+    addToCart("p5", 1, "shGone", "");
+    const threadsBefore = state().threads.length;
+    const { orders } = ok(checkout({ method: "wallet" }));
+    expect(orders[0]).toMatchObject({ shop_id: "shGone", amount: 11000 });
+    expect(state().commissions[0]).toMatchObject({ shop_id: "shGone", amount: 1100 });
+    expect(state().threads.length).toBe(threadsBefore);
   });
 
   it("keeps a line without a shop: no commission and no chat card, and it can carry the delivery", () => {
@@ -410,18 +425,18 @@ describe("checkout", () => {
   });
 
   it("joins the pool of a group-buy line and plays its timeline into the pool chat", () => {
-    addPiece({ id: "gb", name: "Arc Lamp", stock: 0, source: "china_import", moq: 150 });
-    addToCart("gb", 2, "sh1", "");
-    addToCart("p5", 1, "sh1", "");
+    // The brass reading lamp is a group buy of 150.
+    addToCart("p14", 2, "sh3", "");
+    addToCart("p11", 1, "sh3", "");
     const heard: string[] = [];
     const off = onSignal((name, key) => heard.push(`${name} ${key}`));
-    const { orders } = ok(checkout({ method: "wallet" }));
+    const { orders } = ok(checkout({ method: "transfer" }));
     expect(orders[0]).toMatchObject({ mode: "group_buy" });
     expect(orders[0]!.lines.map((l) => [l.mode, l.took])).toEqual([
       ["group_buy", 0],
       ["ready", 1],
     ]);
-    const pool = state().threads.find((t) => t.shop_id === "pool:arc-lamp")!;
+    const pool = state().threads.find((t) => t.shop_id === "pool:arc-reading-lamp")!;
     const texts = () => (pool.msgs as { text: string }[]).map((m) => m.text);
     expect(texts()).toContain("You joined the pool with 2.");
     const unread = pool.unread as number;
@@ -430,21 +445,22 @@ describe("checkout", () => {
     expect(texts().at(-1)).toBe("Just joined with 2! We're at 129 of 150 🙌");
     expect((pool.msgs as { who?: string }[]).at(-1)?.who).toBe("Lola");
     vi.advanceTimersByTime(45_000);
-    expect(texts().at(-1)).toBe("Arc Lamp is full - 150 of 150. The factory starts today.");
+    expect(texts().at(-1)).toBe("Arc Reading Lamp is full - 150 of 150. The factory starts today.");
     vi.advanceTimersByTime(60_000);
-    expect(texts().at(-1)).toBe("Your Arc Lamp has shipped. Korvia holds your money until it arrives.");
+    expect(texts().at(-1)).toBe("Your Arc Reading Lamp has shipped. Korvia holds your money until it arrives.");
     expect(pool.unread).toBe(unread + 3);
-    expect(heard.filter((h) => h === "zq:thread pool:arc-lamp")).toHaveLength(3);
+    expect(heard.filter((h) => h === "zq:thread pool:arc-reading-lamp")).toHaveLength(3);
     off();
   });
 
   it("drops the pool's timed lines when the pool chat is removed meanwhile", () => {
-    addPiece({ id: "gb", name: "Arc Lamp", stock: 0, source: "china_import" });
-    addToCart("gb", 1, "", "");
+    addToCart("p9", 1, "sh2", "");
     ok(checkout({ method: "transfer" }));
-    state().threads = state().threads.filter((t) => t.shop_id !== "pool:arc-lamp");
+    const key = "pool:20-000mah-power-bank";
+    expect(state().threads.some((t) => t.shop_id === key)).toBe(true);
+    state().threads = state().threads.filter((t) => t.shop_id !== key);
     expect(() => vi.advanceTimersByTime(130_000)).not.toThrow();
-    expect(state().threads.some((t) => t.shop_id === "pool:arc-lamp")).toBe(false);
+    expect(state().threads.some((t) => t.shop_id === key)).toBe(false);
   });
 
   it("answers a second tap within 700 ms with the first result, and a later one finds the bag empty", () => {

@@ -8,7 +8,8 @@ import { nowIso, shortDate } from "./dates";
 import { delegated, once, type Answer } from "./guards";
 import { rapi } from "./hooks";
 import { stampId } from "./ids";
-import { formatNaira as naira, readAmount, whole } from "./money";
+import { naira, num } from "./format";
+import { whole } from "./money";
 import { orders } from "./orders";
 import { clean } from "./text";
 import { later, save, type Result } from "./state";
@@ -93,7 +94,7 @@ function send(shopId: string, amount: number | string, note = "", rule: RuleId =
   if (rapi("sendEscrow")) return delegated<{ id: string }>("sendEscrow", shopId, amount, note, rule);
   const sh = shopById(shopId);
   if (!sh) return { ok: false, why: "You can send money to shops for now" };
-  const n = readAmount(amount);
+  const n = num(amount);
   if (n < SEND_MIN) return { ok: false, why: `The least you can send is ${naira(SEND_MIN)}` };
   if (n > SEND_MAX) return { ok: false, why: `The most you can send at once is ${naira(SEND_MAX)}` };
   if (n > balance()) return { ok: false, why: "Not enough in your wallet" };

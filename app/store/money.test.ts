@@ -6,13 +6,12 @@ import {
   checkout,
   commissionOf,
   confirmDelivery,
-  formatNaira,
+  createShop,
   heldTotal,
   me,
   orders,
   payoutOf,
   product,
-  readAmount,
   refund,
   releaseEscrow,
   sendEscrow,
@@ -26,7 +25,7 @@ import {
   whole,
   type TransferCard,
 } from "./index";
-import { addPiece, addShop, freshWorld, useTestWorld } from "./testWorld";
+import { addPiece, freshWorld, useTestWorld } from "./testWorld";
 
 useTestWorld();
 
@@ -80,33 +79,6 @@ describe("whole naira", () => {
   ])("whole(%j) is %d", (value, n) => {
     expect(whole(value)).toBe(n);
   });
-
-  it.each<[unknown, number]>([
-    ["20000", 20000],
-    ["", 0],
-    ["  ", 0],
-    ["20,000", 0],
-    [" 150.6 ", 151],
-    [-5, 0],
-    [1e15, 1e12],
-    [null, 0],
-    [[7], 0],
-    [undefined, 0],
-  ])("readAmount(%j) is %d", (value, n) => {
-    expect(readAmount(value)).toBe(n);
-  });
-
-  it.each([
-    [85000, "₦85,000"],
-    [2500, "₦2,500"],
-    [0, "₦0"],
-    [-2500, "₦-2,500"],
-    [1234567.5, "₦1,234,568"],
-    [999, "₦999"],
-    [50_000_000, "₦50,000,000"],
-  ])("writes %d as %s", (amount, text) => {
-    expect(formatNaira(amount)).toBe(text);
-  });
 });
 
 // ---- conservation ----
@@ -125,7 +97,8 @@ type Command =
   | { k: "settle" };
 
 const PIECES = ["p1", "p5", "p16", "odd", "few", "gb"];
-const SHOPS = ["sh1", "sh4", "shT", ""];
+// Two trusted seed shops (12.5 %), the user's new shop (10 %) and no shop at all; the third is opened by `world`.
+let SHOPS = ["sh1", "sh4", "", ""];
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   {
@@ -163,7 +136,8 @@ function transfers(): TransferCard[] {
 }
 
 function world(): Map<string, number> {
-  addShop({ id: "shT", name: "Trusted Co", sold: 214, refunds: 3, views: 4820, items: ["p1", "p5", "p16"] });
+  const mine = createShop({ name: "Tobi Threads", handle: "tobithreads", category: "Fashion", area: "yaba", theme: "warm", banner: "solid", tagline: "", items: ["p5"] });
+  SHOPS = ["sh1", "sh4", mine.id, ""];
   // Prices that land on half a naira at 10 % and 12.5 %, a short shelf and a group buy.
   addPiece({ id: "odd", retail: 10005, stock: 6 });
   addPiece({ id: "few", retail: 7996, stock: 2 });

@@ -24,17 +24,3 @@ export function commissionOf(amount: number, rate: number): number {
 export function shopCut(amount: number, rate: number): number {
   return Math.max(0, whole(amount)) - commissionOf(amount, rate);
 }
-
-/** "₦85,000": the amount rounded to whole naira with a comma between each group of three digits. */
-export function formatNaira(amount: number): string {
-  const n = Math.round(Number.isFinite(amount) ? amount : 0);
-  const digits = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return `₦${n < 0 ? "-" : ""}${digits}`;
-}
-
-/** A value read as a number, rounded and clamped; not a number gives the fallback; an empty text reads as 0. */
-export function readAmount(value: unknown, min = 0, max = 1_000_000_000_000, fallback = 0): number {
-  const n = typeof value === "string" && value.trim() === "" ? 0 : Number(value);
-  if (typeof value === "object" || !Number.isFinite(n)) return fallback;
-  return Math.min(max, Math.max(min, Math.round(n)));
-}

@@ -2,12 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import {
   addToCart,
   checkout,
+  cartCount,
   checks,
   commissionFor,
   commissions,
   confirmDelivery,
+  createShop,
   delivered,
   deliveryEstimate,
+  heldTotal,
   me,
   orders,
   payoutOf,
@@ -17,6 +20,7 @@ import {
   refundTo,
   refundsOf,
   setStage,
+  shopById,
   state,
   tierOf,
   txs,
@@ -135,16 +139,15 @@ describe("refund", () => {
   });
 
   it("puts back exactly the units the order took, and nothing for a group-buy line", () => {
-    addPiece({ id: "gb", stock: 0, source: "china_import" });
     const stock = product("p5")!.stock;
     const o = order("transfer", [
       { product_id: "p5", qty: 3 },
-      { product_id: "gb", qty: 2 },
+      { product_id: "p3", qty: 2 },
     ]);
     expect(product("p5")!.stock).toBe(stock - 3);
     ok(refund(o.id));
     expect(product("p5")!.stock).toBe(stock);
-    expect(product("gb")!.stock).toBe(0);
+    expect(product("p3")!.stock).toBe(0);
     expect(state().stock_log[0]).toMatchObject({ product_id: "p5", qty: 3, after: stock, note: `Refunded · ${o.id}` });
   });
 
@@ -187,6 +190,16 @@ describe("tiers and commission", () => {
     const s = shop(fields);
     expect(tierOf(s)).toBe(tier);
     expect(commissionFor(s)).toBe(rate);
+  });
+
+  it("makes every seed shop trusted", () => {
+    expect(["sh1", "sh2", "sh3", "sh4", "sh5"].map((id) => tierOf(shopById(id)))).toEqual(["trusted", "trusted", "trusted", "trusted", "trusted"]);
+  });
+
+  it("starts the user's new shop at the new tier", () => {
+    const mine = createShop({ name: "Tobi Threads", handle: "tobithreads", category: "Fashion", area: "yaba", theme: "warm", banner: "solid", tagline: "", items: ["p1", "p5", "p24"] });
+    expect(tierOf(mine)).toBe("new");
+    expect(checks(mine).listed.filter((c) => !c.ok).map((c) => c.id)).toEqual(["photo", "shared"]);
   });
 
   it("gives a missing shop the new tier and the standard rate", () => {
@@ -263,21 +276,21 @@ describe("payouts", () => {
     const loose = ok(checkout({ method: "wallet", only: [{ product_id: "p5", qty: 1 }] })).orders[0]!;
     ok(confirmDelivery(o.id));
     ok(confirmDelivery(loose.id));
-    expect(payoutOf(o)).toEqual({ shop: 9900, platform: 1100 + 2500 });
+    // Ada's Rail is a trusted shop: 12.5 %.
+    expect(payoutOf(o)).toEqual({ shop: 9625, platform: 1375 + 2500 });
     expect(payoutOf(loose)).toEqual({ shop: 0, platform: 11000 + 2500 });
   });
 });
 
 describe("deliveryEstimate", () => {
   it("dates a held order by its slowest line and labels the day and month", () => {
-    addPiece({ id: "slow", lead_days: 3 });
-    addPiece({ id: "gb", stock: 0, source: "china_import", lead_days: 52 });
     const quick = order("transfer", [{ product_id: "p5", qty: 1 }]);
+    // The standing fan takes 3 days; the blue sneaker is a group buy that ships in 52.
     const mixed = order("transfer", [
-      { product_id: "slow", qty: 1 },
+      { product_id: "p13", qty: 1 },
       { product_id: "p5", qty: 1 },
     ]);
-    const pool = order("transfer", [{ product_id: "gb", qty: 1 }]);
+    const pool = order("transfer", [{ product_id: "p3", qty: 1 }]);
     expect(deliveryEstimate(quick)).toMatchObject({ days: 2, label: "3 May" });
     expect(deliveryEstimate(mixed)).toMatchObject({ days: 3, label: "4 May" });
     expect(deliveryEstimate(pool)).toMatchObject({ days: 52, label: "22 Jun" });
@@ -294,37 +307,40 @@ describe("deliveryEstimate", () => {
 
 describe("a whole purchase", () => {
   it("goes from the bag to the shop's payout, with every entry and chat line on the way", () => {
-    const seller = addShop({ id: "shT", name: "Trusted Co", sold: 214, refunds: 3, views: 4820, items: ["p1", "p5", "p16"] });
-    expect(tierOf(seller)).toBe("trusted");
-    // The product page's add, then the bag page's pay.
-    expect(addToCart("p5", 2, "shT", "")).toEqual({ ok: true, added: 2 });
-    const stock = product("p5")!.stock;
+    // The product page's add, then the bag page's pay: two caps from Ada's Rail, a trusted shop.
+    expect(addToCart("p5", 2, "sh1", "")).toEqual({ ok: true, added: 2 });
+    expect(cartCount()).toBe(2);
     const r = ok(checkout({ method: "wallet", address: "12 Allen Avenue, Ikeja", phone: "08031110001", slot: "Any day, 9am – 5pm" }));
     const o = r.orders[0]!;
     expect(r).toMatchObject({ goods: 22000, delivery: 2500, total: 24500 });
     expect(me().balance).toBe(85000 - 24500);
-    expect(product("p5")!.stock).toBe(stock - 2);
-    expect(chatTexts("shT")).toContain(`Order ${o.id} placed · Korvia holds ₦22,000 until it reaches you.`);
+    expect(product("p5")!.stock).toBe(86);
+    expect(heldTotal()).toBe(24500);
+    expect(chatTexts("sh1")).toContain(`Order ${o.id} placed · Korvia holds ₦22,000 until it reaches you.`);
 
     // The screens read the orders after each change; the demo shop packs and ships on its own.
-    vi.advanceTimersByTime(46_000);
-    expect(orders()[0]?.stage).toBe("packed");
+    vi.advanceTimersByTime(45_000);
+    expect(orders()[0]?.stage).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(orders()[0]).toMatchObject({ stage: "packed", packed_at: "2026-05-01T12:00:45.001Z" });
     vi.advanceTimersByTime(65_000);
-    expect(orders()[0]?.stage).toBe("shipped");
-    expect(chatTexts("shT").slice(-2)).toEqual([
+    expect(orders()[0]).toMatchObject({ stage: "shipped", shipped_at: "2026-05-01T12:01:50.001Z" });
+    expect(chatTexts("sh1").slice(-2)).toEqual([
       `Order ${o.id} is packed and waiting for a rider.`,
       `Order ${o.id} is on the way. Tap "It arrived" in your orders once you have it.`,
     ]);
 
     ok(confirmDelivery(o.id));
-    const c = commissions().find((x) => x.order_id === o.id)!;
-    expect(c).toMatchObject({ amount: 2750, status: "payable" });
+    expect(o).toMatchObject({ status: "released", released_at: "2026-05-01T12:01:50.001Z" });
+    expect(commissions().find((x) => x.order_id === o.id)).toMatchObject({ amount: 2750, status: "payable" });
     expect(payoutOf(o)).toEqual({ shop: 22000 - 2750, platform: 2750 + 2500 });
+    expect(heldTotal()).toBe(0);
     expect(me().balance).toBe(60500);
-    expect(txs().map((e) => [e.kind, e.amount, e.balance_after])).toEqual([
-      ["payment", -24500, 60500],
-      ["topup", 85000, 85000],
+    expect(txs().map((e) => [e.kind, e.amount, e.balance_after, e.note])).toEqual([
+      ["payment", -24500, 60500, `Order · ${o.id}`],
+      ["topup", 85000, 85000, "Opening balance"],
     ]);
-    expect(chatTexts("shT").at(-1)).toBe(`You confirmed ${o.id}. ₦22,000 released to Trusted Co.`);
+    expect(chatTexts("sh1").at(-1)).toBe(`You confirmed ${o.id}. ₦22,000 released to Ada's Rail.`);
+    expect(delivered(shopById("sh1")!)).toBe(215);
   });
 });

@@ -2,7 +2,8 @@
 import { nowIso } from "./dates";
 import { once } from "./guards";
 import { entryId } from "./ids";
-import { formatNaira as naira, readAmount, whole } from "./money";
+import { naira, num } from "./format";
+import { whole } from "./money";
 import { clean } from "./text";
 import { me, save, state, type Result } from "./state";
 
@@ -44,7 +45,7 @@ export function tx(kind: EntryKind, amount: number, note: string): WalletEntry {
 }
 
 function addMoney(amount: unknown, via: unknown): Result<{ amount: number }> {
-  const n = readAmount(amount);
+  const n = num(amount);
   if (n < 1) return { ok: false, why: "Enter an amount" };
   if (n > TOP_UP_MAX) return { ok: false, why: `The most you can add at once is ${naira(TOP_UP_MAX)}` };
   tx("topup", n, `Top up · ${clean(via, 40)}`);
