@@ -189,6 +189,18 @@ describe("setCartQty", () => {
   });
 });
 
+describe("stored lines", () => {
+  it("finds a line stored with a null shop or no size, so it can still be changed and taken out", () => {
+    state().cart.push({ product_id: "p5", qty: 1, shop_id: null, size: undefined } as never);
+    expect(setCartQty("p5", "", 2, "")).toEqual({ ok: true });
+    nextTap(vi);
+    expect(addToCart("p5", 1, null, "")).toEqual({ ok: true, added: 1 });
+    expect(cart()).toHaveLength(1);
+    expect(setCartQty("p5", null, 0)).toEqual({ ok: true });
+    expect(cart()).toEqual([]);
+  });
+});
+
 describe("replaceCart", () => {
   it("takes the server's lines as whole quantities from 1 to 99 and drops lines without a piece id", () => {
     replaceCart([

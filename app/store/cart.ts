@@ -37,8 +37,11 @@ export function shopKey(shopId: unknown): string {
   return typeof shopId === "number" || typeof shopId === "boolean" ? String(shopId) : "";
 }
 
-export function sameLine(a: Pick<CartLine, "product_id" | "shop_id" | "size">, b: Pick<CartLine, "product_id" | "shop_id" | "size">): boolean {
-  return a.product_id === b.product_id && a.shop_id === b.shop_id && a.size === b.size;
+type LineKey = Pick<CartLine, "product_id" | "shop_id" | "size">;
+
+/** Same piece, shop and size. A stored line written before keys were normalised still matches its normal form. */
+export function sameLine(a: LineKey, b: LineKey): boolean {
+  return a.product_id === b.product_id && shopKey(a.shop_id) === shopKey(b.shop_id) && (a.size || "") === (b.size || "");
 }
 
 export function cart(): CartLine[] {
@@ -132,7 +135,7 @@ function add(productId: string, qty: number, shopId?: string | null, size?: stri
   const have = inCart(productId, line) + (line ? whole(line.qty) : 0);
   if (have >= max) return { ok: false, why: `You already have all ${max} in your bag` };
   const added = Math.min(max - have, n);
-  if (line) line.qty = whole(line.qty) + added;
+  if (line) Object.assign(line, { qty: whole(line.qty) + added, shop_id: key, size: sz });
   else cart().push({ product_id: productId, qty: added, shop_id: key, size: sz });
   save();
   cartChanged();

@@ -151,6 +151,13 @@ describe("refund", () => {
     expect(state().stock_log[0]).toMatchObject({ product_id: "p5", qty: 3, after: stock, note: `Refunded · ${o.id}` });
   });
 
+  it("refunds a stored order that lost its lines without failing", () => {
+    const o = order("wallet");
+    (o as { lines?: unknown }).lines = undefined;
+    expect(refund(o.id)).toEqual({ ok: true });
+    expect(me().balance).toBe(85000);
+  });
+
   it("skips lines whose piece has left the catalogue", () => {
     const o = order("wallet");
     state().products = state().products.filter((p) => p.id !== "p5");

@@ -202,6 +202,11 @@ export function refundTo(method: string): string {
   return "you";
 }
 
+/** An order's lines; a stored order without a list of them has none. */
+function linesOf(o: Order): OrderLine[] {
+  return Array.isArray(o.lines) ? o.lines : [];
+}
+
 /** Whole units in a stored line, for putting stock back; a damaged count puts nothing back. */
 function unitsOf(line: OrderLine): number {
   const n = typeof line.took === "number" ? line.took : line.qty;
@@ -219,7 +224,7 @@ export function refund(orderId: string): Result {
   if (o.method === "wallet") tx("refund", back, `Refund · ${o.id}`);
   else if (o.method === "cash") tx("refund_out", 0, `Order ${o.id} cancelled · nothing was paid`);
   else tx("refund_out", 0, `${naira(back)} refunded to ${refundTo(o.method)} · ${o.id} · 3–5 working days`);
-  for (const line of o.lines) {
+  for (const line of linesOf(o)) {
     const units = unitsOf(line);
     const p = product(line.product_id);
     if (units === 0 || !p) continue;
@@ -361,7 +366,7 @@ export function deliveryEstimate(o: Order): Estimate | null {
   if (o.status !== "held") return null;
   const start = Date.parse(o.at);
   if (!Number.isFinite(start)) return null;
-  const days = o.lines.reduce((d, l) => Math.max(d, leadDays(l.product_id, l.mode)), 0) || leadDays("", o.mode);
+  const days = linesOf(o).reduce((d, l) => Math.max(d, leadDays(l.product_id, l.mode)), 0) || leadDays("", o.mode);
   const by = new Date(start + days * 86_400_000);
   return { days, by: by.toISOString(), label: shortDate(by) };
 }
