@@ -5,7 +5,7 @@ import { deliveryFee } from "./areas";
 import { poolChat, postCard, threads } from "./chat";
 import { nowIso } from "./dates";
 import { findCard } from "./escrow";
-import { delegated, once, type Answer } from "./guards";
+import { delegated, ignoreRepeats, type Answer } from "./guards";
 import { rapi, remote } from "./hooks";
 import { orderId } from "./ids";
 import { naira } from "./format";
@@ -143,7 +143,7 @@ function add(productId: string, qty: number, shopId?: string | null, size?: stri
 }
 
 /** Adds units of a piece to the bag, as many as stock and the 99-unit limit leave room for. */
-export const addToCart: (productId: string, qty: number, shopId?: string | null, size?: string) => Result<{ added: number }> = once("addToCart", add);
+export const addToCart: (productId: string, qty: number, shopId?: string | null, size?: string) => Result<{ added: number }> = ignoreRepeats("addToCart", add);
 
 /** Sets a line's quantity; 0 or less takes the line out. */
 export function setCartQty(productId: string, shopId: string | null | undefined, qty: number, size?: string): Result {
@@ -370,7 +370,7 @@ function buy(input: CheckoutInput): Result<CheckoutOk> {
 }
 
 /** Demo checkout: one held order per shop from the bag (or from `only`), paid as `method` says. */
-export const checkout: (input: CheckoutInput) => Result<CheckoutOk> = once("checkout", buy);
+export const checkout: (input: CheckoutInput) => Result<CheckoutOk> = ignoreRepeats("checkout", buy);
 
 export interface PayCardInput {
   method: PayMethod;
@@ -404,4 +404,4 @@ function payForCard(cardId: string, input: PayCardInput): Answer<CheckoutOk> {
 }
 
 /** Pays for the piece of a product card in a chat through the same checkout. */
-export const payCard: (cardId: string, input: PayCardInput) => Answer<CheckoutOk> = once("payCard", payForCard);
+export const payCard: (cardId: string, input: PayCardInput) => Answer<CheckoutOk> = ignoreRepeats("payCard", payForCard);

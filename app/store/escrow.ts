@@ -5,7 +5,7 @@ import type { Card, RuleId, TransferCard } from "./cards";
 import { shopById } from "./catalog";
 import { postCard, postSystem, thread, threads, type Message, type Thread } from "./chat";
 import { nowIso, shortDate } from "./dates";
-import { delegated, once, type Answer } from "./guards";
+import { delegated, ignoreRepeats, type Answer } from "./guards";
 import { rapi } from "./hooks";
 import { stampId } from "./ids";
 import { naira, num } from "./format";
@@ -130,7 +130,7 @@ function send(shopId: string, amount: number | string, note = "", rule: RuleId =
 }
 
 /** Sends money to a shop in its chat; the platform holds it until it is released or returned. */
-export const sendEscrow: (shopId: string, amount: number | string, note?: string, rule?: RuleId) => Answer<{ id: string }> = once("sendEscrow", send);
+export const sendEscrow: (shopId: string, amount: number | string, note?: string, rule?: RuleId) => Answer<{ id: string }> = ignoreRepeats("sendEscrow", send);
 
 // ---- releasing and returning ----
 

@@ -31,7 +31,7 @@ function succeeded(answer: unknown): boolean {
  * payment must be impossible whichever of them fires twice. A refused call is never remembered: it changed
  * nothing, so trying again at once is harmless and may well succeed.
  */
-export function once<A extends unknown[], R>(name: string, op: (...args: A) => R): (...args: A) => R {
+export function ignoreRepeats<A extends unknown[], R>(name: string, op: (...args: A) => R): (...args: A) => R {
   return (...args: A): R => {
     const key = argsKey(args);
     const now = Date.now();

@@ -1,6 +1,6 @@
 // The demo wallet: a balance in whole naira on the user record and a ledger of every movement, newest first.
 import { nowIso } from "./dates";
-import { once } from "./guards";
+import { ignoreRepeats } from "./guards";
 import { entryId } from "./ids";
 import { naira, num } from "./format";
 import { whole } from "./money";
@@ -53,4 +53,4 @@ function addMoney(amount: unknown, via: unknown): Result<{ amount: number }> {
 }
 
 /** Demo top-up, from the wallet tab (which turns "20,000" into digits first). */
-export const topUp: (amount: number | string, via: string) => Result<{ amount: number }> = once("topUp", addMoney);
+export const topUp: (amount: number | string, via: string) => Result<{ amount: number }> = ignoreRepeats("topUp", addMoney);
