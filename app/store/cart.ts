@@ -187,13 +187,21 @@ export function replaceCart(lines: readonly Partial<Record<keyof CartLine, unkno
 
 // ---- checkout ----
 
+/** A line to buy; its shop and size are normalised as the bag's are. */
+export interface CheckoutLine {
+  product_id: string;
+  qty: number;
+  shop_id?: string | null;
+  size?: string;
+}
+
 export interface CheckoutInput {
   method: PayMethod;
   address?: string;
   phone?: string;
   slot?: string;
   /** Lines to buy instead of the bag; the bag is then left alone. */
-  only?: readonly { product_id: string; qty: number; shop_id?: string | null; size?: string }[];
+  only?: readonly CheckoutLine[];
   /** The total the buyer was shown; when given and no longer right, checkout refuses instead of charging another sum. */
   expect?: number;
 }
@@ -232,8 +240,8 @@ function check(lines: CartLine[], input: CheckoutInput): { goods: number; fee: n
 }
 
 function linesOf(input: CheckoutInput): CartLine[] {
-  if (!input.only) return cart().map((l) => ({ ...l }));
-  return input.only.map((l) => ({
+  const source: readonly CheckoutLine[] = input.only ?? cart();
+  return source.map((l) => ({
     product_id: typeof l.product_id === "string" ? l.product_id : "",
     qty: l.qty,
     shop_id: shopKey(l.shop_id),
