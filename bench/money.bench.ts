@@ -33,7 +33,8 @@ const day = 86_400_000;
 function holdTransfers(accepted: boolean, dueIn: number): void {
   const now = Date.now();
   const at = new Date(now - 60_000).toISOString();
-  state().threads = state().threads.filter((t) => !String(t.shop_id).startsWith("bench:"));
+  const others = store.threads().filter((t) => !t.shop_id.startsWith("bench:"));
+  state().threads.splice(0, state().threads.length, ...others);
   for (let t = 0; t < 50; t++) {
     const msgs = [];
     for (let m = 0; m < 20; m++) {

@@ -7,6 +7,7 @@ import {
   checkout,
   copy,
   createShop,
+  findCard,
   me,
   onSignal,
   payCard,
@@ -16,6 +17,7 @@ import {
   replaceCart,
   setCartQty,
   state,
+  threads,
   toPay,
   txs,
   useRemoteApi,
@@ -380,20 +382,20 @@ describe("checkout", () => {
 
   it("sells a piece of a shop that has closed as the platform's: the standard rate and no chat card", () => {
     addToCart("p5", 1, "shGone", "");
-    const threadsBefore = state().threads.length;
+    const threadsBefore = threads().length;
     const { orders } = ok(checkout({ method: "wallet" }));
     expect(orders[0]).toMatchObject({ shop_id: "shGone", amount: 11000 });
     expect(state().commissions[0]).toMatchObject({ shop_id: "shGone", amount: 1100 });
-    expect(state().threads.length).toBe(threadsBefore);
+    expect(threads().length).toBe(threadsBefore);
   });
 
   it("keeps a line without a shop: no commission and no chat card, and it can carry the delivery", () => {
     addToCart("p5", 1, null, "");
-    const threadsBefore = state().threads.length;
+    const threadsBefore = threads().length;
     const r = ok(checkout({ method: "wallet" }));
     expect(r.orders[0]).toMatchObject({ shop_id: null, amount: 11000, delivery: 2500 });
     expect(state().commissions).toEqual([]);
-    expect(state().threads.length).toBe(threadsBefore);
+    expect(threads().length).toBe(threadsBefore);
   });
 
   it.each([
@@ -448,14 +450,14 @@ describe("checkout", () => {
       ["group_buy", 0],
       ["ready", 1],
     ]);
-    const pool = state().threads.find((t) => t.shop_id === "pool:arc-reading-lamp")!;
-    const texts = () => (pool.msgs as { text: string }[]).map((m) => m.text);
+    const pool = threads().find((t) => t.shop_id === "pool:arc-reading-lamp")!;
+    const texts = () => pool.msgs.map((m) => m.text);
     expect(texts()).toContain("You joined the pool with 2.");
-    const unread = pool.unread as number;
+    const unread = pool.unread ?? 0;
 
     vi.advanceTimersByTime(25_000);
     expect(texts().at(-1)).toBe("Just joined with 2! We're at 129 of 150 🙌");
-    expect((pool.msgs as { who?: string }[]).at(-1)?.who).toBe("Lola");
+    expect(pool.msgs.at(-1)?.who).toBe("Lola");
     vi.advanceTimersByTime(45_000);
     expect(texts().at(-1)).toBe("Arc Reading Lamp is full - 150 of 150. The factory starts today.");
     vi.advanceTimersByTime(60_000);
@@ -469,10 +471,11 @@ describe("checkout", () => {
     addToCart("p9", 1, "sh2", "");
     ok(checkout({ method: "transfer" }));
     const key = "pool:20-000mah-power-bank";
-    expect(state().threads.some((t) => t.shop_id === key)).toBe(true);
-    state().threads = state().threads.filter((t) => t.shop_id !== key);
+    const at = threads().findIndex((t) => t.shop_id === key);
+    expect(at).toBeGreaterThanOrEqual(0);
+    state().threads.splice(at, 1);
     expect(() => vi.advanceTimersByTime(130_000)).not.toThrow();
-    expect(state().threads.some((t) => t.shop_id === key)).toBe(false);
+    expect(threads().some((t) => t.shop_id === key)).toBe(false);
   });
 
   it("answers a second tap within 700 ms with the first result, and a later one finds the bag empty", () => {
@@ -519,7 +522,7 @@ describe("payCard", () => {
     const r = payCard(id, { method: "wallet", address: "5 Marina" }) as Result<CheckoutOk>;
     const first = ok(r).orders[0]!;
     expect(first).toMatchObject({ shop_id: "sh4", amount: 10500, delivery: 2500, slot: "Any day, 9am – 5pm" });
-    const card = () => state().threads.flatMap((t) => t.msgs as { card?: { id: string; order_id?: string } }[]).find((m) => m.card?.id === id)?.card;
+    const card = () => findCard(id, "product")?.card;
     expect(card()?.order_id).toBe(first.id);
 
     nextTap(vi);

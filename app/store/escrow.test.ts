@@ -12,6 +12,7 @@ import {
   sendEscrow,
   settleEscrows,
   state,
+  threads,
   txs,
   useRemoteApi,
   type Answer,
@@ -123,11 +124,12 @@ describe("releaseEscrow", () => {
     expect(releaseEscrow(id)).toEqual({ ok: false, why });
   });
 
-  it("names the seller when the shop is gone", () => {
+  it("still pays out when the shop has closed since, without naming it", () => {
     const card = send(5000);
     state().shops = state().shops.filter((s) => s.id !== "sh1");
-    releaseEscrow(card.id);
-    expect(chatTexts("sh1").at(-1)).toBe("₦5,000 released to the seller.");
+    expect(releaseEscrow(card.id)).toEqual({ ok: true });
+    expect(card.status).toBe("released");
+    expect(chatTexts("sh1").some((t) => t.includes("released to Ada's Rail"))).toBe(false);
   });
 });
 
@@ -193,11 +195,11 @@ describe("settleEscrows", () => {
     // A restart: the in-memory timers are gone, and days have passed.
     vi.clearAllTimers();
     vi.setSystemTime(Date.parse("2026-05-09T00:00:00.000Z"));
-    const unread = state().threads.find((t) => t.shop_id === "sh1")?.unread;
+    const unread = threads().find((t) => t.shop_id === "sh1")?.unread;
     expect(settleEscrows()).toBe(3);
     expect(late).toMatchObject({ accepted: true, status: "released" });
     expect(chatTexts("sh1").slice(-2)).toEqual(["Accepted ₦1,000 on the terms on the card.", "₦1,000 paid to the seller, as agreed."]);
-    expect(state().threads.find((t) => t.shop_id === "sh1")?.unread).toBe(unread);
+    expect(threads().find((t) => t.shop_id === "sh1")?.unread).toBe(unread);
     expect(asked.status).toBe("refunded");
     expect(me().balance).toBe(85000 - 1000);
   });
