@@ -1,6 +1,7 @@
 // Lagos areas and the flat delivery fee of the demo world.
 import { product } from "./catalog";
 import { me, save, state } from "./state";
+import { clean } from "./text";
 
 export type Division = "Mainland" | "North" | "Island" | "West";
 
@@ -70,7 +71,8 @@ export function myArea(): string | null {
 
 /** Sets the user's area; an empty value clears it. */
 export function setArea(id: string | null | undefined): true {
-  me().area = typeof id === "string" && id.trim() !== "" ? id.trim() : null;
+  const v = clean(id, 40);
+  me().area = v === "" ? null : v;
   return save();
 }
 

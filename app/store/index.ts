@@ -12,6 +12,8 @@ export * from "./chat";
 export * from "./stories";
 export * from "./escrow";
 export * from "./cart";
+export * from "./people";
+export * from "./replies";
 export * from "./format";
 export * from "./myshop";
 export * from "./ids";

@@ -1,9 +1,11 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
+import type { Thread } from "./chat";
 import type { Product, Shop } from "./pieces";
 import type { CartLine } from "./cart";
 import type { Commission, Order, StockEntry } from "./orders";
 import type { WalletEntry } from "./wallet";
+import type { Story } from "./stories";
 import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
@@ -45,9 +47,9 @@ export interface State {
   leads: unknown[];
   stock_log: StockEntry[];
   tx: WalletEntry[];
-  threads: Rec[];
+  threads: Thread[];
   overrides?: Record<string, Record<string, unknown>>;
-  stories?: Rec[];
+  stories?: Story[];
   storySeen?: Record<string, number>;
   storyDay?: string;
   shop_orders?: Rec[];
