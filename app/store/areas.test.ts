@@ -51,10 +51,10 @@ describe("delivery", () => {
   it("takes the bag's goods by default, counting only lines whose piece exists", () => {
     expect(deliveryFee()).toBe(0);
     expect(toFreeDelivery()).toBe(25000);
-    state().cart.push({ id: "l1", product_id: "p5", qty: 2 }, { id: "l2", product_id: "p999", qty: 9 });
+    state().cart.push({ product_id: "p5", qty: 2, shop_id: "", size: "" }, { product_id: "p999", qty: 9, shop_id: "", size: "" });
     expect(deliveryFee()).toBe(2500);
     expect(toFreeDelivery()).toBe(3000);
-    state().cart.push({ id: "l3", product_id: "p16", qty: 1 });
+    state().cart.push({ product_id: "p16", qty: 1, shop_id: "", size: "" });
     expect(deliveryFee()).toBe(0);
     expect(toFreeDelivery()).toBe(0);
   });

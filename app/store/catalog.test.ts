@@ -231,7 +231,7 @@ describe("the remote layer", () => {
     vi.useFakeTimers();
     const cartChanged = vi.fn();
     useRemoteApi({ on: () => true, cartChanged });
-    state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" } as never, { product_id: "api:l:1", qty: 2, shop_id: "", size: "" } as never);
+    state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" }, { product_id: "api:l:1", qty: 2, shop_id: "", size: "" });
     const seq = state().seq;
     useRemoteCatalog({ shops: [], products: [] }, false);
     expect(cart()).toHaveLength(2);

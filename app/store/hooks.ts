@@ -1,3 +1,6 @@
+import type { CheckoutOk, PayCardInput } from "./cart";
+import type { RuleId } from "./cards";
+import type { Answer as Later } from "./guards";
 import { changed, me, save, type Result } from "./state";
 import type { Story, StoryGroup } from "./stories";
 
@@ -14,11 +17,11 @@ export interface RemoteApi {
   storyToChat?: (id: string) => unknown;
   addStory?: (pieceId: string, photo: string | null) => Promise<Result<{ story?: Story }>>;
   removeStory?: (id: string) => unknown;
-  sendEscrow?: (...args: never[]) => unknown;
-  releaseEscrow?: (...args: never[]) => unknown;
-  cancelEscrow?: (...args: never[]) => unknown;
-  payCard?: (...args: never[]) => unknown;
-  cartChanged?: () => unknown;
+  sendEscrow?: (shopId: string, amount: number | string, note: string, rule: RuleId) => Later<{ id: string }>;
+  releaseEscrow?: (cardId: string) => Later;
+  cancelEscrow?: (cardId: string) => Later<{ now: boolean }>;
+  payCard?: (cardId: string, input: PayCardInput) => Later<CheckoutOk>;
+  cartChanged?: () => void;
   setAvatar?: (path: string | null) => unknown;
   myShop?: () => unknown;
 }

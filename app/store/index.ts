@@ -16,3 +16,8 @@ export * from "./people";
 export * from "./replies";
 export * from "./format";
 export * from "./myshop";
+export * from "./ids";
+export * from "./guards";
+export * from "./money";
+export * from "./wallet";
+export * from "./orders";
