@@ -71,13 +71,9 @@ const org = (): HeaderSet => orgHeader();
 const withKey = (): HeaderSet => ({ ...orgHeader(), "Idempotency-Key": newIdempotencyKey() });
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-let categories: Rec[] | null = null;
-
+// Read afresh each time: a shop is opened once, and the tree the last import saw may have changed since.
 async function topCategories(): Promise<Rec[]> {
-  if (categories?.length) return categories;
-  const tree = await get("/categories").catch(() => []);
-  categories = list(tree).filter(isRec);
-  return categories;
+  return list(await get("/categories").catch(() => [])).filter(isRec);
 }
 
 async function freshMe(): Promise<Rec | null> {
