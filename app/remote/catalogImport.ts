@@ -38,7 +38,6 @@ export function stateFor(): string {
   return (STATES as readonly string[]).includes(s) ? s : "Lagos";
 }
 
-
 /** What the server's lists held, as fetched. */
 export interface CatalogAnswers {
   stores: unknown[];
