@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTimers } from "./timers";
+import { markRunStart, runStartedAt, startTimers } from "./timers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,5 +38,13 @@ describe("start-up timers", () => {
     startTimers({ chatNotices: vi.fn(), pushWatcher: vi.fn(), warmStories: vi.fn(), settleEscrows });
     expect(() => vi.advanceTimersByTime(60000)).not.toThrow();
     expect(settleEscrows).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the start time of the run from the first time start-up takes it", () => {
+    vi.setSystemTime(new Date("2026-11-02T10:00:00.000Z"));
+    markRunStart();
+    vi.advanceTimersByTime(5000);
+    markRunStart();
+    expect(runStartedAt()).toBe(new Date("2026-11-02T10:00:00.000Z").getTime());
   });
 });

@@ -5,6 +5,21 @@ export interface TimerJobs {
   settleEscrows: () => void;
 }
 
+let runStart = 0;
+
+/**
+ * Records when this run started, once, before the screens are built; the chat notice watcher stays quiet for its
+ * first seconds so the notices of old messages do not all arrive at launch.
+ */
+export function markRunStart(now: number = Date.now()): void {
+  if (runStart === 0) runStart = now;
+}
+
+/** When this run started, in milliseconds since the epoch; 0 before start-up has taken it. */
+export function runStartedAt(): number {
+  return runStart;
+}
+
 function guarded(job: () => void): () => void {
   return () => {
     try {
