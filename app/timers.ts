@@ -1,8 +1,9 @@
+/** The start-up jobs; a job may hand back a promise, whose failure is swallowed like a thrown one. */
 export interface TimerJobs {
-  chatNotices: () => void;
-  pushWatcher: () => void;
-  warmStories: () => void;
-  settleEscrows: () => void;
+  chatNotices: () => unknown;
+  pushWatcher: () => unknown;
+  warmStories: () => unknown;
+  settleEscrows: () => unknown;
 }
 
 let runStart = 0;
@@ -20,10 +21,11 @@ export function runStartedAt(): number {
   return runStart;
 }
 
-function guarded(job: () => void): () => void {
+function guarded(job: () => unknown): () => void {
   return () => {
     try {
-      job();
+      const run = job();
+      if (run instanceof Promise) run.catch(() => {});
     } catch {
       /* one failing run never stops the others or later runs */
     }
