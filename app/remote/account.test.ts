@@ -18,6 +18,7 @@ import {
   provideChatLinks,
   startRemote,
   loadAccount,
+  loadCatalog,
   provideFollowUps,
   remoteState,
   returnOrder,
@@ -129,6 +130,17 @@ describe("loading the account", () => {
     expect(remoteState.balance).toBe(0);
     expect(remoteState.orders).toEqual([]);
     expect(remoteState.addresses).toEqual([]);
+  });
+
+  it("loads after the catalogue import at start-up while signed in", async () => {
+    account200();
+    for (const path of ["/stores", "/shop", "/drops"]) srv.on("GET", path, page([]));
+    srv.on("GET", "/categories", ok([]));
+    startSync();
+    signIn();
+    await loadCatalog();
+    await until(() => srv.count("GET", "/b2c/wallet") === 1);
+    await until(() => remoteState.orders.length === 1);
   });
 
   it("reloads on every return to the foreground in server mode while signed in, and only then", async () => {
