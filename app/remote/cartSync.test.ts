@@ -1,10 +1,11 @@
 // @vitest-environment node
+import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addToCart, cart, product, setCartQty, state } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
-import { CHARGER, GOWN, installWorld, money, resetRemote, settle, signIn, STAND, startHooks, TOP, until, WIG } from "../../test/syncWorld";
-import { cartChanged, cartWasPulled, clearAccount, forgetCart, pullCart, pushCart, PUSH_DELAY_MS } from ".";
+import { CHARGER, DEMO, GOWN, installWorld, money, resetRemote, settle, signIn, STAND, startHooks, TOP, until, WIG } from "../../test/syncWorld";
+import { cartChanged, cartWasPulled, clearAccount, forgetCart, pullCart, pushCart, PUSH_DELAY_MS, wantedLines } from ".";
 
 const srv = useScriptedServer();
 
@@ -185,5 +186,56 @@ describe("the push after a change of the bag", () => {
     vi.useRealTimers();
     await settle();
     expect(srv.seen).toEqual([]);
+  });
+});
+
+describe("the server lines of any bag", () => {
+  it("hold every unit of the server pieces that are not group buys, once per SKU and listing, and nothing else", () => {
+    const line = fc.record({
+      product_id: fc.constantFrom(GOWN, TOP, CHARGER, STAND, WIG, DEMO, "api:l:gone"),
+      qty: fc.integer({ min: 1, max: 99 }),
+      shop_id: fc.constantFrom("", "api:s1", "sh1"),
+      size: fc.constantFrom("", "M", "L"),
+    });
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), (lines) => {
+        const wanted = [...wantedLines(lines).values()];
+        const units = (id: string) => lines.filter((l) => l.product_id === id).reduce((n, l) => n + l.qty, 0);
+        const want = [
+          ["k1", "l1", units(GOWN)],
+          ["k2", "l2", units(TOP)],
+          ["k9", null, units(CHARGER)],
+        ].filter(([, , n]) => n !== 0);
+        expect(wanted.map((w) => [w.sku, w.listing, w.quantity]).sort()).toEqual(want.sort());
+      }),
+    );
+  });
+});
+
+describe("any server cart", () => {
+  it("fills the bag only with pieces the store knows, in quantities it accepts, and never throws", async () => {
+    const serverLine = fc.record(
+      {
+        sku_uuid: fc.oneof(fc.constantFrom("k1", "k9", "k7"), fc.string(), fc.integer()),
+        listing_uuid: fc.oneof(fc.constantFrom("l1", "l7", null), fc.string()),
+        quantity: fc.oneof(fc.integer({ min: -5, max: 500 }), fc.double(), fc.string()),
+        title: fc.oneof(fc.string(), fc.constant(undefined)),
+        unit_price: fc.oneof(fc.record({ amount: fc.integer() }), fc.jsonValue()),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.record({ lines: fc.array(serverLine, { maxLength: 6 }) }), fc.jsonValue()), async (answer) => {
+        installWorld();
+        forgetCart();
+        srv.on("GET", "/b2c/cart", ok(answer));
+        await pullCart();
+        for (const l of cart()) {
+          expect(product(l.product_id)).toBeDefined();
+          expect(Number.isSafeInteger(l.qty) && l.qty >= 1 && l.qty <= 99).toBe(true);
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
