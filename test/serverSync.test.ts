@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { platform, type MemoryPlatform } from "../app/platform";
-import { addToCart, allProducts, cart, myShop, product, type Product } from "../app/store";
+import { addToCart, allProducts, cancelEscrow, cart, myShop, product, releaseEscrow, sendEscrow, type Product } from "../app/store";
 import {
+  acceptTransfer,
   account,
   addListing,
   apiSignedIn,
@@ -19,6 +20,7 @@ import {
   newIdempotencyKey,
   payCart,
   post,
+  provideChatLinks,
   remoteState,
   savePayout,
   searchCatalog,
@@ -35,6 +37,7 @@ import { freshDir } from "./referenceServer";
 
 const BUYER = "+2348031234567";
 const SELLER = "+2348035550101";
+const SHOE_SELLER = "+2348035550202";
 const phone = platform() as MemoryPlatform;
 const codes = new Map<string, string>();
 let place: ReturnType<typeof freshDir> | null = null;
@@ -215,5 +218,37 @@ describe.skipIf(!haveServer)("a new seller", () => {
     expect(remoteState.payouts).toHaveLength(1);
     await loadAccount();
     await until(() => kobo(rec(remoteState.earnings).available) === 0);
+  });
+});
+
+describe.skipIf(!haveServer)("money sent in a chat", () => {
+  it("leaves the wallet at once, comes back when cancelled before the shop accepts, and reaches the shop once released", async () => {
+    await signInAs(SHOE_SELLER);
+    const shop = await becomeSeller("Kemi Kicks", "", "Fashion", "", []);
+    const key = `api:${String(shop.uuid)}`;
+
+    await signInAs(BUYER);
+    // The chat sync finds or makes the server thread behind a shop's chat; here the test does it by hand.
+    provideChatLinks({ threadUuid: async (chat) => String(rec(await post("/b2c/threads", { store_uuid: chat.slice("api:".length) })).uuid) });
+    const start = remoteState.balance;
+    const held = await sendEscrow(key, 5000, "For the shoes", "confirm");
+    expect(held).toMatchObject({ ok: true });
+    const heldId = held.ok ? held.id : "";
+    const back = await sendEscrow(key, 3000, "", "3d");
+    expect(back).toMatchObject({ ok: true });
+    expect(await cancelEscrow(back.ok ? back.id : "")).toMatchObject({ ok: true, now: true });
+    await loadAccount();
+    expect(remoteState.balance).toBe(start - 5000);
+
+    await signInAs(SHOE_SELLER);
+    expect(await acceptTransfer(heldId)).toMatchObject({ ok: true, now: false });
+
+    await signInAs(BUYER);
+    expect(await releaseEscrow(heldId)).toMatchObject({ ok: true, now: false });
+    expect(await releaseEscrow(heldId)).toMatchObject({ ok: false });
+
+    await signInAs(SHOE_SELLER);
+    await until(() => remoteState.earnings !== null);
+    expect(kobo(rec(remoteState.earnings).available)).toBeGreaterThan(0);
   });
 });
