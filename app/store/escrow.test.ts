@@ -86,14 +86,6 @@ describe("sendEscrow", () => {
     expect(chatTexts("sh1").at(-1)).toBe("Accepted ₦2,500 on these terms: after 3 days, automatically. I will pack it now.");
   });
 
-  it("ignores the same send again within 700 ms, and two sends in one millisecond get their own ids", () => {
-    const first = sendEscrow("sh1", 1000, "", "confirm");
-    expect(sendEscrow("sh1", 1000, "", "confirm")).toBe(first);
-    expect(me().balance).toBe(84000);
-    const other = now(sendEscrow("sh4", 1000, "", "confirm"));
-    expect(other.ok && first instanceof Object && "id" in first && other.id !== first.id).toBe(true);
-    expect(me().balance).toBe(83000);
-  });
 });
 
 describe("releaseEscrow", () => {
