@@ -5,6 +5,7 @@ import type { Card } from "./cards";
 import { product, shopById } from "./catalog";
 import { nowIso } from "./dates";
 import { remoteChat, type RemoteChat } from "./hooks";
+import { stampId } from "./ids";
 import { firstName, personByPhone, POOL_PEOPLE } from "./people";
 import { personReply, poolReply, supportReply } from "./replies";
 import { later, save, signal, state, type No, type Result } from "./state";
@@ -382,8 +383,7 @@ export function createGroup(name: string, phones: readonly string[]): Result<{ t
   const title = label(name, 40);
   if (!title) return { ok: false, why: "Give the group a name" };
   if (members.length === 0) return { ok: false, why: "Add at least one person" };
-  let key = `g:${freshStamp().toString(36)}`;
-  while (find(key)) key = `g:${freshStamp().toString(36)}`;
+  const key = stampId("g:", (k) => find(k) !== undefined);
   const names = members.map((p) => firstName(personByPhone(p)?.name ?? p)).join(", ");
   const t: Thread = {
     id: `th_${key}`,
