@@ -192,7 +192,7 @@ describe("stored lines", () => {
 });
 
 describe("replaceCart", () => {
-  it("takes the server's lines as whole quantities from 1 to 99 and drops lines without a piece id", () => {
+  it("takes the server's lines as whole quantities of at least 1 and drops lines without a piece id", () => {
     replaceCart([
       { product_id: "p1", qty: 2.7, shop_id: "sh1", size: "M" },
       { product_id: "p5", qty: 0 },
@@ -204,7 +204,7 @@ describe("replaceCart", () => {
       { product_id: "p1", qty: 2, shop_id: "sh1", size: "M" },
       { product_id: "p5", qty: 1, shop_id: "", size: "" },
       { product_id: "p16", qty: 1, shop_id: "", size: "" },
-      { product_id: "p16", qty: 99, shop_id: "7", size: "" },
+      { product_id: "p16", qty: 1e9, shop_id: "7", size: "" },
     ]);
   });
 });

@@ -66,10 +66,13 @@ describe("sendEscrow", () => {
     expect(heldTotal()).toBe(100);
   });
 
-  it("cleans the note, cuts it to 120 characters and adds it to the chat line", () => {
-    const card = send(5000, "confirm", "sh1", `<b>${"x".repeat(200)}`);
-    expect(card.note).toBe(`b${"x".repeat(119)}`);
-    expect(chatTexts("sh1").at(-1)).toBe(`₦5,000 sent · Korvia is holding it · b${"x".repeat(119)}`);
+  it.each([
+    ["markup", `<b>${"x".repeat(200)}`, `b${"x".repeat(119)}`],
+    ["leading spaces, trimmed before the cut", `   ${"x".repeat(200)}`, "x".repeat(120)],
+  ])("cleans a note with %s, cuts it to 120 characters and adds it to the chat line", (_, note, kept) => {
+    const card = send(5000, "confirm", "sh1", note);
+    expect(card.note).toBe(kept);
+    expect(chatTexts("sh1").at(-1)).toBe(`₦5,000 sent · Korvia is holding it · ${kept}`);
   });
 
   it("reads an unknown rule as the first one", () => {
