@@ -6,6 +6,7 @@ import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import {
   adopt,
+  categoryIndex,
   ensureProduct,
   keep,
   loadCatalog,
@@ -157,6 +158,17 @@ describe("the catalogue import", () => {
     await loadCatalog();
     expect(product("api:s:k9")?.shop_id).toBeUndefined();
     expect(product("api:d:d1")?.shop_id).toBeUndefined();
+  });
+
+  it("keeps the category lookup for opening a shop; a failed fetch keeps the one there was", async () => {
+    world();
+    await loadCatalog();
+    expect(categoryIndex()?.top.map((c) => c.slug)).toEqual(["fashion", "home-kitchen", "electronics"]);
+    expect(categoryIndex()?.aisles.get("c-home")).toBe("Home");
+    srv.reset();
+    world({ categories: fail(500, "DOWN") });
+    await loadCatalog();
+    expect(categoryIndex()?.top).toHaveLength(3);
   });
 
   it("without categories every category is empty and group buys fall back to their titles", async () => {

@@ -1,4 +1,4 @@
-import { AREAS, clean, me, product, remoteCatalog, THEMES, useRemoteCatalog, type Product, type Shop } from "../store";
+import { clean, me, product, remoteCatalog, useRemoteCatalog, type Product, type Shop } from "../store";
 import { all, get } from "./client";
 import { ApiError } from "./errors";
 import { background, followUps } from "./followups";
@@ -13,7 +13,9 @@ import {
   mainAisle,
   shopOf,
   stockPiece,
+  STORE_TABLES,
   str,
+  type CategoryIndex,
   type Kind,
   type Tables,
 } from "./catalogMap";
@@ -35,8 +37,6 @@ export function stateFor(): string {
   if (s === "Abuja") s = "FCT";
   return (STATES as readonly string[]).includes(s) ? s : "Lagos";
 }
-
-const TABLES: Tables = { themes: THEMES, areas: AREAS };
 
 /** What the server's lists held, as fetched. */
 export interface CatalogAnswers {
@@ -75,7 +75,7 @@ function listingsOf(detail: unknown): unknown[] {
 export async function buildCatalog(
   answers: CatalogAnswers,
   detail: (slug: string) => Promise<unknown>,
-  t: Tables = TABLES,
+  t: Tables = STORE_TABLES,
   now = Date.now(),
 ): Promise<{ shops: Shop[]; products: Product[] }> {
   const index = indexCategories(answers.categories);
@@ -144,6 +144,19 @@ export async function loadFee(): Promise<void> {
   remoteState.fee = rec ? fromKobo(rec.fee) : 0;
 }
 
+let categories: CategoryIndex | null = null;
+
+/** The category lookup from the last category list the server gave; null until one was read. */
+export function categoryIndex(): CategoryIndex | null {
+  return categories;
+}
+
+/** Builds the lookup from the server's category tree and keeps it for opening a shop. */
+export function keepCategories(tree: unknown): CategoryIndex {
+  categories = indexCategories(tree);
+  return categories;
+}
+
 let imports = 0;
 
 /**
@@ -158,7 +171,13 @@ export async function loadCatalog(): Promise<void> {
       all("/stores"),
       all("/shop"),
       all("/drops"),
-      get("/categories").catch(() => []),
+      get("/categories").then(
+        (tree) => {
+          keepCategories(tree);
+          return tree;
+        },
+        () => [],
+      ),
     ]);
     const built = await buildCatalog({ stores, stock, drops, categories }, fetchStore);
     // Switched to demo meanwhile: the demo catalogue stays.

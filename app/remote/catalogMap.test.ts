@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { AREAS, THEMES, type Product } from "../store";
-import { aisleOf, areaId, guessAisle, indexCategories, isOpenDrop, leadDays, mainAisle, themeKey, type Tables } from "./catalogMap";
+import { aisleOf, areaId, guessAisle, indexCategories, isOpenDrop, leadDays, listingPiece, mainAisle, shopOf, themeKey, type Tables } from "./catalogMap";
 import { buildCatalog } from "./catalogImport";
 
 const TABLES: Tables = { themes: THEMES, areas: AREAS };
@@ -46,6 +46,7 @@ describe("categories", () => {
     { uuid: "c-el", slug: "electronics", name: "Electronics", path: "electronics", children: [{ uuid: "c-ph", slug: "phones", name: "Phones", path: "electronics/phones" }] },
     { uuid: "c-fa", slug: "fashion", name: "Fashion", children: [{ slug: "shoes", name: "Shoes", children: [{ slug: "sneakers", name: "Sneakers" }] }] },
     { uuid: "c-pets", slug: "pets", name: "Pets" },
+    { slug: "constructor", name: "Builders" },
   ];
   const index = indexCategories(tree);
 
@@ -55,6 +56,7 @@ describe("categories", () => {
     ["a category record", { category: { uuid: "C-EL", name: "x" } }, "Tech"],
     ["a path whose first part is known", { category_path: "electronics/tablets" }, "Tech"],
     ["a top level outside the table uses its own name", { category: "pets" }, "Pets"],
+    ["a slug that every object inherits a name for", { category: "constructor" }, "Builders"],
     ["an unknown category", { category: "cars" }, ""],
     ["none at all", {}, ""],
   ])("%s", (_n, rec, aisle) => {
@@ -62,9 +64,25 @@ describe("categories", () => {
   });
 
   it("keeps the top level as sent and survives a tree of junk", () => {
-    expect(index.top).toHaveLength(3);
+    expect(index.top).toHaveLength(4);
     expect(indexCategories("nope").aisles.size).toBe(0);
     expect(indexCategories([1, null, { children: "x" }]).top).toHaveLength(1);
+  });
+});
+
+describe("counts the server sends", () => {
+  const none = indexCategories([]);
+  it.each([
+    ["numbers", { average: 4.5, count: 12 }, 30, 3, [4.5, 12, 30, 3]],
+    ["numeric text", { average: "4.50", count: "12" }, "30", "3", [4.5, 12, 30, 3]],
+    ["text that is no number", { average: "good", count: "" }, "lots", true, [0, 0, 0, 0]],
+    ["nothing", undefined, undefined, undefined, [0, 0, 0, 0]],
+  ])("as %s", (_n, rating, sold, available, want) => {
+    // Without tables the store's own themes and areas are used.
+    const shop = shopOf({ uuid: "s1", slug: "s", name: "S", rating, units_sold: sold, theme: { key: "rose" }, area: "Ikeja" }, 0)!;
+    const piece = listingPiece({ uuid: "l1", title: "T", available }, shop, none)!;
+    expect([shop.rating, shop.reviews, shop.sold, piece.stock]).toEqual(want);
+    expect([shop.theme, shop.area]).toEqual(["rose", "ikeja"]);
   });
 });
 

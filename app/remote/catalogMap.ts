@@ -1,6 +1,6 @@
 // The server's catalogue records in the store's shapes. Every reader here takes whatever the server sent and never
 // throws: a field of the wrong kind counts as absent, and a record without its uuid is skipped by the caller.
-import { clean, type Product, type Shop } from "../store";
+import { AREAS, clean, THEMES, type Product, type Shop } from "../store";
 import { fromKobo } from "./kobo";
 import { idOf } from "./ids";
 
@@ -38,6 +38,12 @@ export function num(v: unknown, fallback = 0): number {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
+/** A count or average the server may send as a number or as numeric text ("4.50"); 0 for anything else. */
+export function numIn(v: unknown): number {
+  if (typeof v === "string" && v.trim() !== "") return num(Number(v));
+  return num(v);
+}
+
 /** A record's uuid, or "" when it has none to make an identifier from. */
 export function uuidOf(r: Rec, field = "uuid"): string {
   const v = r[field];
@@ -67,7 +73,9 @@ export function indexCategories(tree: unknown): CategoryIndex {
     if (Array.isArray(kids)) for (const k of kids) if (isRec(k)) walk(k, aisle);
   };
   for (const node of top) {
-    const aisle = aisleBySlug[str(node.slug)] ?? clean(node.name, 60);
+    // Own entries only: a slug such as "constructor" must not pick up what every object inherits.
+    const slug = str(node.slug);
+    const aisle = Object.hasOwn(aisleBySlug, slug) ? (aisleBySlug[slug] ?? "") : clean(node.name, 60);
     walk(node, aisle);
   }
   return { top, aisles };
@@ -112,7 +120,7 @@ function rgb(hex: string): [number, number, number] | null {
 }
 
 /** The store theme for a server theme: its own key, else the nearest accent colour, else by position. */
-export function themeKey(theme: unknown, n: number, themes: readonly ThemeRef[]): string {
+export function themeKey(theme: unknown, n: number, themes: readonly ThemeRef[] = THEMES): string {
   const t = isRec(theme) ? theme : {};
   const key = str(t.key);
   if (themes.some((x) => x.key === key)) return key;
@@ -136,7 +144,7 @@ export function themeKey(theme: unknown, n: number, themes: readonly ThemeRef[])
 }
 
 /** The store area for a server area (text or record); anything unknown is "yaba". */
-export function areaId(area: unknown, areas: readonly AreaRef[]): string {
+export function areaId(area: unknown, areas: readonly AreaRef[] = AREAS): string {
   let v: unknown = area;
   if (isRec(v)) v = [v.slug, v.id, v.name].find((x) => typeof x === "string" && x !== "");
   if (typeof v !== "string") return "yaba";
@@ -150,8 +158,11 @@ export interface Tables {
   areas: readonly AreaRef[];
 }
 
+/** The store's own themes and Lagos areas. */
+export const STORE_TABLES: Tables = { themes: THEMES, areas: AREAS };
+
 /** A server store as a Shop; `items` and `category` are filled in by the import. Null without a uuid. */
-export function shopOf(store: Rec, n: number, tables: Tables): Shop | null {
+export function shopOf(store: Rec, n: number, tables: Tables = STORE_TABLES): Shop | null {
   const uuid = uuidOf(store);
   if (!uuid) return null;
   const slug = str(store.slug);
@@ -173,9 +184,9 @@ export function shopOf(store: Rec, n: number, tables: Tables): Shop | null {
     state: clean(store.state, 60) || "Lagos",
     items: [],
     created: str(store.created_at),
-    rating: num(rating.average),
-    reviews: num(rating.count),
-    sold: num(store.units_sold),
+    rating: numIn(rating.average),
+    reviews: numIn(rating.count),
+    sold: numIn(store.units_sold),
     views: 0,
     refunds: 0,
     previews: Array.isArray(store.preview_images) ? store.preview_images.filter((x): x is string => typeof x === "string") : [],
@@ -220,7 +231,7 @@ export type Kind = "listing" | "sku" | "drop";
 /** A piece in Lagos stock (a shop's listing or the platform's own), ready to ship in two days. */
 function onShelf(id: string, r: Rec, shop: Shop | null, index: CategoryIndex, remote: Rec): Product {
   const p = common(id, r, index);
-  p.stock = num(r.available);
+  p.stock = numIn(r.available);
   p.source = "lagos_stock";
   p.lead_days = 2;
   if (shop) p.shop_id = shop.id;

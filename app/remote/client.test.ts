@@ -62,6 +62,28 @@ describe("requests", () => {
     expect(g!.headers["x-organisation"]).toBe("org-1");
   });
 
+  it.each([
+    ["a caller's Accept wins over the default", { Accept: "text/plain" }, true, { accept: "text/plain", "content-type": "application/json", authorization: "Bearer A1" }],
+    ["the body's type wins over a caller's", { "content-type": "text/plain" }, true, { accept: "application/json", "content-type": "application/json", authorization: "Bearer A1" }],
+    ["the held token wins over a caller's", { Authorization: "Bearer X" }, true, { accept: "application/json", "content-type": "application/json", authorization: "Bearer A1" }],
+    ["unauthorised, a caller's own Authorization goes as given", { Authorization: "Bearer X" }, false, { accept: "application/json", "content-type": "application/json", authorization: "Bearer X" }],
+  ] as const)("headers: %s", async (_n, extra, authorised, want) => {
+    signIn();
+    srv.on("PUT", "/h", ok(null));
+    await raw("PUT", "/h", { a: 1 }, extra, authorised);
+    const h = srv.seen[0]!.headers;
+    expect({ accept: h.accept, "content-type": h["content-type"], authorization: h.authorization }).toEqual(want);
+  });
+
+  it("sends the headers in order: Accept, the caller's, Content-Type, Authorization", async () => {
+    signIn();
+    srv.on("POST", "/h", ok(null));
+    await post("/h", { a: 1 }, { "X-Organisation": "org-1", "Idempotency-Key": "k-1" });
+    const names = Object.keys(srv.seen[0]!.headers);
+    const ours = ["accept", "x-organisation", "idempotency-key", "content-type", "authorization"];
+    expect(names.filter((n) => ours.includes(n))).toEqual(ours);
+  });
+
   it("sends unauthorised requests without the token, and logout without a body", async () => {
     signIn();
     srv.on("POST", "/auth/otp", ok(null));
@@ -327,6 +349,26 @@ describe("sign-in by code", () => {
     const e = await failure(verifyOtp("+2348031234567", "123456"));
     expect([e.code, e.message, e.status]).toEqual(["BAD_RESPONSE", "Korvia did not sign you in. Try again.", 0]);
     expect(account.tokens).toBeNull();
+  });
+
+  it("a sign-in made while the server is told of a sign-out stays signed in", async () => {
+    signIn();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    srv.on("POST", "/auth/logout", async () => {
+      await gate;
+      return ok(null);
+    });
+    srv.on("POST", "/auth/otp/verify", ok({ access_token: "NEW", refresh_token: "R", user: { email: "new@b.ng" } }));
+    const out = logout();
+    await vi.waitFor(() => expect(srv.count("POST", "/auth/logout")).toBe(1), { interval: 5 });
+    await verifyOtp("+2348031234567", "123456");
+    release();
+    await out;
+    expect(account.tokens?.access).toBe("NEW");
+    expect(account.me).toEqual({ email: "new@b.ng" });
+    await tokensWritten();
+    expect(secure().values.get(TOKENS_KEY)).toContain("NEW");
   });
 
   it("a failing /auth/me after sign-in leaves me empty without raising", async () => {

@@ -223,11 +223,15 @@ export function sendOtp(phone: string): Promise<unknown> {
   return call("POST", "/auth/otp", { phone }, {}, false);
 }
 
+// Counts the sessions opened by a code, so work begun under one session can tell that another has begun since.
+let signIns = 0;
+
 /** Checks a sign-in code; on success the tokens are held and the user record is returned (or null). */
 export async function verifyOtp(phone: string, code: string): Promise<Me | null> {
   const data = await call("POST", "/auth/otp/verify", { phone, code }, {}, false);
   const tokens = isObject(data) && typeof data.access_token === "string" ? data : isObject(data) ? data.tokens : null;
   if (!adopt(tokens, phone)) throw new ApiError("BAD_RESPONSE", MESSAGES.NOT_SIGNED_IN, 0);
+  signIns++;
   const user = isObject(data) ? data.user : undefined;
   if (isObject(user)) {
     account.me = user;
@@ -238,13 +242,18 @@ export async function verifyOtp(phone: string, code: string): Promise<Me | null>
   return account.me;
 }
 
-/** Tells the server (any failure ignored), then forgets the tokens and the user record. Never raises. */
+/**
+ * Tells the server (any failure ignored), then forgets the tokens and the user record. Never raises. A sign-in made
+ * while the server was being told is a new session and stays.
+ */
 export async function logout(): Promise<void> {
+  const at = signIns;
   try {
     await call("POST", "/auth/logout");
   } catch {
     /* signed out on the phone all the same */
   }
+  if (signIns !== at) return;
   keep(null);
   account.me = null;
 }

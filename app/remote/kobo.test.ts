@@ -15,6 +15,7 @@ describe("naira and kobo", () => {
     ["abc", 0],
     [Number.NaN, 0],
     [-0.001, 0],
+    [123456789012.34, 12345678901234],
   ])("toKobo(%j) is %j", (naira, kobo) => {
     expect(toKobo(naira)).toBe(kobo);
   });

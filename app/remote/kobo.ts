@@ -5,8 +5,9 @@ export function toKobo(naira: unknown): number {
   if (naira === undefined || naira === null || naira === "") return 0;
   const n = typeof naira === "number" ? naira : typeof naira === "string" ? Number(naira) : NaN;
   if (!Number.isFinite(n)) return 0;
-  // 1.005 * 100 is 100.49999…: cutting the float noise first keeps halves going upward.
-  const k = Math.round(Number((n * 100).toPrecision(12)));
+  // 1.005 * 100 is 100.49999…: cutting the float noise first keeps halves going upward. Fifteen digits is as many
+  // as a double holds exactly, so large amounts keep every kobo.
+  const k = Math.round(Number((n * 100).toPrecision(15)));
   return k === 0 ? 0 : k;
 }
 

@@ -56,4 +56,20 @@ describe("photo payloads", () => {
     expect(await jpeg64("bad.jpg")).toBe("");
     setPhotoReader(null);
   });
+
+  it.each([
+    ["a full path as it is", "/data/stories/up_1.jpg", "/data/stories/up_1.jpg"],
+    ["a bare name in the stories folder", "up_2.jpg", "stories/up_2.jpg"],
+    ["only the last segment of a relative name", "../../secret/up_3.jpg", "stories/up_3.jpg"],
+    ["nothing for a name the folder cannot hold", "..", null],
+  ])("reads %s", async (_n, ref, path) => {
+    const asked: string[] = [];
+    setPhotoReader((p) => {
+      asked.push(p);
+      return Promise.resolve("QUJD");
+    });
+    expect(await jpeg64(ref)).toBe(path === null ? "" : "QUJD");
+    expect(asked).toEqual(path === null ? [] : [path]);
+    setPhotoReader(null);
+  });
 });

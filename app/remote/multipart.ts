@@ -1,3 +1,4 @@
+import { storyPhoto } from "../store";
 import type { Bytes } from "./client";
 
 export interface FilePart {
@@ -81,9 +82,9 @@ export function multipart(fields: Record<string, unknown>, file?: FilePart): Byt
 }
 
 /**
- * A photo reference as base64 JPEG text for an upload: a data address gives its own payload; a prepared file is
- * read through the reader the photo module installs (none yet: files give empty text, which callers treat as an
- * unreadable photo).
+ * A photo reference as base64 JPEG text for an upload: a data address gives its own payload; a file (a full path,
+ * or a bare name in the stories folder) is read through the reader the photo module installs (none yet: files give
+ * empty text, which callers treat as an unreadable photo).
  */
 export async function jpeg64(ref: string | null | undefined): Promise<string> {
   if (!ref) return "";
@@ -91,9 +92,10 @@ export async function jpeg64(ref: string | null | undefined): Promise<string> {
     const comma = ref.indexOf(",");
     return comma < 0 ? "" : ref.slice(comma + 1);
   }
-  if (!photoReader) return "";
+  const path = ref.startsWith("/") ? ref : storyPhoto(ref);
+  if (!photoReader || !path) return "";
   try {
-    return await photoReader(ref);
+    return await photoReader(path);
   } catch {
     return "";
   }

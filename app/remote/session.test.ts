@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../platform";
+import { installMemoryPlatform, platform } from "../platform";
 import { me } from "../store";
 import { fail, ok } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
@@ -177,5 +177,28 @@ describe("the stored session", () => {
     platform().settings.setText(SESSION_KEY, text);
     loadSession();
     expect(session.user?.phone ?? null).toBe(phone);
+  });
+});
+
+describe("what the settings hold when the modules load", () => {
+  const good = JSON.stringify({ phone: PHONE, token: "api", at: "2026-10-10T09:00:00.000Z" });
+  const record = JSON.stringify({ access: "OLD", refresh: "R", expires: 1, email: PHONE });
+  it.each([
+    ["nothing: server mode, signed out", {}, { api: true, phone: null, tokens: false }],
+    ["a demo source and a session", { "kv.source.v2": "demo", "kv.session": good }, { api: false, phone: PHONE, tokens: false }],
+    ["an unreadable session", { "kv.session": "{nope" }, { api: true, phone: null, tokens: false }],
+    ["a token record an earlier build kept in plain settings", { "kv.api.tokens": record }, { api: true, phone: null, tokens: true }],
+    ["an unreadable token record", { "kv.api.tokens": "{nope" }, { api: true, phone: null, tokens: false }],
+  ])("%s", async (_n, stored, want) => {
+    const { settings, secure } = installMemoryPlatform(stored);
+    vi.resetModules();
+    const r = await import(".");
+    expect({ api: r.apiMode(), phone: r.session.user?.phone ?? null, tokens: r.apiSignedIn() }).toEqual(want);
+    // A plain-settings record never stays there; a readable one is in the secure storage once written.
+    expect(settings.getText("kv.api.tokens")).toBeUndefined();
+    await r.tokensWritten();
+    expect(secure.values.get("kv.api.tokens")).toBe(want.tokens ? record : undefined);
+    await r.loadTokens();
+    expect(r.apiSignedIn()).toBe(want.tokens);
   });
 });

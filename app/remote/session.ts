@@ -44,6 +44,9 @@ export function loadSession(): void {
   session.user = user;
 }
 
+// Read as soon as the module loads (the settings are readable by then), so screens see the session at once.
+loadSession();
+
 function open(phone: string, token: SessionRecord["token"]): void {
   const user: SessionRecord = { phone, token, at: new Date().toISOString() };
   session.user = user;

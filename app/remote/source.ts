@@ -52,7 +52,8 @@ export function emptyAccountData(): Omit<RemoteData, "source" | "loading" | "err
   };
 }
 
-export const remoteState = observable<RemoteData>({ source: "api", loading: false, error: "", fee: 0, ...emptyAccountData() });
+// The settings are readable by the time this module loads, so the stored choice holds from the first moment.
+export const remoteState = observable<RemoteData>({ source: storedSource(), loading: false, error: "", fee: 0, ...emptyAccountData() });
 
 /** True while the app works against the server. */
 export function apiMode(): boolean {

@@ -45,7 +45,9 @@ export function tokenRecordOf(v: unknown): TokenRecord | null {
 let writes: Promise<void> = Promise.resolve();
 
 function persist(record: TokenRecord | null): void {
-  const secure = platform().secure;
+  const { secure, settings } = platform();
+  // A copy an earlier build left in plain settings must not outlive the record that replaced it.
+  if (settings.getText(TOKENS_KEY) !== undefined) settings.remove(TOKENS_KEY);
   const text = record ? JSON.stringify(record) : null;
   writes = writes
     .then(() => (text === null ? secure.remove(TOKENS_KEY) : secure.set(TOKENS_KEY, text)))
@@ -83,28 +85,36 @@ export function adopt(answer: unknown, email: string): boolean {
 }
 
 /**
+ * A record an earlier build left in plain settings: it leaves the settings and, when readable, moves to the secure
+ * storage. Undefined when there is none to move.
+ */
+function movePlain(): TokenRecord | undefined {
+  const { settings } = platform();
+  const plain = settings.getText(TOKENS_KEY);
+  if (plain === undefined) return undefined;
+  settings.remove(TOKENS_KEY);
+  const moved = tokenRecordOf(parse(plain));
+  if (!moved) return undefined;
+  persist(moved);
+  return moved;
+}
+
+/**
  * Reads the token record at start-up. Anything unreadable (a broken keystore, bad JSON, a record without an
  * access token) means signed out; nothing is shown. A record left in plain settings by an earlier build moves to
  * the secure storage and leaves the settings.
  */
 export async function loadTokens(): Promise<void> {
-  const { secure, settings } = platform();
+  const moved = movePlain();
+  // Reads after the writes asked for so far, so a record just moved is found where it went.
+  await writes;
   let text: string | null = null;
   try {
-    text = await secure.get(TOKENS_KEY);
+    text = await platform().secure.get(TOKENS_KEY);
   } catch {
     text = null;
   }
-  const plain = settings.getText(TOKENS_KEY);
-  if (plain !== undefined) {
-    settings.remove(TOKENS_KEY);
-    if (text === null) {
-      text = plain;
-      const moved = tokenRecordOf(parse(plain));
-      if (moved) persist(moved);
-    }
-  }
-  account.assign({ tokens: text === null ? null : tokenRecordOf(parse(text)), me: null });
+  account.assign({ tokens: moved ?? (text === null ? null : tokenRecordOf(parse(text))), me: null });
 }
 
 function parse(text: string): unknown {
@@ -113,4 +123,11 @@ function parse(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+// The settings are readable as soon as the module loads (the secure storage only later, in `loadTokens`): a record
+// still in plain settings signs the user in from the first moment.
+{
+  const moved = movePlain();
+  if (moved) account.tokens = moved;
 }
