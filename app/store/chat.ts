@@ -76,8 +76,8 @@ export const typingIn: TypingNames = typing as unknown as TypingNames;
 let lastStamp = 0;
 
 /**
- * Milliseconds for a new identifier: now, but always later than the last one handed out, so two groups, cards or
- * stories made within the same millisecond still get different ids.
+ * Milliseconds for a new identifier with nothing to check it against: now, but always later than the last one handed
+ * out. Ids kept in the document use `stampId` instead, which keeps the time itself unless that id is taken.
  */
 export function freshStamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
