@@ -178,7 +178,7 @@ export function replaceCart(lines: readonly Partial<Record<keyof CartLine, unkno
   for (const l of lines) {
     if (typeof l.product_id !== "string" || !l.product_id) continue;
     const q = typeof l.qty === "number" && Number.isFinite(l.qty) ? Math.trunc(l.qty) : 1;
-    next.push({ product_id: l.product_id, qty: Math.min(BAG_MAX, Math.max(1, q)), shop_id: shopKey(l.shop_id), size: typeof l.size === "string" ? l.size : "" });
+    next.push({ product_id: l.product_id, qty: Math.max(1, q), shop_id: shopKey(l.shop_id), size: typeof l.size === "string" ? l.size : "" });
   }
   state().cart = next;
   save();
