@@ -44,7 +44,7 @@ describe("addToCart", () => {
     ["a quantity written as text", () => addToCart("p1", "3" as unknown as number, "sh1", "M")],
     ["a quantity that is not a number", () => addToCart("p1", Number.NaN, "sh1", "M")],
     ["a quantity of 10⁹", () => addToCart("p1", 1e9, "sh1", "M")],
-    ["a quantity of 100", () => addToCart("p1", 100, "sh1", "M")],
+    ["a quantity of 1,000", () => addToCart("p1", 1000, "sh1", "M")],
   ])("refuses %s and changes nothing", (_, call) => {
     const before = snapshot();
     const r = call();
@@ -61,6 +61,13 @@ describe("addToCart", () => {
     ["p1", 1e9, "Choose between 1 and 99 of each item"],
   ])("addToCart(%s, %s) answers %s", (id, qty, why) => {
     expect(addToCart(id, qty as number, "sh1", "")).toEqual({ ok: false, why });
+  });
+
+  it.each([
+    ["a group buy", "p9", 120, 99],
+    ["a ready piece", "p1", 500, 62],
+  ])("adds what %s leaves room for when asked for more than 99", (_, id, qty, added) => {
+    expect(addToCart(id, qty, "sh2", "")).toEqual({ ok: true, added });
   });
 
   it("refuses a sold-out piece by name", () => {
