@@ -1,7 +1,7 @@
 // The phone's bag and the server's cart kept in step. The phone's bag is the one the user sees and changes; the
 // server's copy follows it 1200 ms after the last change. It is read once per account load, and fills the phone's
 // bag only when the phone has nothing of its own to say.
-import { cart, product, replaceCart, type CartLine } from "../store";
+import { BAG_MAX, cart, product, replaceCart, type CartLine } from "../store";
 import { isRec, num, str } from "./catalogMap";
 import { ensureProduct } from "./catalogImport";
 import { del, get, put } from "./client";
@@ -112,14 +112,16 @@ export async function pullCart(): Promise<void> {
   }
   const next: Partial<CartLine>[] = [];
   for (const l of lines) {
-    const listing = str(l.listing_uuid);
-    const sku = str(l.sku_uuid);
+    const listing = str(l.listing_uuid).trim();
+    const sku = str(l.sku_uuid).trim();
     const id = listing ? idOf("listing", listing) : sku ? idOf("sku", sku) : "";
     if (!id) continue;
     if (!product(id)) ensureProduct(id, { title: l.title, price: l.unit_price, sku_uuid: sku, listing_uuid: listing }, "", "listing");
     const p = product(id);
     if (!p) continue;
-    next.push({ product_id: id, qty: num(l.quantity, 1), shop_id: p.shop_id ?? "", size: "" });
+    // The bag holds at most 99 of a piece, whatever the server's copy says.
+    const qty = Math.min(BAG_MAX, Math.max(1, Math.trunc(num(l.quantity, 1))));
+    next.push({ product_id: id, qty, shop_id: p.shop_id ?? "", size: "" });
   }
   replaceCart(next);
 }
