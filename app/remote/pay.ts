@@ -13,7 +13,8 @@ import { toKobo } from "./kobo";
 import { keyHeader, settleKey } from "./pendingKeys";
 import { remoteState } from "./source";
 
-export type PayMethod = "wallet" | "korapay";
+/** How a server order is paid: from the wallet, or on a checkout page. */
+export type ServerPayMethod = "wallet" | "korapay";
 
 export interface Delivery {
   name: string;
@@ -86,14 +87,14 @@ let paying: Promise<PayCartResult> | null = null;
  * its idempotency key, so paying again for the same bag is recognised by the server as the same order. While one
  * payment runs, a second call gets the same answer instead of paying again.
  */
-export function payCart(method: PayMethod, name: string, phone: string, address: string, city: string): Promise<PayCartResult> {
+export function payCart(method: ServerPayMethod, name: string, phone: string, address: string, city: string): Promise<PayCartResult> {
   paying ??= payBag(method, name, phone, address, city).finally(() => {
     paying = null;
   });
   return paying;
 }
 
-async function payBag(method: PayMethod, name: string, phone: string, address: string, city: string): Promise<PayCartResult> {
+async function payBag(method: ServerPayMethod, name: string, phone: string, address: string, city: string): Promise<PayCartResult> {
   const lines = copy(cart());
   const delivery = deliveryFor(name, phone, address, city);
   const done: PayCartResult["done"] = [];
@@ -171,7 +172,7 @@ export async function buyNow(
   phone: string,
   address: string,
   city: string,
-  method?: PayMethod,
+  method?: ServerPayMethod,
   quantity = 1,
 ): Promise<BuyNow> {
   const piece = product(pieceId);
@@ -179,7 +180,7 @@ export async function buyNow(
   if (!piece || !isRec(r)) throw notFound();
   const qty = Number.isSafeInteger(quantity) && quantity >= 1 ? quantity : 1;
   const delivery = deliveryFor(name, phone, address, city);
-  const how: PayMethod = method ?? (remoteState.balance >= piece.retail * qty + remoteState.fee ? "wallet" : "korapay");
+  const how: ServerPayMethod = method ?? (remoteState.balance >= piece.retail * qty + remoteState.fee ? "wallet" : "korapay");
   const op = `buy|${[pieceId, how, qty].join("|")}|${deliveryText(delivery)}`;
   const res =
     r.kind === "drop"

@@ -1,6 +1,6 @@
 // Money sent inside chats, on the server: sending, releasing and cancelling on the buyer's side; accepting and
 // answering a cancel request on the seller's. The cards themselves come back with the chat's messages.
-import { clean, naira, threads, type Result } from "../store";
+import { clean, naira, NOTE_MAX, SEND_MIN, threads, type Result, type TransferStatus } from "../store";
 import { loadAccount } from "./account";
 import { isRec, str } from "./catalogMap";
 import { chatLinks } from "./chatLinks";
@@ -11,8 +11,6 @@ import { toKobo } from "./kobo";
 import { keyHeader, settleKey } from "./pendingKeys";
 import { apiSignedIn } from "./tokens";
 
-export const SEND_MIN = 100;
-export const NOTE_MAX = 120;
 const FAILED = "That did not go through";
 
 const WIRE_RULES: Readonly<Record<string, string>> = { confirm: "on_confirm", "3d": "after_3_days", "7d": "after_7_days" };
@@ -21,8 +19,6 @@ const WIRE_RULES: Readonly<Record<string, string>> = { confirm: "on_confirm", "3
 export function releaseToWire(rule: unknown): string {
   return (typeof rule === "string" ? WIRE_RULES[rule] : undefined) ?? "on_confirm";
 }
-
-export type TransferStatus = "held" | "released" | "refunded";
 
 /** A server transfer status in the card's three words. */
 export function tStatus(status: unknown): TransferStatus {
