@@ -18,6 +18,8 @@ function csp(mode: string, dev: boolean): Plugin {
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production")],
+  // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
+  publicDir: "app/assets",
   build: {
     target: "es2022",
     outDir: "dist",
@@ -33,6 +35,8 @@ export default defineConfig(({ mode, command }) => ({
         test: {
           name: "app",
           environment: "happy-dom",
+          // The client talks to real local servers in tests; a browser's cross-origin checks would only get in the way.
+          environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
           include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           setupFiles: ["app/test-setup.ts"],
         },

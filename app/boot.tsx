@@ -3,10 +3,11 @@ import { platform } from "./platform";
 import { flush, settleEscrows, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
-import { startTimers, type TimerJobs } from "./timers";
+import { markRunStart, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
 import { initNavigation } from "./nav";
+import { startRemote, startSession } from "./remote";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
 export interface InitStep {
@@ -20,9 +21,9 @@ export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
-  { name: "session", run: () => {} },
+  { name: "session", run: startSession },
   { name: "ui", run: () => {} /* shared components need no start-up work */ },
-  { name: "remote", run: () => {} },
+  { name: "remote", run: startRemote },
   { name: "reports", run: () => {} },
   { name: "push", run: () => {} },
 ];
@@ -35,6 +36,7 @@ export const TIMER_JOBS: TimerJobs = {
 };
 
 export async function boot(root: HTMLElement): Promise<void> {
+  markRunStart();
   for (const step of INIT_STEPS) {
     try {
       await step.run();

@@ -2,6 +2,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { installMemorySettings } from "../app/platform";
+import type { Message } from "../app/store";
 import { bench, median, report } from "./measure";
 
 setFlagsFromString("--expose-gc");
@@ -31,7 +32,7 @@ for (let i = 0; i < 1000; i++) {
   });
 }
 for (let t = 0; t < 100; t++) {
-  const msgs = [];
+  const msgs: Message[] = [];
   for (let m = 0; m < 60; m++) {
     msgs.push({ from: m % 2 ? "me" : "them", text: `Message ${m} about the cotton jacket, is it still in stock?`, at: new Date(t0 + m * 1000).toISOString(), status: "read" });
   }

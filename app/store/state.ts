@@ -1,6 +1,11 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
+import type { Thread } from "./chat";
 import type { Product, Shop } from "./pieces";
+import type { CartLine } from "./cart";
+import type { Commission, Order, StockEntry } from "./orders";
+import type { WalletEntry } from "./wallet";
+import type { Story } from "./stories";
 import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
@@ -36,15 +41,15 @@ export interface State {
   user: User;
   products: Product[];
   shops: Shop[];
-  cart: Rec[];
-  orders: Rec[];
-  commissions: Rec[];
+  cart: CartLine[];
+  orders: Order[];
+  commissions: Commission[];
   leads: unknown[];
-  stock_log: Rec[];
-  tx: Rec[];
-  threads: Rec[];
+  stock_log: StockEntry[];
+  tx: WalletEntry[];
+  threads: Thread[];
   overrides?: Record<string, Record<string, unknown>>;
-  stories?: Rec[];
+  stories?: Story[];
   storySeen?: Record<string, number>;
   storyDay?: string;
   shop_orders?: Rec[];
@@ -160,6 +165,8 @@ function load(): void {
   const { doc: d, unreadable } = loadDocument(text);
   doc = d;
   saves = typeof d.seq === "number" && Number.isFinite(d.seq) ? d.seq : 0;
+  // A count of another kind would be written back as it came; the document always carries a number.
+  d.seq = saves;
   if (unreadable !== null) {
     // The seed world is about to replace it: keep the text so the user's world can still be recovered.
     if (s.getText(UNREADABLE_KEY) !== unreadable) s.setText(UNREADABLE_KEY, unreadable);
@@ -277,6 +284,8 @@ export function live<T>(compute: () => T): Live<T> {
     const seen = version.value;
     return { v: compute(), seen };
   });
+  // Computed now, not at the first read, so the holder has its value from the moment it exists.
+  c.peek();
   return {
     get value() {
       return c.value.v;
