@@ -3,13 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { installMemoryPlatform } from "../../platform";
 import { copy, fill, save, setProfile, state, type Product, type Shop } from "../../store";
 import { currentTab, initNavigation } from "../../nav";
-import { HomeTab, explore, onePerName } from "./HomeTab";
+import { HomeTab } from "./HomeTab";
 
 const piece = (id: string, over: Partial<Product>) =>
   fill({ id, name: id, category: "Fashion", retail: 1000, stock: 5, source: "lagos_stock", lead_days: 2, colour: "", img: null, ...over });
-
-const tee = (id: string, colour: string, stock: number) =>
-  piece(id, { name: "Tee", colour, stock, source: stock ? "lagos_stock" : "china_import", fixture: "rail", zone: "Tees" });
 
 const shopOf = (id: string, items: string[]): Shop => ({
   id,
@@ -30,35 +27,6 @@ const shopOf = (id: string, items: string[]): Shop => ({
   refunds: 0,
   has3d: false,
   items,
-});
-
-describe("one piece per name", () => {
-  it("keeps the in-stock tee where the tee's name first occurs, though a group buy came first", () => {
-    const list = onePerName([tee("clay", "Clay", 0), piece("cap", { name: "Cap" }), tee("navy", "Navy", 4), tee("olive", "Olive", 9)]);
-    expect(list.map((p) => p.id)).toEqual(["navy", "cap"]);
-  });
-
-  it.each<[string, Product[], string]>([
-    ["ready beats group buy", [tee("g", "G", 0), tee("r", "R", 1)], "r"],
-    ["group buy beats sold out", [piece("s", { name: "Tee", stock: 0, source: "lagos_factory" }), tee("g", "G", 0)], "g"],
-    ["an equal later variant does not replace the first", [tee("a", "A", 1), tee("b", "B", 1)], "a"],
-  ])("%s", (_, pieces, kept) => {
-    expect(onePerName(pieces).map((p) => p.id)).toEqual([kept]);
-  });
-});
-
-describe("explore", () => {
-  const list = onePerName([tee("navy", "Navy", 3), tee("olive", "Olive", 3), piece("buds", { name: "Earbuds", category: "Tech", colour: "White" })]);
-  it.each([
-    ["All", "", ["navy", "buds"]],
-    ["Tech", "", ["buds"]],
-    ["All", "  NAVY ", ["navy"]],
-    ["All", "olive", []],
-    ["All", "tech", ["buds"]],
-    ["Fashion", "white", []],
-  ])("chip %s and search %j", (chip, search, ids) => {
-    expect(explore(list, chip, search).map((p) => p.id)).toEqual(ids);
-  });
 });
 
 describe("the Home tab", () => {

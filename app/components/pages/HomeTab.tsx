@@ -1,5 +1,21 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { allProducts, allShops, cartCount, live, me, saleMode, shopItems, type Product, type SaleMode } from "../../store";
+import {
+  allProducts,
+  cartCount,
+  categoriesIn,
+  explore,
+  initials,
+  live,
+  me,
+  myShop,
+  naira,
+  onePerName,
+  saleMode,
+  shopsWithPieces,
+  thumb,
+  type Product,
+} from "../../store";
+import { signedIn } from "../../remote";
 import { atMain, currentTab, openCart, openProduct, openProfile } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
@@ -7,28 +23,7 @@ import { Carousel, type Slide, type SlideGo } from "../ui/Carousel";
 import { CreatorCard } from "../ui/CreatorCard";
 import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
-import { CATEGORIES, initials, myShop, naira, scanCode, signedIn, thumb } from "../ui/catalogSeams";
-
-const RANK: Record<SaleMode, number> = { ready: 0, group_buy: 1, sold_out: 2 };
-
-/**
- * One piece per name: the first variant of the best sale mode (ready, then group buy, then sold out), kept at the
- * place where the name first occurs.
- */
-export function onePerName(pieces: readonly Product[]): Product[] {
-  const kept = new Map<string, Product>();
-  for (const p of pieces) {
-    const had = kept.get(p.name);
-    if (!had || RANK[saleMode(p)] < RANK[saleMode(had)]) kept.set(p.name, p);
-  }
-  return [...kept.values()];
-}
-
-/** The pieces Explore shows for a chip and a search text. */
-export function explore(list: readonly Product[], chip: string, search: string): Product[] {
-  const q = search.trim().toLowerCase();
-  return list.filter((p) => (chip === "All" || p.category === chip) && (!q || `${p.name} ${p.category} ${p.colour || ""}`.toLowerCase().includes(q)));
-}
+import { scanCode } from "../ui/scan";
 
 const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
   { key: "walk", title: "Walk the shop. Then buy.", button: "See the shops", of: "Premium Slim-Fit Tee", from: "#14171a", to: "#2b3036", go: { tab: "shops" } },
@@ -41,17 +36,16 @@ const home = live(() => {
   const products = allProducts();
   const list = onePerName(products);
   const slides: Slide[] = SLIDES.map(({ of, ...s }) => ({ ...s, picture: thumb(products.find((p) => p.name === of) ?? products[0]) }));
-  const cats = new Set(list.map((p) => p.category));
   return {
     bag: cartCount(),
-    shops: allShops().filter((s) => shopItems(s).length > 0),
+    shops: shopsWithPieces(),
     mine: myShop(),
     name: me().name,
     interest: Array.isArray(me().interests) ? (me().interests?.[0] ?? "") : "",
     signedIn: signedIn(),
     list,
     inStock: list.filter((p) => saleMode(p) === "ready").slice(0, 10),
-    chips: ["All", ...CATEGORIES.filter((c) => cats.has(c))],
+    chips: ["All", ...categoriesIn(list)],
     slides,
   };
 });

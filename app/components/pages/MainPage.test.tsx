@@ -52,12 +52,13 @@ describe("tab badges", () => {
   });
 
   it("counts held group-buy orders on Group buy and held orders on Orders, not refunded or delivered ones", async () => {
+    // Only the fields the counts read.
     state().orders = [
       { id: "ZQ1", status: "held", mode: "group_buy" },
       { id: "ZQ2", status: "held", mode: "ready" },
       { id: "ZQ3", status: "refunded", mode: "group_buy" },
       { id: "ZQ4", status: "released", mode: "ready" },
-    ];
+    ] as unknown as ReturnType<typeof state>["orders"];
     save();
     show();
     await later(10);

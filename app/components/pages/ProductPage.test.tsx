@@ -105,13 +105,14 @@ describe("buying", () => {
     expect(store.addToCart).toHaveBeenCalledTimes(2);
   });
 
-  it("says when fewer units went in than were asked for", () => {
-    vi.mocked(store.addToCart).mockReturnValueOnce({ ok: true, added: 2 });
-    show("cap");
-    tap("More");
-    tap("More");
+  it("a bag holding 60 of a piece with 62 left takes 2 of 5 and says so", () => {
+    state().products.push(piece("sixty", { name: "Test Jacket", stock: 62 }));
+    state().cart = [{ product_id: "sixty", qty: 60, shop_id: "", size: "" }];
+    show("sixty");
+    for (let i = 0; i < 4; i++) tap("More");
     tap("Add to cart");
     expect(p.toast.shown.at(-1)).toBe("Only 2 more left — added 2");
+    expect(store.cart()[0]!.qty).toBe(62);
   });
 
   it("shows a refusal's reason, or a fallback when it has none", async () => {

@@ -1,12 +1,11 @@
 import { useRef, useState } from "preact/hooks";
-import { addToCart, allProducts, product, saleMode, shopById, type Product } from "../../store";
+import { addToCart, initials, maxQty, naira, pic, product, saleMode, shopById, sizesFor, themeOf, variants as variantsOf, viewsOf, type Product } from "../../store";
 import { openCart, openPoolChat, openShop, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { Icon } from "../ui/Icon";
 import { Tip } from "../ui/Tip";
 import { PaySafely } from "../ui/PaySafely";
 import { useLive } from "../ui/useLive";
-import { initials, maxQty, naira, pic, sizesFor, themeOf, viewsOf } from "../ui/catalogSeams";
 
 export interface ProductPageProps {
   pid: string;
@@ -62,7 +61,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
     if (!p) return null;
     return {
       p,
-      variants: allProducts().filter((x) => x.name === p.name),
+      variants: variantsOf(p),
       shop: shopId ? shopById(shopId) : undefined,
       mode: saleMode(p),
       views: viewsOf(p),

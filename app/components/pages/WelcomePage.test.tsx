@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { installMemoryPlatform } from "../../platform";
 import { me, setProfile } from "../../store";
 import { WelcomePage, type WelcomeResult } from "./WelcomePage";
-import * as gate from "./signUp";
+import { remoteState, session, setSignInPage } from "../../remote";
 
 beforeEach(() => {
   vi.useFakeTimers();
   installMemoryPlatform();
+  remoteState.source = "demo";
   const u = me();
   delete u.interests;
   delete u.state;
@@ -16,7 +17,8 @@ afterEach(async () => {
   cleanup();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
-  vi.restoreAllMocks();
+  setSignInPage(null);
+  session.user = null;
 });
 
 const later = (ms: number) => act(async () => {
@@ -78,19 +80,22 @@ describe("the greeting", () => {
 
   it("two quick taps on Sign up ask once; a successful sign-up closes with signedIn", async () => {
     let answer: (ok: boolean) => void = () => {};
-    const ask = vi.spyOn(gate, "signUp").mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const ask = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    setSignInPage(ask);
     const close = vi.fn();
     render(<WelcomePage close={close} />);
     fireEvent.click(screen.getByRole("button", { name: "Sign up" }));
     fireEvent.click(screen.getByRole("button", { name: "Sign up" }));
     expect(ask).toHaveBeenCalledTimes(1);
+    session.user = { phone: "+2348031110001", token: "demo", at: new Date().toISOString() };
     answer(true);
     await later(0);
     expect(close).toHaveBeenCalledWith({ signedIn: true });
   });
 
   it("a cancelled sign-up stays on the greeting and can be tried again", async () => {
-    const ask = vi.spyOn(gate, "signUp").mockResolvedValue(false);
+    const ask = vi.fn(() => Promise.resolve(false));
+    setSignInPage(ask);
     const close = vi.fn();
     render(<WelcomePage close={close} />);
     fireEvent.click(screen.getByRole("button", { name: "Sign up" }));

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { me, setProfile } from "../../store";
+import { asset, me, setProfile } from "../../store";
+import { needSignIn } from "../../remote";
 import { isDark } from "../../theme";
 import type { ModalProps } from "../../nav";
 import { Icon } from "../ui/Icon";
-import { assetUrl } from "../ui/assets";
-import { signUp } from "./signUp";
 
 export interface WelcomeResult {
   interests?: string[];
@@ -77,7 +76,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
     if (signing.current) return;
     signing.current = true;
     try {
-      if (await signUp()) close({ signedIn: true });
+      if (await needSignIn()) close({ signedIn: true });
     } catch {
       /* a failed sign-up leaves the welcome open */
     } finally {
@@ -136,11 +135,11 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
     );
   }
 
-  const hero = assetUrl(`welcome/hero_${v}.webp`);
-  const swoosh = assetUrl(`welcome/swoosh_${v}.png`);
-  const mark = assetUrl(`brand/mark_${v}.png`);
-  const word = assetUrl(`brand/word_${v}.png`);
-  const underline = assetUrl("welcome/underline.png");
+  const hero = asset(`welcome/hero_${v}.webp`);
+  const swoosh = asset(`welcome/swoosh_${v}.png`);
+  const mark = asset(`brand/mark_${v}.png`);
+  const word = asset(`brand/word_${v}.png`);
+  const underline = asset("welcome/underline.png");
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
       {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}

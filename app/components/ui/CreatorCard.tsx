@@ -1,6 +1,5 @@
-import { shopItems, type Shop } from "../../store";
+import { areaName, initials, shopItems, themeOf, thumb, type Shop } from "../../store";
 import { openRoom, openShop } from "../../nav";
-import { areaName, initials, themeOf, thumb } from "./catalogSeams";
 
 /** A shop as a card: its front in the theme's ground with three pieces, its avatar, name and area. */
 export function CreatorCard({ shop, compact = false }: { shop: Shop; compact?: boolean }) {

@@ -1,6 +1,5 @@
-import { saleMode, type Product } from "../../store";
+import { naira, saleMode, thumb, type Product } from "../../store";
 import { openProduct } from "../../nav";
-import { naira, thumb } from "./catalogSeams";
 
 /** A piece as a tile: photo with its sale pill, name, price, and for a group buy when it ships. */
 export function ProductTile({ piece, shopId }: { piece: Product; shopId?: string | null }) {
