@@ -1,42 +1,17 @@
 // How the first screen and the first taps feel on a slow phone: the built app in Chromium at 412 × 823 with the CPU
 // slowed down through CDP, a cold profile each run (cache off), median of 5. Figures and goals are printed, never
 // judged.
-import { execFileSync } from "node:child_process";
-import { createServer } from "node:http";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
+import { builtSite } from "./site";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const VIEWPORT = { width: 412, height: 823 };
 const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.escrow": "true" };
 
-const out = mkdtempSync(join(tmpdir(), "korvia-startup-"));
-execFileSync("node_modules/.bin/vite", ["build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
-
-const TYPES: Record<string, string> = {
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".html": "text/html",
-  ".webp": "image/webp",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".json": "application/json",
-};
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
-  let file = join(out, path);
-  if (!file.startsWith(out) || !existsSync(file) || path.endsWith("/")) file = join(out, "index.html");
-  res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
-  res.end(readFileSync(file));
-});
-await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-const addr = server.address();
-const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
+const site = await builtSite("startup");
+const url = site.url;
 
 /** A fresh phone-sized profile with the demo world chosen, the cache off and the CPU slowed `rate` times. */
 async function coldPage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -195,8 +170,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  rmSync(out, { recursive: true, force: true });
+  site.close();
 }
 
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;

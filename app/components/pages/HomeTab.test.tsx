@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
 import { copy, fill, save, setProfile, state, type Product, type Shop } from "../../store";
 import { currentTab, initNavigation } from "../../nav";
 import { HomeTab } from "./HomeTab";
+import { later, useFakeClock } from "../../test-clock";
 
+useFakeClock();
 const piece = (id: string, over: Partial<Product>) =>
   fill({ id, name: id, category: "Fashion", retail: 1000, stock: 5, source: "lagos_stock", lead_days: 2, colour: "", img: null, ...over });
 
@@ -32,8 +34,7 @@ const shopOf = (id: string, items: string[]): Shop => ({
 describe("the Home tab", () => {
   let products: Product[];
   beforeEach(async () => {
-    vi.useFakeTimers();
-    installMemoryPlatform();
+      installMemoryPlatform();
     initNavigation();
     products = [
       ...Array.from({ length: 12 }, (_, i) => piece(`f${i}`, { name: `Fashion piece ${i}` })),
@@ -47,15 +48,7 @@ describe("the Home tab", () => {
     save();
     await later(1);
   });
-  afterEach(async () => {
-    cleanup();
-    await vi.runOnlyPendingTimersAsync();
-    vi.useRealTimers();
-  });
 
-  const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
   const chipOn = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
   const section = (name: string) => screen.getByRole("region", { name });
   // Explore is built right after the first frame.

@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { save, state } from "../../store";
 import { Frame } from "../../nav/Frame";
 import { PAGES, currentTab, initNavigation, modals, openProfile, topId } from "../../nav";
 import { MainPage, covered } from "./MainPage";
+import { later, useFakeClock } from "../../test-clock";
 
+useFakeClock();
 let p: MemoryPlatform;
 beforeAll(async () => {
   await import("./WelcomePage");
@@ -13,17 +15,10 @@ beforeAll(async () => {
   await PAGES.profile.load();
 });
 beforeEach(() => {
-  vi.useFakeTimers();
   p = installMemoryPlatform({ "kv.welcomed": true });
   initNavigation();
   state().orders = [];
   for (const t of state().threads) t.unread = 0;
-});
-afterEach(async () => {
-  cleanup();
-  // A change notice still queued would otherwise be lost with the fake clock and hold back every later one.
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
 });
 
 const show = () =>
@@ -33,9 +28,6 @@ const show = () =>
     </Frame>,
   );
 const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
-const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 
 describe("tab badges", () => {
   it.each([

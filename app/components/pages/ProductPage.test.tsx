@@ -1,15 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import * as store from "../../store";
 import { PAGES, initNavigation, topId } from "../../nav";
 import { ProductPage } from "./ProductPage";
+import { later, useFakeClock } from "../../test-clock";
 
 vi.mock("../../store", async (original) => {
   const actual = await original<typeof import("../../store")>();
   return { ...actual, addToCart: vi.fn(actual.addToCart) };
 });
 
+useFakeClock();
 const { fill, save, state } = store;
 
 const piece = (id: string, over: Partial<store.Product>) =>
@@ -32,25 +34,15 @@ beforeAll(async () => {
   await PAGES.shop.load();
 });
 beforeEach(() => {
-  vi.useFakeTimers();
   p = installMemoryPlatform({ "kv.tip.escrow": true });
   initNavigation();
   state().products = store.copy(FIXTURE);
   state().cart = [];
   vi.mocked(store.addToCart).mockClear();
 });
-afterEach(async () => {
-  cleanup();
-  // A change notice still queued would otherwise be lost with the fake clock and hold back every later one.
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
 
 const show = (pid: string, shopId: string | null = null) => render(<ProductPage pid={pid} shopId={shopId} />);
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
-const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 const qty = () => document.querySelector(".qty-n")?.textContent;
 
 describe("quantity", () => {

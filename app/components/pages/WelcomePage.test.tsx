@@ -1,29 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
 import { me, setProfile } from "../../store";
 import { WelcomePage, type WelcomeResult } from "./WelcomePage";
 import { remoteState, session, setSignInPage } from "../../remote";
+import { later, useFakeClock } from "../../test-clock";
 
+useFakeClock();
 beforeEach(() => {
-  vi.useFakeTimers();
   installMemoryPlatform();
   remoteState.source = "demo";
   const u = me();
   delete u.interests;
   delete u.state;
 });
-afterEach(async () => {
-  cleanup();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
+afterEach(() => {
   setSignInPage(null);
   session.user = null;
 });
 
-const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 
 async function choices() {
   const close = vi.fn<(r?: WelcomeResult) => void>();

@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render } from "@testing-library/preact";
 import { Carousel, type Slide } from "./Carousel";
 import { lastScrollAt } from "../../tapGuard";
+import { later, useFakeClock } from "../../test-clock";
 
+useFakeClock();
 const W = 400;
 const SLIDES: Slide[] = ["a", "b", "c", "d"].map((key, i) => ({
   key,
@@ -34,19 +36,10 @@ afterAll(() => {
 let visible = true;
 let onGo = vi.fn();
 beforeEach(() => {
-  vi.useFakeTimers();
   visible = true;
   onGo = vi.fn();
 });
-afterEach(async () => {
-  cleanup();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
 
-const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 
 function show() {
   const r = render(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);

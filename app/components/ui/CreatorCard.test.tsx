@@ -1,29 +1,22 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
 import { fill, state } from "../../store";
 import { PAGES, initNavigation, stack } from "../../nav";
 import { CreatorCard } from "./CreatorCard";
 import { ProductGrid } from "./ProductGrid";
+import { later, useFakeClock } from "../../test-clock";
 
+useFakeClock();
 beforeAll(async () => {
   await PAGES.room.load();
   await PAGES.shop.load();
 });
 beforeEach(() => {
-  vi.useFakeTimers();
   installMemoryPlatform();
   initNavigation();
 });
-afterEach(async () => {
-  cleanup();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
 
-const later = (ms: number) => act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 
 describe("the shop card", () => {
   it.each([
