@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform";
 import {
   atMain,
@@ -16,19 +16,16 @@ import {
   topId,
   type ModalProps,
 } from ".";
+import { useFakeClock } from "../test-clock";
 
 const Page = () => null;
 const kind = eagerPage<object>("Page", Page);
 
+useFakeClock();
 let p: MemoryPlatform;
 beforeEach(() => {
-  vi.useFakeTimers();
   p = installMemoryPlatform();
   initNavigation();
-});
-afterEach(async () => {
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
 });
 
 /** Pushes a page 700 ms after the last move, past the double-tap guard, and lets its slide finish. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform";
 import { save, state } from "../store";
 import {
@@ -27,20 +27,17 @@ import {
   toast,
   topId,
 } from ".";
+import { useFakeClock } from "../test-clock";
 
+useFakeClock();
 let p: MemoryPlatform;
 // Fetch every page's chunk first: module loading is real work that fake timers cannot hurry.
 beforeAll(async () => {
   for (const kind of Object.values(PAGES)) await kind.load();
 });
 beforeEach(() => {
-  vi.useFakeTimers();
   p = installMemoryPlatform();
   initNavigation();
-});
-afterEach(async () => {
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
 });
 
 async function settle(move: () => Promise<void>) {

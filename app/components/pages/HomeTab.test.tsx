@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
-import { copy, fill, save, setProfile, state, type Product, type Shop } from "../../store";
+import { copy, fill, save, setProfile, state, type Product } from "../../store";
+import { addShop } from "../../store/testWorld";
 import { currentTab, initNavigation } from "../../nav";
 import { HomeTab } from "./HomeTab";
 import { later, useFakeClock } from "../../test-clock";
@@ -9,27 +10,6 @@ import { later, useFakeClock } from "../../test-clock";
 useFakeClock();
 const piece = (id: string, over: Partial<Product>) =>
   fill({ id, name: id, category: "Fashion", retail: 1000, stock: 5, source: "lagos_stock", lead_days: 2, colour: "", img: null, ...over });
-
-const shopOf = (id: string, items: string[]): Shop => ({
-  id,
-  area: "yaba",
-  slug: id,
-  name: `Shop ${id}`,
-  owner: "A B",
-  handle: "@x",
-  category: "Fashion",
-  theme: "warm",
-  banner: "solid",
-  building: "shop",
-  tagline: "",
-  created: "2026-01-01",
-  rating: 0,
-  sold: 0,
-  views: 0,
-  refunds: 0,
-  has3d: false,
-  items,
-});
 
 describe("the Home tab", () => {
   let products: Product[];
@@ -42,7 +22,10 @@ describe("the Home tab", () => {
       piece("lamp", { name: "Lamp", category: "Home", stock: 0, source: "china_import" }),
     ];
     state().products = copy(products);
-    state().shops = [shopOf("s1", ["f0", "f1"]), shopOf("s2", []), shopOf("s3", ["lip"])];
+    state().shops = [];
+    addShop({ id: "s1", items: ["f0", "f1"] });
+    addShop({ id: "s2" });
+    addShop({ id: "s3", items: ["lip"] });
     state().user.shop_id = null;
     delete state().user.interests;
     save();
@@ -66,7 +49,7 @@ describe("the Home tab", () => {
 
   it("leaves out In stock now when nothing is in stock, and the open-a-shop card for a seller", async () => {
     for (const p of state().products) p.stock = 0;
-    state().shops.push({ ...shopOf("mine", []), mine: true });
+    addShop({ id: "mine", mine: true });
     state().user.shop_id = "mine";
     save();
     await later(1);
