@@ -1,13 +1,6 @@
+import { Placeholder } from "../ui/Placeholder";
+
 /** Not built yet: the tab's name. */
 export function GroupTab() {
-  return (
-    <div class="pg">
-      <header class="topbar">
-        <h1 class="title">Group buy</h1>
-      </header>
-      <div class="scroll">
-        <p class="empty">Group buy</p>
-      </div>
-    </div>
-  );
+  return <Placeholder title="Group buy" tab />;
 }

@@ -1,13 +1,6 @@
+import { Placeholder } from "../ui/Placeholder";
+
 /** Not built yet: the tab's name. */
 export function ShopsTab() {
-  return (
-    <div class="pg">
-      <header class="topbar">
-        <h1 class="title">Shops</h1>
-      </header>
-      <div class="scroll">
-        <p class="empty">Shops</p>
-      </div>
-    </div>
-  );
+  return <Placeholder title="Shops" tab />;
 }

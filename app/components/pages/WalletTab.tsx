@@ -1,13 +1,6 @@
+import { Placeholder } from "../ui/Placeholder";
+
 /** Not built yet: the tab's name. */
 export function WalletTab() {
-  return (
-    <div class="pg">
-      <header class="topbar">
-        <h1 class="title">Orders</h1>
-      </header>
-      <div class="scroll">
-        <p class="empty">Orders</p>
-      </div>
-    </div>
-  );
+  return <Placeholder title="Orders" tab />;
 }

@@ -1,10 +1,10 @@
 import { TopBar } from "./TopBar";
 
-/** A page that is not built yet: its name under a top bar, so routes to it already work. */
-export function Placeholder({ title }: { title: string }) {
+/** A screen that is not built yet: its name under a top bar, so routes and tabs to it already work. */
+export function Placeholder({ title, tab = false }: { title: string; tab?: boolean }) {
   return (
     <div class="pg">
-      <TopBar title={title} />
+      <TopBar title={title} back={!tab} bag={!tab} />
       <div class="scroll">
         <p class="empty">{title}</p>
       </div>

@@ -16,7 +16,7 @@ export function TopBar({ title = "", back: withBack = true, bag = true, children
   return (
     <header class="topbar">
       {withBack && <IconButton icon="chevron-left" label="Back" bare onClick={() => void back()} />}
-      <h1 class="title">{title}</h1>
+      {title ? <h1 class="title">{title}</h1> : <span class="title" />}
       {children}
       {bag && <IconButton icon="cart-outline" label="Cart" bare count={bagCount.value} onClick={() => void openCart()} />}
     </header>
