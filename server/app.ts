@@ -9,6 +9,7 @@ import type { Ctx, Timings } from "./context";
 import { DEFAULT_TIMINGS } from "./context";
 import { needUser } from "./auth";
 import { Db } from "./db";
+import { needSeller } from "./seller";
 import type { Fields } from "./http";
 import { HttpError, failure } from "./http";
 import { MAX_UPLOAD } from "./media";
@@ -128,7 +129,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       done(null, undefined);
       return;
     }
-    json(req, text, done);
+    void json(req, text, done);
   });
   // The development payment page's buttons post empty forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 1024 }, (_req, _raw, done) => { done(null, {}); });
@@ -195,7 +196,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       // Who is asking is settled before the body is looked at, so a caller without a session learns nothing more.
       api.addHook("preValidation", (req, _reply, next) => {
         try {
-          if (!PUBLIC.has(req.routeOptions.url ?? "")) needUser(ctx, req);
+          const route = req.routeOptions.url ?? "";
+          if (!PUBLIC.has(route)) needUser(ctx, req);
+          if (route.startsWith("/api/v1/seller/")) needSeller(ctx, req);
           next();
         } catch (e) {
           next(e as Error);

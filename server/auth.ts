@@ -130,7 +130,7 @@ export function rotate(ctx: Ctx, refreshToken: string): Tokens {
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id WHERE r.hash = ?`,
       sha256(refreshToken),
     );
-    if (!row || row.revoked_at !== null || row.deleted_at !== null || row.expires_at <= now) return null;
+    if (row?.revoked_at !== null || row.deleted_at !== null || row.expires_at <= now) return null;
     if (row.used_at !== null) {
       endSession(ctx, row.session_id);
       return null;

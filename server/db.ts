@@ -30,6 +30,8 @@ export class Db {
     return s;
   }
 
+  // The row type is the caller's statement of what the query selects.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   get<T>(sql: string, ...args: SqlValue[]): T | undefined {
     return this.prep(sql).get(...args) as T | undefined;
   }

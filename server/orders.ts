@@ -21,6 +21,9 @@ export interface Delivery {
   state: string;
 }
 
+/** A delivery as sent: name and city may be left out. */
+export type DeliveryIn = Omit<Delivery, "name" | "city"> & { name?: string; city?: string };
+
 export interface LineIn {
   sku_uuid: string;
   listing_uuid?: string | null;

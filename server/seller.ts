@@ -14,7 +14,11 @@ export interface Seller {
   store: StoreRow | null;
 }
 
+const known = new WeakMap<FastifyRequest, Seller>();
+
 export function needSeller(ctx: Ctx, req: FastifyRequest): Seller {
+  const seen = known.get(req);
+  if (seen) return { ...seen, store: storeOf(ctx, seen.org.id) };
   const user = needUser(ctx, req);
   const header = req.headers["x-organisation"];
   const named = typeof header === "string" && header.trim() !== "" ? header.trim() : null;
@@ -30,9 +34,13 @@ export function needSeller(ctx: Ctx, req: FastifyRequest): Seller {
       ? new HttpError(403, "FORBIDDEN", "You are not part of that organisation")
       : new HttpError(403, "NOT_A_SELLER", "Open a shop first");
   }
-  const store = ctx.db.get<StoreRow>("SELECT * FROM stores WHERE org_id = ?", org.id) ?? null;
-  return { user, org, store };
+  const seller = { user, org, store: storeOf(ctx, org.id) };
+  known.set(req, seller);
+  return seller;
 }
+
+// Read afresh each time: a request may open or change the shop between two looks.
+const storeOf = (ctx: Ctx, orgId: number): StoreRow | null => ctx.db.get<StoreRow>("SELECT * FROM stores WHERE org_id = ?", orgId) ?? null;
 
 export function needStore(ctx: Ctx, req: FastifyRequest): Seller & { store: StoreRow } {
   const seller = needSeller(ctx, req);

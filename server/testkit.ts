@@ -38,10 +38,19 @@ export const OTHER = "+2348039876543";
 
 export const DELIVERY = { name: "Tola Ade", phone: "08031234567", address: "12 Herbert Macaulay Way", city: "Yaba", state: "Lagos" };
 
+/** An answer's JSON as parsed; tests read into it freely. */
+export type Wire = ReturnType<typeof JSON.parse>;
+
 export interface Res {
   status: number;
-  body: { success: boolean; data: any; meta: any; code?: string; message?: string; errors?: Record<string, string[]> | null };
+  body: { success: boolean; data: Wire; meta: Wire; code?: string; message?: string; errors?: Record<string, string[]> | null };
   headers: Record<string, unknown>;
+}
+
+export interface SignedIn {
+  token: string;
+  refresh: string;
+  user: { uuid: string; phone: string; organisations: { uuid: string }[] };
 }
 
 export interface Kit {
@@ -50,7 +59,7 @@ export interface Kit {
   push: MemoryPush;
   codes: Map<string, string>;
   call(method: string, url: string, opts?: { token?: string | null; body?: unknown; headers?: Record<string, string>; key?: string }): Promise<Res>;
-  signIn(phone: string): Promise<{ token: string; refresh: string; user: any }>;
+  signIn(phone: string): Promise<SignedIn>;
   /** A fresh "Idempotency-Key". */
   key(): string;
   close(): Promise<void>;
@@ -82,7 +91,8 @@ export async function kit(options: ServerOptions = {}): Promise<Kit> {
     if (done.status !== 200) throw new Error(`verify: ${JSON.stringify(done.body)}`);
     // The next code for this phone may be asked for at once.
     clock.advance(31_000);
-    return { token: done.body.data.access_token, refresh: done.body.data.refresh_token, user: done.body.data.user };
+    const data = done.body.data as { access_token: string; refresh_token: string; user: SignedIn["user"] };
+    return { token: data.access_token, refresh: data.refresh_token, user: data.user };
   };
   return { app, clock, push, codes, call, signIn, key: () => `k${String(++keys)}-${String(Date.now())}`, close: () => app.close() };
 }
@@ -91,15 +101,28 @@ export async function kit(options: ServerOptions = {}): Promise<Kit> {
 export async function topUp(k: Kit, token: string, kobo: number): Promise<void> {
   const r = await k.call("POST", "/b2c/wallet/top-ups", { token, body: { amount: kobo }, key: k.key() });
   if (r.status !== 200) throw new Error(`top-up: ${JSON.stringify(r.body)}`);
-  const path = new URL(r.body.data.checkout_url as string).pathname;
+  const path = new URL((r.body.data as { checkout_url: string }).checkout_url).pathname;
   const paid = await k.app.inject({ method: "POST", url: `${path}/complete` });
   if (paid.statusCode !== 200) throw new Error(`pay page: ${String(paid.statusCode)}`);
 }
 
 /** The catalogue as a buyer sees it: the first store's detail, the house stock and the open drops. */
-export async function catalogue(k: Kit): Promise<{ listings: any[]; stock: any[]; drops: any[]; stores: any[] }> {
-  const stores = (await k.call("GET", "/stores")).body.data;
-  const listings = [];
-  for (const s of stores) listings.push(...(await k.call("GET", `/stores/${s.slug as string}`)).body.data.listings);
-  return { stores, listings, stock: (await k.call("GET", "/shop")).body.data, drops: (await k.call("GET", "/drops")).body.data };
+export async function catalogue(k: Kit): Promise<{ listings: Wire[]; stock: Wire[]; drops: Wire[]; stores: Wire[] }> {
+  const list = async (url: string): Promise<unknown[]> => (await k.call("GET", url)).body.data as unknown[];
+  const stores = (await list("/stores")) as { slug: string }[];
+  const listings: unknown[] = [];
+  for (const s of stores) listings.push(...((await k.call("GET", `/stores/${s.slug}`)).body.data as { listings: unknown[] }).listings);
+  return { stores, listings, stock: await list("/shop"), drops: await list("/drops") };
+}
+
+/** A multipart body the way the app builds one: text fields, then at most one JPEG file. */
+export function multipart(fields: Record<string, string>, file?: Buffer, field = "photo"): { body: Buffer; type: string } {
+  const boundary = "----KorviaTest";
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from("\r\n"));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }

@@ -10,7 +10,7 @@ import { postMessage, threadFor } from "../chat";
 import { HttpError, conflict, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { once } from "../idempotency";
 import { balanceOf } from "../money";
-import type { Delivery, LineIn, Method } from "../orders";
+import type { Delivery, DeliveryIn, LineIn, Method } from "../orders";
 import { joinDrop, openCheckout, orderById, orderWire, paymentById, placeShopOrders, refundOrder, releaseOrder } from "../orders";
 import type { DropRow, ListingRow, OrderRow, PaymentRow } from "../rows";
 import { body, delivery, kobo, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
@@ -58,7 +58,7 @@ function ownOrder(ctx: Ctx, user: AuthUser, uuid: string, type?: OrderRow["type"
   return o;
 }
 
-function cleanDelivery(d: Delivery): Delivery {
+function cleanDelivery(d: DeliveryIn): Delivery {
   return { name: d.name?.trim() || "Korvia buyer", phone: d.phone.trim(), address: d.address.trim(), city: d.city?.trim() || "Lagos", state: d.state };
 }
 
@@ -203,7 +203,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { lines: LineIn[]; payment_method: Method; delivery: Delivery } }>(
+  app.post<{ Body: { lines: LineIn[]; payment_method: Method; delivery: DeliveryIn } }>(
     "/b2c/checkout",
     { schema: { body: body({ lines: { type: "array", minItems: 1, maxItems: 50, items: lineSchema }, payment_method: method, delivery }, ["lines", "payment_method", "delivery"]) } },
     (req, reply) => {
@@ -217,7 +217,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: UuidParams; Body: { quantity: number; miss_choice?: string; payment_method: Method; delivery: Delivery } }>(
+  app.post<{ Params: UuidParams; Body: { quantity: number; miss_choice?: string; payment_method: Method; delivery: DeliveryIn } }>(
     "/b2c/drops/:uuid/join",
     {
       schema: {
@@ -243,7 +243,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: LineIn & { payment_method: Method; delivery: Delivery } }>(
+  app.post<{ Body: LineIn & { payment_method: Method; delivery: DeliveryIn } }>(
     "/b2c/shop-orders",
     { schema: { body: body({ ...lineSchema.properties, payment_method: method, delivery }, ["sku_uuid", "quantity", "payment_method", "delivery"]) } },
     (req, reply) => {

@@ -43,7 +43,7 @@ function pieceOf(ctx: Ctx, s: StatusRow): Piece | null {
 
 function statusWire(ctx: Ctx, s: StatusRow, viewerId: number | null): Record<string, unknown> {
   const piece = pieceOf(ctx, s);
-  const seen = viewerId === null ? false : Boolean(ctx.db.get("SELECT 1 FROM status_seen WHERE status_id = ? AND user_id = ?", s.id, viewerId));
+  const seen = viewerId === null ? false : ctx.db.get<{ n: number }>("SELECT 1 AS n FROM status_seen WHERE status_id = ? AND user_id = ?", s.id, viewerId) !== undefined;
   return {
     uuid: s.uuid,
     photo_url: imageUrl(ctx, s.photo_url),
