@@ -2,6 +2,7 @@
 // from the records they point at, so a transfer or order card always shows its current state.
 import { randomUUID } from "node:crypto";
 import type { Ctx } from "./context";
+import type { PushMessage } from "./providers";
 import { iso } from "./clock";
 import { dropWire, imageUrl, listingWire, storeById, storeSummary } from "./catalog";
 import { money, notFound } from "./http";
@@ -71,27 +72,26 @@ export function postMessage(
   return m;
 }
 
-/** Tells the other side's phones; push failures never fail the message. */
-function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], body: string): void {
-  const toBuyer = party !== "buyer";
-  const users = toBuyer
-    ? [thread.buyer_id]
-    : thread.store_id === null
-      ? []
-      : ctx.db.all<{ user_id: number }>(
-          "SELECT m.user_id FROM memberships m JOIN stores s ON s.org_id = m.org_id WHERE s.id = ?", thread.store_id,
-        ).map((r) => r.user_id);
-  if (users.length === 0) return;
+/** Sends a push message to every phone of these users; push failures never fail what caused them. */
+export function pushTo(ctx: Ctx, users: number[], message: PushMessage): void {
   const tokens = users.flatMap((u) => ctx.db.all<{ token: string }>("SELECT token FROM devices WHERE user_id = ?", u).map((d) => d.token));
   if (tokens.length === 0) return;
-  const store = thread.store_id === null ? null : storeById(ctx, thread.store_id);
-  const data: Record<string, string> = toBuyer
-    ? store ? { store_uuid: store.uuid } : { subject_type: "support" }
-    : { thread_uuid: thread.uuid, audience: "seller" };
-  const title = toBuyer ? (store?.name ?? "Korvia Support") : `New message · ${store?.name ?? "your shop"}`;
-  ctx.push.send(tokens, { title, body: body.slice(0, 140) || "New message", data }).catch((e: unknown) => {
+  ctx.push.send(tokens, message).catch((e: unknown) => {
     ctx.log(`push failed: ${String(e)}`);
   });
+}
+
+/** Tells the other side of the thread (both sides for the platform's own lines), routed the way the app opens it. */
+function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], body: string): void {
+  const store = thread.store_id === null ? null : storeById(ctx, thread.store_id);
+  const text = body.slice(0, 140) || "New message";
+  if (party !== "buyer") {
+    pushTo(ctx, [thread.buyer_id], { title: store?.name ?? "Korvia Support", body: text, data: store ? { store_uuid: store.uuid } : { subject_type: "support" } });
+  }
+  if ((party === "buyer" || party === "system") && store) {
+    const sellers = ctx.db.all<{ user_id: number }>("SELECT user_id FROM memberships WHERE org_id = ?", store.org_id).map((r) => r.user_id);
+    pushTo(ctx, sellers, { title: `New message · ${store.name}`, body: text, data: { thread_uuid: thread.uuid, audience: "seller" } });
+  }
 }
 
 export function transferCard(t: TransferRow): Record<string, unknown> {

@@ -353,11 +353,12 @@ const LABELS: Record<string, string> = {
   cancelled: "Cancelled",
   left: "You left the group buy",
   payment_failed: "Payment did not go through",
+  refunded_by_shop: "The shop refunded it",
 };
 
 function stepLabel(o: OrderRow): string {
   if (o.status === "return_requested") return LABELS.return_requested ?? "";
-  if (o.status === "refunded" && o.state !== "expired") return o.state === "left" ? (LABELS.left ?? "") : "Refunded";
+  if (o.status === "refunded" && !["expired", "left", "refunded_by_shop"].includes(o.state)) return "Refunded";
   return LABELS[o.state] ?? o.state;
 }
 

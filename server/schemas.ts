@@ -39,3 +39,6 @@ export const noFields = jsonBody({ type: "object", additionalProperties: false, 
 export function body<P extends Record<string, unknown>>(properties: P, required: (keyof P & string)[] = []) {
   return { type: "object", additionalProperties: false, properties, required } as const;
 }
+
+/** A POST that acts on one record named in the path and takes no fields. */
+export const action = { params: uuidParams, body: noFields } as const;

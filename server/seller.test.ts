@@ -221,3 +221,27 @@ describe("shop photos", () => {
     expect([r.status, r.body.code]).toEqual([415, "UNSUPPORTED_MEDIA_TYPE"]);
   });
 });
+
+describe("the shop's orders", () => {
+  it("lists them and settles a return by refunding the money still held", async () => {
+    const buyer = await k.signIn(BUYER);
+    await topUp(k, buyer.token, 5_000_000);
+    await k.call("POST", "/devices", { token: buyer.token, body: { platform: "android", token: "buyer-phone" } });
+    const tee = adaStore.listings[0];
+    const o = (await k.call("POST", "/b2c/checkout", { token: buyer.token, key: k.key(), body: { lines: [{ sku_uuid: tee.sku_uuid, listing_uuid: tee.uuid, quantity: 1 }], payment_method: "wallet", delivery: DELIVERY } })).body.data.orders[0];
+    k.clock.advance(27 * HOUR);
+    k.app.korvia.settle();
+    expect(k.push.sent.filter((p) => p.message.data.order_uuid === o.uuid).map((p) => p.message.body)).toEqual([
+      "Premium Slim-Fit Tee is on its way to you.", "Premium Slim-Fit Tee has arrived. Korvia pays the shop once you are happy with it.",
+    ]);
+    await k.call("POST", `/b2c/shop-orders/${o.uuid as string}/return`, { token: buyer.token, key: k.key(), body: { reason: "Wrong size" } });
+    const list = (await k.call("GET", "/seller/orders", { token: ada.token })).body.data;
+    expect(list[0]).toMatchObject({ uuid: o.uuid, status: "return_requested", return_reason: "Wrong size", buyer: { name: "Tola Ade" } });
+    const hauwa = await k.signIn(HAUWA);
+    expect((await k.call("POST", `/seller/orders/${o.uuid as string}/refund`, { token: hauwa.token, key: k.key() })).status).toBe(404);
+    const refunded = await k.call("POST", `/seller/orders/${o.uuid as string}/refund`, { token: ada.token, key: k.key() });
+    expect(refunded.body.data).toMatchObject({ status: "refunded", current_step: { label: "The shop refunded it" } });
+    expect((await k.call("GET", "/b2c/wallet", { token: buyer.token })).body.data.balance.amount).toBe(5_000_000);
+    expect((await k.call("POST", `/seller/orders/${o.uuid as string}/refund`, { token: ada.token, key: k.key() })).body.code).toBe("ORDER_SETTLED");
+  });
+});

@@ -2,11 +2,17 @@
 // the shop once the return window has passed, group buys that did not fill by their deadline pay everyone back,
 // chat transfers follow their timed rules, payouts reach the bank. Each step stamps the time it was due, not the
 // time it happened to run, so a late run writes the same history as a punctual one.
+import { pushTo } from "./chat";
 import type { Ctx } from "./context";
 import { letGo, orderById, refundOrder, releaseOrder, settlePayment } from "./orders";
 import type { DropRow, OrderRow, PaymentRow } from "./rows";
 import { refreshSeedStories } from "./seed";
 import { settleTransfers } from "./transfers";
+
+function tellBuyer(ctx: Ctx, o: OrderRow, state: "shipped" | "delivered"): void {
+  const body = state === "shipped" ? `${o.title} is on its way to you.` : `${o.title} has arrived. Korvia pays the shop once you are happy with it.`;
+  pushTo(ctx, [o.user_id], { title: `Order ${o.ref}`, body, data: { order_uuid: o.uuid } });
+}
 
 function expirePayments(ctx: Ctx, now: number): void {
   for (const p of ctx.db.all<PaymentRow>("SELECT * FROM payments WHERE status = 'pending' AND expires_at <= ?", now)) {
@@ -16,7 +22,7 @@ function expirePayments(ctx: Ctx, now: number): void {
 
 function advanceShopOrders(ctx: Ctx, now: number): void {
   const t = ctx.timings;
-  const steps: [string, string, string, number][] = [
+  const steps: [string, "packed" | "shipped" | "delivered", string, number][] = [
     ["processing", "packed", "packed_at", t.pack],
     ["packed", "shipped", "shipped_at", t.ship],
     ["shipped", "delivered", "delivered_at", t.deliver],
@@ -25,6 +31,7 @@ function advanceShopOrders(ctx: Ctx, now: number): void {
     for (const o of ctx.db.all<OrderRow>("SELECT * FROM orders WHERE type = 'shop' AND status = 'paid' AND state = ? AND paid_at + ? <= ?", from, after, now)) {
       // The column name comes from the table above, never from a request.
       ctx.db.run(`UPDATE orders SET state = ?, ${column} = ? WHERE id = ?`, to, (o.paid_at ?? now) + after, o.id);
+      if (to !== "packed") tellBuyer(ctx, o, to);
     }
   }
 }
@@ -33,9 +40,11 @@ function advanceDropOrders(ctx: Ctx, now: number): void {
   const t = ctx.timings;
   for (const o of ctx.db.all<OrderRow>("SELECT * FROM orders WHERE type = 'drop' AND status = 'paid' AND state = 'in_production' AND funded_at + ? <= ?", t.produce, now)) {
     ctx.db.run("UPDATE orders SET state = 'shipped', shipped_at = ? WHERE id = ?", (o.funded_at ?? now) + t.produce, o.id);
+    tellBuyer(ctx, o, "shipped");
   }
   for (const o of ctx.db.all<OrderRow>("SELECT * FROM orders WHERE type = 'drop' AND status = 'paid' AND state = 'shipped' AND funded_at + ? <= ?", t.produce + t.dropDeliver, now)) {
     ctx.db.run("UPDATE orders SET state = 'delivered', delivered_at = ? WHERE id = ?", (o.funded_at ?? now) + t.produce + t.dropDeliver, o.id);
+    tellBuyer(ctx, o, "delivered");
   }
 }
 

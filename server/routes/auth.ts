@@ -6,7 +6,7 @@ import type { Ctx } from "../context";
 import { HttpError, conflict, ok } from "../http";
 import { meWire } from "../me";
 import { keepPhoto, readPhoto } from "../media";
-import { body, e164, otpCode, state, text } from "../schemas";
+import { body, e164, noFields, otpCode, state, text } from "../schemas";
 import { welcomeUser } from "../seed";
 
 interface PhoneBody { phone: string }
@@ -43,7 +43,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     (req) => ok(rotate(ctx, req.body.refresh_token)),
   );
 
-  app.post("/auth/logout", (req) => {
+  app.post("/auth/logout", { schema: { body: noFields } }, (req) => {
     const user = needUser(ctx, req);
     endSession(ctx, user.session_id);
     return ok(null);

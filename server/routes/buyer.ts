@@ -13,7 +13,7 @@ import { balanceOf } from "../money";
 import type { Delivery, DeliveryIn, LineIn, Method } from "../orders";
 import { joinDrop, openCheckout, orderById, orderWire, paymentById, placeShopOrders, refundOrder, releaseOrder } from "../orders";
 import type { DropRow, ListingRow, OrderRow, PaymentRow } from "../rows";
-import { body, delivery, kobo, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
+import { action, body, delivery, kobo, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
 
 type PageQuery = { page?: string; per_page?: string };
 type UuidParams = { uuid: string };
@@ -131,7 +131,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The buyer says it arrived: the return window ends now and the shop is paid.
-  app.post<{ Params: UuidParams }>("/b2c/orders/:uuid/confirm", { schema: { params: uuidParams } }, (req, reply) => {
+  app.post<{ Params: UuidParams }>("/b2c/orders/:uuid/confirm", { schema: action }, (req, reply) => {
     const user = needUser(ctx, req);
     return once(ctx, req, reply, user, { wire: (o: OrderRow) => orderWire(ctx, o, true), run: () => {
       const o = ownOrder(ctx, user, req.params.uuid);
@@ -293,7 +293,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   }
 
-  app.post<{ Params: UuidParams }>("/b2c/drop-orders/:uuid/cancel", { schema: { params: uuidParams } }, (req, reply) => {
+  app.post<{ Params: UuidParams }>("/b2c/drop-orders/:uuid/cancel", { schema: action }, (req, reply) => {
     const user = needUser(ctx, req);
     return once(ctx, req, reply, user, { wire: (o: OrderRow) => orderWire(ctx, o, true), run: () => {
       const o = ownOrder(ctx, user, req.params.uuid, "drop");

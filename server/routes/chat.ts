@@ -7,7 +7,7 @@ import type { Side } from "../chat";
 import { buyerThread, latestMessages, markRead, messageWire, postMessage, sellerThread, threadFor, threadWire } from "../chat";
 import { HttpError, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import type { DropRow, ListingRow, MessageRow, ThreadRow } from "../rows";
-import { body, text, uuid, uuidParams } from "../schemas";
+import { action, body, text, uuid, uuidParams } from "../schemas";
 import { needStore } from "../seller";
 import { supportReply } from "../support";
 
@@ -95,7 +95,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
 
-    app.post<{ Params: UuidParams }>(`${prefix}/threads/:uuid/read`, { schema: { params: uuidParams } }, (req) => {
+    app.post<{ Params: UuidParams }>(`${prefix}/threads/:uuid/read`, { schema: action }, (req) => {
       const { thread } = find(req, req.params.uuid);
       markRead(ctx, thread, side);
       return ok({ uuid: thread.uuid, unread_count: 0 });

@@ -11,8 +11,10 @@ import { once } from "../idempotency";
 import { meWire } from "../me";
 import { keepPhoto, readPhoto } from "../media";
 import { balanceOf, moveFrom } from "../money";
-import type { CategoryRow, DropRow, ListingRow, StoreRow } from "../rows";
-import { body, kobo, noFields, nullableText, state, text, uuid, uuidParams } from "../schemas";
+import { postMessage, threadFor } from "../chat";
+import { orderById, orderWire, refundOrder } from "../orders";
+import type { CategoryRow, DropRow, ListingRow, OrderRow, StoreRow } from "../rows";
+import { action, body, kobo, noFields, nullableText, state, text, uuid, uuidParams } from "../schemas";
 import type { Seller } from "../seller";
 import { needSeller, needStore } from "../seller";
 import { closeDrop } from "../settle";
@@ -291,7 +293,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: UuidParams }>("/seller/drops/:uuid/cancel", { schema: { params: uuidParams, body: noFields } }, (req, reply) => {
+  app.post<{ Params: UuidParams }>("/seller/drops/:uuid/cancel", { schema: action }, (req, reply) => {
     const seller = needStore(ctx, req);
     return once(ctx, req, reply, seller.user, {
       run: () => {
@@ -410,6 +412,34 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const changed = ctx.db.run("UPDATE links SET deleted_at = ? WHERE uuid = ? AND store_id = ? AND deleted_at IS NULL", ctx.now(), req.params.uuid, seller.store.id).changes;
     if (!changed) throw notFound("That link");
     return ok(null);
+  });
+
+  // The shop's own orders, and its way to settle a return: money still held goes back to the buyer.
+  app.get<{ Querystring: PageQuery }>("/seller/orders", { schema: { querystring: pageQuery } }, (req) => {
+    const seller = needStore(ctx, req);
+    const p = pageOf(req.query);
+    const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status <> 'cancelled'", seller.store.id)?.n ?? 0;
+    const rows = ctx.db.all<OrderRow>("SELECT * FROM orders WHERE store_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT ? OFFSET ?", seller.store.id, p.perPage, p.offset);
+    return paged(rows.map((o) => {
+      const d = JSON.parse(o.delivery) as { name?: string; city?: string; state?: string };
+      return { ...orderWire(ctx, o), buyer: { name: d.name ?? null }, deliver_to: { city: d.city ?? null, state: d.state ?? null }, return_reason: o.return_reason };
+    }), total, p);
+  });
+
+  app.post<{ Params: UuidParams }>("/seller/orders/:uuid/refund", { schema: action }, (req, reply) => {
+    const seller = needStore(ctx, req);
+    return once(ctx, req, reply, seller.user, {
+      run: () => {
+        const o = ctx.db.get<OrderRow>("SELECT * FROM orders WHERE uuid = ? AND store_id = ?", req.params.uuid, seller.store.id);
+        if (!o) throw notFound("That order");
+        if (o.status !== "paid" && o.status !== "return_requested") throw conflict("ORDER_SETTLED", "The money for this order is no longer held, so it cannot be refunded here");
+        refundOrder(ctx, o, "refunded_by_shop", `${seller.store.name} refunded it`);
+        ctx.db.run("UPDATE stores SET refunds = refunds + 1 WHERE id = ?", seller.store.id);
+        postMessage(ctx, threadFor(ctx, o.user_id, seller.store.id), "system", null, `${seller.store.name} refunded ${o.ref} · ${money(o.total).formatted} goes back to you.`);
+        return orderById(ctx, o.id);
+      },
+      wire: (o) => orderWire(ctx, o, true),
+    });
   });
 
   app.get("/seller/earnings", (req) => ok(earningsWire(ctx, needSeller(ctx, req))));

@@ -10,7 +10,7 @@ import { messageWire, postMessage, threadFor } from "../chat";
 import { HttpError, formatKobo, notFound, ok } from "../http";
 import { keepPhoto, readUpload } from "../media";
 import type { DropRow, ListingRow, StatusRow } from "../rows";
-import { body, jsonBody, uuid, uuidParams } from "../schemas";
+import { action, body, jsonBody, uuid, uuidParams } from "../schemas";
 import { needStore } from "../seller";
 
 type UuidParams = { uuid: string };
@@ -85,7 +85,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ stores });
   });
 
-  app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/seen", { schema: { params: uuidParams } }, (req) => {
+  app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/seen", { schema: action }, (req) => {
     const user = needUser(ctx, req);
     const s = liveStatus(ctx, req.params.uuid);
     ctx.db.tx(() => {
@@ -95,7 +95,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ uuid: s.uuid, seen: true });
   });
 
-  app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/buy", { schema: { params: uuidParams } }, (req) => {
+  app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/buy", { schema: action }, (req) => {
     const user = needUser(ctx, req);
     const s = liveStatus(ctx, req.params.uuid);
     const piece = pieceOf(ctx, s);

@@ -6,7 +6,7 @@ import { buyerThread, transferCard } from "../chat";
 import { notFound } from "../http";
 import { once } from "../idempotency";
 import type { TransferRow } from "../rows";
-import { body, kobo, nullableText, uuidParams } from "../schemas";
+import { action, body, kobo, nullableText, uuidParams } from "../schemas";
 import { needSeller } from "../seller";
 import type { Release } from "../transfers";
 import { acceptTransfer, answerCancel, cancelTransfer, releaseTransfer, sendTransfer } from "../transfers";
@@ -35,7 +35,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   const buyerAction = (path: string, act: (t: TransferRow, user: ReturnType<typeof needUser>) => TransferRow): void => {
-    app.post<{ Params: UuidParams }>(`/b2c/transfers/:uuid/${path}`, { schema: { params: uuidParams } }, (req, reply) => {
+    app.post<{ Params: UuidParams }>(`/b2c/transfers/:uuid/${path}`, { schema: action }, (req, reply) => {
       const user = needUser(ctx, req);
       return once(ctx, req, reply, user, {
         run: () => {
@@ -51,7 +51,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
   buyerAction("cancel", (t, user) => cancelTransfer(ctx, user, t));
 
   const sellerAction = (path: string, act: (t: TransferRow, user: ReturnType<typeof needUser>) => TransferRow): void => {
-    app.post<{ Params: UuidParams }>(`/seller/transfers/:uuid/${path}`, { schema: { params: uuidParams } }, (req, reply) => {
+    app.post<{ Params: UuidParams }>(`/seller/transfers/:uuid/${path}`, { schema: action }, (req, reply) => {
       const seller = needSeller(ctx, req);
       return once(ctx, req, reply, seller.user, {
         run: () => {
