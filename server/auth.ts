@@ -152,19 +152,44 @@ export function userOf(ctx: Ctx, req: FastifyRequest): AuthUser | null {
   return user;
 }
 
+interface TokenCache {
+  revision: () => number;
+  seen: number;
+  users: Map<string, AuthUser & { expires_at: number }>;
+}
+const tokenCaches = new WeakMap<Ctx, TokenCache>();
+
+/** Signed-in users by token hash, dropped whenever a user, session or token is written (sign-out among them). */
+function tokenCache(ctx: Ctx): TokenCache {
+  let c = tokenCaches.get(ctx);
+  if (!c) {
+    c = { revision: ctx.db.watch(["users", "sessions", "access_tokens"]), seen: 0, users: new Map() };
+    tokenCaches.set(ctx, c);
+  }
+  if (c.seen !== c.revision() || c.users.size > 10_000) {
+    c.users.clear();
+    c.seen = c.revision();
+  }
+  return c;
+}
+
 function lookUp(ctx: Ctx, req: FastifyRequest): AuthUser | null {
   const header = req.headers.authorization;
   if (!header?.startsWith("Bearer ")) return null;
   const raw = header.slice(7).trim();
   if (!raw || raw.length > 200) return null;
-  const row = ctx.db.get<AuthUser & { expires_at: number }>(
+  const hash = sha256(raw);
+  const cache = tokenCache(ctx);
+  const row = cache.users.get(hash) ?? ctx.db.get<AuthUser & { expires_at: number }>(
     `SELECT u.id, u.uuid, u.phone, u.email, u.display_name, u.state, u.avatar_url, a.session_id, a.expires_at
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = a.user_id
       WHERE a.hash = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    sha256(raw),
+    hash,
   );
   if (!row || row.expires_at <= ctx.now()) return null;
-  return row;
+  cache.users.set(hash, row);
+  const { expires_at: _expires, ...user } = row;
+  return user;
 }
 
 /** The signed-in user, or the refusal every protected route answers without one. */

@@ -22,13 +22,19 @@ export function failure(code: string, message: string, errors: Fields | null = n
 
 /** A refusal with its HTTP status, envelope code and a message fit to show the user unchanged. */
 export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly errors: Fields | null = null,
-  ) {
+  readonly status: number;
+  readonly code: string;
+  readonly errors: Fields | null;
+
+  constructor(status: number, code: string, message: string, errors: Fields | null = null) {
+    // A refusal is an answer, not a fault: no stack trace is taken (it is the costly part of an Error).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.status = status;
+    this.code = code;
+    this.errors = errors;
   }
 }
 

@@ -61,11 +61,12 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
     return answer;
   };
   const first = ctx.db.tx(() => {
+    // The move and its claim commit together; nothing else runs in between, as the transaction is synchronous.
+    const result = run();
     ctx.db.run(
       "INSERT INTO idempotency (user_id, scope, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
       user.id, scope, key, hash, ctx.now(),
     );
-    const result = run();
     return { result, answer: after ? null : store("done", ok(wire(result))) };
   });
   if (!after) return first.answer ?? ok(wire(first.result));

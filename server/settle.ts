@@ -8,6 +8,7 @@ import { letGo, orderById, refundOrder, releaseOrder, settlePayment } from "./or
 import type { DropRow, OrderRow, PaymentRow } from "./rows";
 import { refreshSeedStories } from "./seed";
 import { settleTransfers } from "./transfers";
+import { flushViews } from "./views";
 
 function tellBuyer(ctx: Ctx, o: OrderRow, state: "shipped" | "delivered"): void {
   const body = state === "shipped" ? `${o.title} is on its way to you.` : `${o.title} has arrived. Korvia pays the shop once you are happy with it.`;
@@ -89,6 +90,7 @@ export function settle(ctx: Ctx): void {
     settleTransfers(ctx);
     payPayouts(ctx, now);
     refreshSeedStories(ctx);
+    flushViews(ctx);
     sweep(ctx, now);
   });
 }

@@ -85,6 +85,30 @@ function askReturn(ctx: Ctx, user: AuthUser, o: OrderRow, reason: string): Order
   return orderById(ctx, o.id);
 }
 
+/** Sets the quantity of one cart line (0 removes it) and answers the cart. */
+function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity: number; listing_uuid?: string | null }): Record<string, unknown> {
+  const sku = skuByUuid(ctx, skuUuid);
+  if (!sku?.instant) throw notFound("That item");
+  let listingId = 0;
+  if (line.listing_uuid) {
+    const l = ctx.db.get<ListingRow>("SELECT * FROM listings WHERE uuid = ? AND status = 'active'", line.listing_uuid);
+    if (l?.sku_id !== sku.id) throw notFound("That listing");
+    listingId = l.id;
+  } else if (!sku.house) {
+    throw new HttpError(422, "VALIDATION_FAILED", "Name the shop's listing for this item", { listing_uuid: ["Name the shop's listing for this item"] });
+  }
+  if (line.quantity === 0) {
+    ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listingId);
+  } else {
+    ctx.db.run(
+      `INSERT INTO cart_lines (user_id, sku_id, listing_id, quantity, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, sku_id, listing_id) DO UPDATE SET quantity = excluded.quantity`,
+      user.id, sku.id, listingId, line.quantity, ctx.now(),
+    );
+  }
+  return cartWire(ctx, user.id);
+}
+
 export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/b2c/wallet", (req) => {
     const user = needUser(ctx, req);
@@ -162,26 +186,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     (req) => {
       const user = needUser(ctx, req);
-      const sku = skuByUuid(ctx, req.params.sku);
-      if (!sku?.instant) throw notFound("That item");
-      let listingId = 0;
-      if (req.body.listing_uuid) {
-        const l = ctx.db.get<ListingRow>("SELECT * FROM listings WHERE uuid = ? AND status = 'active'", req.body.listing_uuid);
-        if (l?.sku_id !== sku.id) throw notFound("That listing");
-        listingId = l.id;
-      } else if (!sku.house) {
-        throw new HttpError(422, "VALIDATION_FAILED", "Name the shop's listing for this item", { listing_uuid: ["Name the shop's listing for this item"] });
-      }
-      if (req.body.quantity === 0) {
-        ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listingId);
-      } else {
-        ctx.db.run(
-          `INSERT INTO cart_lines (user_id, sku_id, listing_id, quantity, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, sku_id, listing_id) DO UPDATE SET quantity = excluded.quantity`,
-          user.id, sku.id, listingId, req.body.quantity, ctx.now(),
-        );
-      }
-      return ok(cartWire(ctx, user.id));
+      return ctx.db.tx(() => ok(setCartLine(ctx, user, req.params.sku, req.body)));
     },
   );
 

@@ -1,58 +1,75 @@
 // The public catalogue: stores with their listings, platform stock, open group buys, categories and delivery fees.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Ctx } from "../context";
-import { utcDay } from "../clock";
 import { activeListings, dropWire, listingWire, stockWire, storeWire } from "../catalog";
+import type { Envelope } from "../http";
 import { money, notFound, ok, pageOf, pageQuery, paged } from "../http";
+import { countView } from "../views";
 import type { CategoryRow, DropRow, SkuRow, StoreRow } from "../rows";
 
 type PageQuery = { page?: string; per_page?: string };
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: PageQuery }>("/stores", { schema: { querystring: pageQuery } }, (req) => {
+  // The catalogue is read far more often than it changes: answers are kept, by address, until a catalogue table is
+  // written (timed changes such as a drop closing are writes too, made within a second by the timed rules).
+  const answers = new Map<string, { revision: number; body: string; store: number | null }>();
+  const catalogueRevision = ctx.db.watch(["stores", "skus", "listings", "drops", "products", "categories", "delivery_fees", "orders"]);
+  const cached = (req: FastifyRequest, reply: FastifyReply, build: () => { answer: Envelope; store?: number }): FastifyReply => {
+    let hit = answers.get(req.url);
+    if (hit?.revision !== catalogueRevision()) {
+      const revision = catalogueRevision();
+      const built = build();
+      hit = { revision, body: JSON.stringify(built.answer), store: built.store ?? null };
+      if (answers.size >= 1000) answers.clear();
+      answers.set(req.url, hit);
+    }
+    if (hit.store !== null) countView(ctx, hit.store);
+    return reply.type("application/json; charset=utf-8").send(hit.body);
+  };
+
+  app.get<{ Querystring: PageQuery }>("/stores", { schema: { querystring: pageQuery } }, (req, reply) => cached(req, reply, () => {
     const p = pageOf(req.query);
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM stores")?.n ?? 0;
     const rows = ctx.db.all<StoreRow>("SELECT * FROM stores ORDER BY position, id LIMIT ? OFFSET ?", p.perPage, p.offset);
-    return paged(rows.map((s) => storeWire(ctx, s)), total, p);
-  });
+    return { answer: paged(rows.map((s) => storeWire(ctx, s)), total, p) };
+  }));
 
   app.get<{ Params: { slug: string } }>(
     "/stores/:slug",
     { schema: { params: { type: "object", properties: { slug: { type: "string", pattern: "^[a-z0-9-]{1,60}$" } }, required: ["slug"] } } },
-    (req) => {
+    (req, reply) => cached(req, reply, () => {
       const store = ctx.db.get<StoreRow>("SELECT * FROM stores WHERE slug = ?", req.params.slug);
       if (!store) throw notFound("That shop");
-      ctx.db.run(
-        "INSERT INTO store_views (store_id, day, count) VALUES (?, ?, 1) ON CONFLICT (store_id, day) DO UPDATE SET count = count + 1",
-        store.id, utcDay(ctx.now()),
-      );
       const drops = ctx.db.all<DropRow>("SELECT * FROM drops WHERE store_id = ? AND status = 'open' ORDER BY position, id", store.id);
-      return ok({
-        ...storeWire(ctx, store),
-        listings: activeListings(ctx, store.id).map((l) => listingWire(ctx, l)),
-        drops: drops.map((d) => dropWire(ctx, d)),
-      });
-    },
+      return {
+        store: store.id,
+        answer: ok({
+          ...storeWire(ctx, store),
+          listings: activeListings(ctx, store.id).map((l) => listingWire(ctx, l)),
+          drops: drops.map((d) => dropWire(ctx, d)),
+        }),
+      };
+    }),
   );
 
-  app.get<{ Querystring: PageQuery }>("/shop", { schema: { querystring: pageQuery } }, (req) => {
+  app.get<{ Querystring: PageQuery }>("/shop", { schema: { querystring: pageQuery } }, (req, reply) => cached(req, reply, () => {
     const p = pageOf(req.query);
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM skus WHERE house = 1 AND instant = 1")?.n ?? 0;
     const rows = ctx.db.all<SkuRow>("SELECT * FROM skus WHERE house = 1 AND instant = 1 ORDER BY position, id LIMIT ? OFFSET ?", p.perPage, p.offset);
-    return paged(rows.map((s) => stockWire(ctx, s)), total, p);
-  });
+    return { answer: paged(rows.map((s) => stockWire(ctx, s)), total, p) };
+  }));
 
-  app.get<{ Querystring: PageQuery }>("/drops", { schema: { querystring: pageQuery } }, (req) => {
+  app.get<{ Querystring: PageQuery }>("/drops", { schema: { querystring: pageQuery } }, (req, reply) => cached(req, reply, () => {
     const p = pageOf(req.query);
     const now = ctx.now();
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM drops WHERE status = 'open' AND deadline_at > ?", now)?.n ?? 0;
     const rows = ctx.db.all<DropRow>(
       "SELECT * FROM drops WHERE status = 'open' AND deadline_at > ? ORDER BY deadline_at, id LIMIT ? OFFSET ?", now, p.perPage, p.offset,
     );
-    return paged(rows.map((d) => dropWire(ctx, d)), total, p);
-  });
+    return { answer: paged(rows.map((d) => dropWire(ctx, d)), total, p) };
+  }));
 
-  app.get("/categories", () => {
+  app.get("/categories", (req, reply) => cached(req, reply, () => {
     const rows = ctx.db.all<CategoryRow>("SELECT * FROM categories ORDER BY position, name");
     const node = (c: CategoryRow): Record<string, unknown> => ({
       uuid: c.uuid,
@@ -61,11 +78,11 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       path: c.path,
       children: rows.filter((k) => k.parent_id === c.id).map(node),
     });
-    return ok(rows.filter((c) => c.parent_id === null).map(node));
-  });
+    return { answer: ok(rows.filter((c) => c.parent_id === null).map(node)) };
+  }));
 
-  app.get("/delivery-fees", () => {
+  app.get("/delivery-fees", (req, reply) => cached(req, reply, () => {
     const rows = ctx.db.all<{ state: string; fee: number }>("SELECT state, fee FROM delivery_fees ORDER BY state");
-    return ok(rows.map((r) => ({ state: r.state, fee: money(r.fee) })));
-  });
+    return { answer: ok(rows.map((r) => ({ state: r.state, fee: money(r.fee) }))) };
+  }));
 }

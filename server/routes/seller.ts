@@ -18,6 +18,7 @@ import { action, body, kobo, noFields, nullableText, state, text, uuid, uuidPara
 import type { Seller } from "../seller";
 import { needSeller, needStore } from "../seller";
 import { closeDrop } from "../settle";
+import { flushViews } from "../views";
 import { themeColours } from "../seed";
 
 type PageQuery = { page?: string; per_page?: string };
@@ -82,6 +83,7 @@ function earningsWire(ctx: Ctx, seller: Seller): Record<string, unknown> {
       )?.s ?? 0
     : 0;
   const heldTransfers = store ? ctx.db.get<{ s: number | null }>("SELECT SUM(amount) AS s FROM transfers WHERE store_id = ? AND status = 'held'", store.id)?.s ?? 0 : 0;
+  flushViews(ctx);
   const views = store ? ctx.db.all<{ day: string; count: number }>("SELECT day, count FROM store_views WHERE store_id = ?", store.id) : [];
   const weekAgo = new Date(ctx.now() - 7 * DAY).toISOString().slice(0, 10);
   const payout = ctx.db.get<{ bank_code: string; account_number: string; account_name: string }>(
