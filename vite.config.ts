@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
-import { contentSecurityPolicy } from "./scripts/csp";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
 
 function csp(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -17,6 +17,8 @@ function csp(mode: string, dev: boolean): Plugin {
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [preact(), csp(mode, command === "serve" && mode !== "production")],
+  // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
+  publicDir: "app/assets",
   build: {
     target: "es2022",
     outDir: "dist",
@@ -32,6 +34,8 @@ export default defineConfig(({ mode, command }) => ({
         test: {
           name: "app",
           environment: "happy-dom",
+          // The client talks to real local servers in tests; a browser's cross-origin checks would only get in the way.
+          environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
           include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
           setupFiles: ["app/test-setup.ts"],
         },

@@ -5,6 +5,7 @@ import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
+import { startRemote, startSession } from "./remote";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
 export interface InitStep {
@@ -18,9 +19,9 @@ export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: () => {} },
   { name: "navigation", run: () => {} },
   { name: "icons", run: () => {} },
-  { name: "session", run: () => {} },
+  { name: "session", run: startSession },
   { name: "ui", run: () => {} },
-  { name: "remote", run: () => {} },
+  { name: "remote", run: startRemote },
   { name: "reports", run: () => {} },
   { name: "push", run: () => {} },
 ];

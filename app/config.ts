@@ -1,6 +1,7 @@
 // Configuration of the app, fixed at build time (Vite env). Nothing here is stored by the user.
 
-const env = import.meta.env as Record<string, string | boolean | undefined>;
+// Outside Vite (benchmarks and tools run through tsx) there is no env object: every value takes its default.
+const env = (import.meta.env as Record<string, string | boolean | undefined> | undefined) ?? {};
 
 function text(name: string, fallback: string): string {
   const v = env[name];
@@ -27,4 +28,4 @@ export const OWN_HOSTS = text("VITE_OWN_HOSTS", "korvia.ng,preview.korvia.ng").s
 /** The address in the invitation text. */
 export const INVITE_URL = text("VITE_INVITE_URL", "https://korvia.ng/app");
 /** True in a release build: no development shortcuts, no plain-HTTP server. */
-export const RELEASE = import.meta.env.PROD && env.VITE_RELEASE === "1";
+export const RELEASE = env.PROD === true && env.VITE_RELEASE === "1";

@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe("start-up", () => {
-  it("opens on a fresh profile and keeps the document across a reload", async () => {
+  it("opens on a fresh profile without errors and survives going to the background", async () => {
     const { context, page } = await phone(browser);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));

@@ -1,22 +1,32 @@
-// Placeholder of the chat model: the seams other models post through. The social module replaces it and keeps
-// these names and signatures.
+// The chat model: one Thread record for every kind of conversation, found by its key. In demo mode the other side
+// is played here by timers; chats whose key the server owns are opened, sent and read through the remote chat hook.
+import { platform } from "../platform";
 import type { Card } from "./cards";
-import { product } from "./catalog";
+import { product, shopById } from "./catalog";
 import { nowIso } from "./dates";
-import { save, signal, state } from "./state";
+import { remoteChat, type RemoteChat } from "./hooks";
+import { firstName, personByPhone, POOL_PEOPLE } from "./people";
+import { personReply, poolReply, supportReply } from "./replies";
+import { later, save, signal, state, type No, type Result } from "./state";
 
 export interface Message {
   from: "me" | "them" | "system";
   text: string;
+  /** ISO 8601 UTC with milliseconds; timers find a sent message again by this stamp. */
   at: string;
+  /** Only on the user's own messages; absent counts as read. */
   status?: "sent" | "delivered" | "read";
+  /** The member who wrote a "them" line in a group. */
   who?: string;
   card?: Card;
+  /** The server's message uuid. */
   rid?: string;
 }
 
 export interface Thread {
+  /** Always "th_" + the key. */
   id: string;
+  /** The key, whatever the kind of chat. */
   shop_id: string;
   title?: string;
   unread?: number;
@@ -31,60 +41,417 @@ export interface Thread {
   [field: string]: unknown;
 }
 
-function all(): Thread[] {
-  return state().threads as unknown as Thread[];
+export const DELIVERED_MS = 450;
+export const TYPING_MS = 700;
+export const REPLY_MS = 1900;
+/** Longer texts are refused rather than cut, so nothing the user wrote is silently lost. */
+export const MAX_MESSAGE = 4000;
+export const SHOP_CHAT_NOTE = "Korvia is in test: replies in this chat are automatic for now.";
+const BLOCKED_KEY = "kv.blocked";
+const HOUR = 3_600_000;
+
+const typing = new Map<string, string>();
+/** Thread key → the group member shown as typing there now. Memory only. */
+export const typingIn: ReadonlyMap<string, string> = typing;
+
+let lastStamp = 0;
+
+/**
+ * Milliseconds for a new identifier: now, but always later than the last one handed out, so two groups, cards or
+ * stories made within the same millisecond still get different ids.
+ */
+export function freshStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
 }
+
+function all(): Thread[] {
+  return state().threads;
+}
+
+function find(key: string): Thread | undefined {
+  const t = all().find((x) => x.shop_id === key);
+  // A stored thread without a message list cannot take a message; give it an empty one.
+  if (t && !Array.isArray(t.msgs)) t.msgs = [];
+  return t;
+}
+
+function unreadOf(t: Thread): number {
+  const u = t.unread;
+  return typeof u === "number" && Number.isFinite(u) && u > 0 ? u : 0;
+}
+
+/** The hook when it is installed and owns the key; nothing is server-owned in demo mode. */
+function owner(key: string): RemoteChat | null {
+  const hook = remoteChat();
+  if (!hook) return null;
+  try {
+    return hook.owns(key) ? hook : null;
+  } catch {
+    return null;
+  }
+}
+
+// Control characters (line breaks and tabs excepted) and the marks that flip the direction of the text after them:
+// a message is shown as typed, but nothing in it may hide or reorder what the reader sees.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Message text as it is stored: carriage returns become line breaks, hidden characters go. Never markup. */
+export function messageText(text: unknown): string {
+  const s = typeof text === "string" ? text : "";
+  return s.replace(/\r\n?/g, "\n").replace(HIDDEN, "");
+}
+
+/** Cuts to at most n UTF-16 units without leaving half of a surrogate pair at the end. */
+function cut(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const code = text.charCodeAt(n - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
+function label(text: unknown, max: number): string {
+  return cut(messageText(text).replace(/\s+/g, " ").trim(), max).trim();
+}
+
+function blocked(key: string): boolean {
+  // Support stays reachable so that reports always go through.
+  if (key === "support") return false;
+  try {
+    const text = platform().settings.getText(BLOCKED_KEY);
+    if (!text) return false;
+    const list: unknown = JSON.parse(text);
+    return typeof list === "object" && list !== null && Object.prototype.hasOwnProperty.call(list, key);
+  } catch {
+    return false;
+  }
+}
+
+// ---- queries ----
 
 export function threads(): Thread[] {
   return all();
 }
 
-/** The thread of a key, made for a known shop or support when missing. */
+export function isLocalChat(key: string): boolean {
+  return key.startsWith("pool:") || key.startsWith("g:") || key.startsWith("u:");
+}
+
+/** The sum of unread counts over every thread, hidden ones included. */
+export function unreadTotal(): number {
+  let n = 0;
+  for (const t of all()) n += unreadOf(t);
+  return n;
+}
+
+/**
+ * The thread of a key. An existing thread is always found; a known shop or support gets its thread made on first
+ * use; a server-owned key gets an unsaved shell and starts loading; person chats, groups and pools are never made
+ * here.
+ */
 export function thread(key: string): Thread | undefined {
-  const found = all().find((t) => t.shop_id === key);
+  if (typeof key !== "string" || key === "") return undefined;
+  const hook = owner(key);
+  if (hook) {
+    let t = find(key);
+    if (!t) {
+      const title = shopById(key)?.name ?? (key === "support" ? "Korvia Support" : "");
+      t = { id: `th_${key}`, shop_id: key, title, unread: 0, msgs: [] };
+      all().push(t);
+    }
+    try {
+      hook.open(key);
+    } catch {
+      /* the local copy stays as it is */
+    }
+    return t;
+  }
+  // A chat outlives its shop: its history, held money and unread count must stay reachable, so an existing thread
+  // is always found. Only a known shop or support gets a new one.
+  const found = find(key);
   if (found) return found;
-  if (key !== "support" && !state().shops.some((s) => s.id === key)) return undefined;
-  const t: Thread = { id: `th_${key}`, shop_id: key, unread: 0, msgs: [] };
+  if (isLocalChat(key)) return undefined;
+  const shop = key === "support" ? undefined : shopById(key);
+  if (key !== "support" && !shop) return undefined;
+  const t: Thread = { id: `th_${key}`, shop_id: key, title: shop?.name ?? "", unread: 0, msgs: [] };
+  if (shop) t.msgs.push({ from: "system", text: SHOP_CHAT_NOTE, at: nowIso() });
   all().push(t);
   save();
   return t;
 }
 
+// ---- sending ----
+
+interface Reply {
+  who?: string;
+  text: (t: Thread) => string;
+}
+
+function speakers(t: Thread): string[] {
+  const members = Array.isArray(t.members) ? t.members : [];
+  if (members.length === 0) return POOL_PEOPLE.map((p) => p.name);
+  return members.map((phone) => personByPhone(phone)?.name ?? phone);
+}
+
+function replyFor(t: Thread, key: string, text: string): Reply {
+  if (t.person) {
+    const line = personReply(text);
+    return { text: () => line };
+  }
+  if (t.group) {
+    const names = speakers(t);
+    const who = names[Math.floor(Math.random() * names.length)] ?? names[0] ?? "";
+    if (Array.isArray(t.members) && t.members.length > 0) {
+      const line = personReply(text);
+      return { who, text: () => line };
+    }
+    // A pool member's cheering line depends on how long the conversation is when the reply lands.
+    return { who, text: (now) => poolReply(text, now) };
+  }
+  if (key === "support") {
+    const line = supportReply(text);
+    return { text: () => line };
+  }
+  const first = firstName(shopById(key)?.owner ?? "") || "We";
+  const line = `Thanks for reaching out. ${first} will reply shortly.`;
+  return { text: () => line };
+}
+
+/** After the delivery delay, the user's message (found again by its stamp) is delivered unless already further. */
+function deliverLater(key: string, at: string): void {
+  later(DELIVERED_MS, () => {
+    const t = find(key);
+    if (!t) return;
+    let moved = false;
+    for (const m of t.msgs) {
+      if (m.from === "me" && m.at === at && m.status === "sent") {
+        m.status = "delivered";
+        moved = true;
+      }
+    }
+    if (!moved) return;
+    save();
+    signal("zq:thread", key);
+  });
+}
+
+function failed(e: unknown): No {
+  return { ok: false, why: e instanceof Error && e.message ? e.message : "Could not send" };
+}
+
+/**
+ * Sends the user's text. Demo mode: nothing on success, false when there is no such chat, a refusal for a blocked
+ * chat or an empty or overlong text. A server-owned key answers with the hook's deferred result.
+ */
+export function send(key: string, text: string): undefined | false | No | Promise<Result> {
+  const body = messageText(text);
+  if (body.trim() === "") return { ok: false, why: "Type a message first" };
+  if (body.length > MAX_MESSAGE) return { ok: false, why: "That message is too long to send" };
+  if (typeof key === "string" && blocked(key)) {
+    return { ok: false, why: "You blocked this chat. Unblock it from the menu (⋮) to send messages." };
+  }
+  const hook = owner(key);
+  if (hook) {
+    try {
+      return hook.send(key, body).catch(failed);
+    } catch (e) {
+      return Promise.resolve(failed(e));
+    }
+  }
+  const t = thread(key);
+  // Nobody is left to answer in the chat of a closed shop.
+  if (!t || (!isLocalChat(key) && key !== "support" && !shopById(key))) return false;
+  const at = nowIso();
+  t.msgs.push({ from: "me", text: body, at, status: "sent" });
+  save();
+  deliverLater(key, at);
+  const reply = replyFor(t, key, body);
+  later(TYPING_MS, () => {
+    const now = find(key);
+    if (!now) return;
+    if (now.group && reply.who !== undefined) typing.set(key, reply.who);
+    signal("zq:typing", key);
+  });
+  later(REPLY_MS, () => {
+    const now = find(key);
+    if (!now) {
+      typing.delete(key);
+      return;
+    }
+    for (const m of now.msgs) if (m.from === "me") m.status = "read";
+    const line: Message = { from: "them", text: reply.text(now), at: nowIso() };
+    if (now.group && reply.who !== undefined) line.who = reply.who;
+    now.msgs.push(line);
+    now.unread = unreadOf(now) + 1;
+    typing.delete(key);
+    save();
+    signal("zq:thread", key);
+  });
+  return undefined;
+}
+
+/** Clears the unread count; the server hears of it for the chats it owns. */
+export function markRead(key: string): void {
+  const t = thread(key);
+  if (!t || unreadOf(t) === 0) return;
+  t.unread = 0;
+  save();
+  const hook = owner(key);
+  if (!hook) return;
+  try {
+    hook.read(key);
+  } catch {
+    /* a lost read mark is harmless */
+  }
+}
+
+/** Posts a message (with a card, or none) from anyone; the user's own cards then go through delivery. */
 export function postCard(key: string, from: Message["from"], text: string, card?: Card): Message | undefined {
+  if (owner(key)) return undefined;
   const t = thread(key);
   if (!t) return undefined;
-  const m: Message = { from, text, at: nowIso(), ...(card ? { card } : {}) };
+  const m: Message = { from, text: messageText(text), at: nowIso() };
   if (from === "me") m.status = "sent";
-  if (from === "them") t.unread = (t.unread ?? 0) + 1;
+  if (card) m.card = card;
+  if (from === "them") t.unread = unreadOf(t) + 1;
   t.msgs.push(m);
   save();
   signal("zq:thread", key);
+  if (from === "me") deliverLater(key, m.at);
   return m;
 }
 
+/** A platform note in the chat: no signal and no unread count. */
 export function postSystem(key: string, text: string): void {
+  if (owner(key)) return;
   const t = thread(key);
   if (!t) return;
-  t.msgs.push({ from: "system", text, at: nowIso() });
+  t.msgs.push({ from: "system", text: messageText(text), at: nowIso() });
   save();
 }
 
-export function poolKey(p: { name: string }): string {
-  return "pool:" + p.name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+// ---- keeping threads ----
+
+/** Merges the fields into the key's thread (made when missing). The id and key themselves never change. */
+export function putThread(key: string, fields: Partial<Thread>): Thread {
+  let t = find(key);
+  if (!t) {
+    t = { id: `th_${key}`, shop_id: key, title: "", unread: 0, msgs: [] };
+    all().push(t);
+  }
+  const f = JSON.parse(JSON.stringify(fields)) as Partial<Thread>;
+  delete f.id;
+  delete f.shop_id;
+  Object.assign(t, f);
+  if (!Array.isArray(t.msgs)) t.msgs = [];
+  save();
+  signal("zq:thread", key);
+  return t;
 }
 
+function holdsMoney(t: Thread): boolean {
+  return t.msgs.some((m) => m.card?.type === "transfer" && m.card.status === "held");
+}
+
+export function removeThread(key: string): false | Result {
+  const t = find(key);
+  if (!t) return false;
+  if (holdsMoney(t)) return { ok: false, why: "Money is still held in this chat" };
+  state().threads = all().filter((x) => x !== t);
+  typing.delete(key);
+  save();
+  return { ok: true };
+}
+
+/** Forgets every thread the server owns (the server sign-in ended). */
+export function dropRemoteThreads(): void {
+  if (!remoteChat()) return;
+  const keep = all().filter((t) => !owner(t.shop_id));
+  if (keep.length === all().length) return;
+  state().threads = keep;
+  save();
+}
+
+// ---- people, groups and pools ----
+
+export function createGroup(name: string, phones: readonly string[]): Result<{ thread: Thread }> {
+  const members: string[] = [];
+  for (const phone of Array.isArray(phones) ? phones : []) {
+    if (typeof phone === "string" && !members.includes(phone) && personByPhone(phone)) members.push(phone);
+  }
+  const title = label(name, 40);
+  if (!title) return { ok: false, why: "Give the group a name" };
+  if (members.length === 0) return { ok: false, why: "Add at least one person" };
+  let key = `g:${freshStamp().toString(36)}`;
+  while (find(key)) key = `g:${freshStamp().toString(36)}`;
+  const names = members.map((p) => firstName(personByPhone(p)?.name ?? p)).join(", ");
+  const t: Thread = {
+    id: `th_${key}`,
+    shop_id: key,
+    group: true,
+    title,
+    members,
+    unread: 0,
+    msgs: [{ from: "system", text: `You created "${title}" with ${names}.`, at: nowIso() }],
+  };
+  all().push(t);
+  save();
+  return { ok: true, thread: t };
+}
+
+const E164 = /^\+\d{8,15}$/;
+
+/** The one-to-one chat with a phone: a person on the app, or any valid number when a name comes with it. */
+export function personChat(phone: string, title?: string): Thread | undefined {
+  if (typeof phone !== "string") return undefined;
+  const person = personByPhone(phone);
+  const given = title === undefined ? "" : label(title, 40);
+  if (!person && !given) return undefined;
+  if (!E164.test(phone)) return undefined;
+  const key = `u:${phone}`;
+  const found = find(key);
+  if (found) return found;
+  const t: Thread = { id: `th_${key}`, shop_id: key, person: phone, title: given || cut(person?.name ?? "", 40), unread: 0, msgs: [] };
+  all().push(t);
+  save();
+  return t;
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
+}
+
+/**
+ * The pool group key of a piece: its name as a slug. A name with no letters or digits at all would put unrelated
+ * pieces in one pool, so such a piece is keyed by its id instead.
+ */
+export function poolKey(piece: { name: string; id?: string }): string {
+  return `pool:${slug(piece.name) || slug(piece.id ?? "")}`;
+}
+
+/** The group of everyone in a piece's pool, made on first use with a little history already in it. */
 export function poolChat(pieceId: string): Thread | undefined {
   const p = product(pieceId);
   if (!p) return undefined;
   const key = poolKey(p);
-  const found = all().find((t) => t.shop_id === key);
+  const found = find(key);
   if (found) return found;
-  const t: Thread = { id: `th_${key}`, shop_id: key, group: true, product_id: p.id, title: p.name, unread: 0, msgs: [] };
+  const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
+  const t: Thread = {
+    id: `th_${key}`,
+    shop_id: key,
+    group: true,
+    product_id: p.id,
+    title: p.name,
+    unread: 2,
+    msgs: [
+      { from: "system", text: `Group for everyone in the ${p.name} pool. Pay only in Korvia: your money is held until it arrives.`, at: ago(5) },
+      { from: "them", who: "Nneka", text: "Hi all 👋 who else is in for this one?", at: ago(4.8) },
+      { from: "them", who: "Segun", text: "Sharing it with my office so it fills faster", at: ago(4.6) },
+      { from: "them", who: "Ifeoma", text: "Joined with 2 🙌", at: ago(1.2) },
+    ],
+  };
   all().push(t);
   save();
   return t;
-}
-
-export function unreadTotal(): number {
-  return all().reduce((n, t) => n + (t.unread ?? 0), 0);
 }

@@ -1,4 +1,8 @@
+import type { CheckoutOk, PayCardInput } from "./cart";
+import type { RuleId } from "./cards";
+import type { Answer as Later } from "./guards";
 import { changed, me, save, type Result } from "./state";
+import type { Story, StoryGroup } from "./stories";
 
 /**
  * The server side's delegate. While it is installed and `on()` answers true, each store operation of the same name
@@ -6,17 +10,18 @@ import { changed, me, save, type Result } from "./state";
  */
 export interface RemoteApi {
   on(): boolean;
-  storyFeed?: (...args: never[]) => unknown;
-  isStorySeen?: (...args: never[]) => unknown;
-  markStorySeen?: (...args: never[]) => unknown;
-  storyToChat?: (...args: never[]) => unknown;
-  addStory?: (...args: never[]) => unknown;
-  removeStory?: (...args: never[]) => unknown;
-  sendEscrow?: (...args: never[]) => unknown;
-  releaseEscrow?: (...args: never[]) => unknown;
-  cancelEscrow?: (...args: never[]) => unknown;
-  payCard?: (...args: never[]) => unknown;
-  cartChanged?: () => unknown;
+  storyFeed?: () => StoryGroup[];
+  isStorySeen?: (id: string) => boolean;
+  markStorySeen?: (id: string) => unknown;
+  /** Deferred; truthy when the server accepted the purchase. */
+  storyToChat?: (id: string) => unknown;
+  addStory?: (pieceId: string, photo: string | null) => Promise<Result<{ story?: Story }>>;
+  removeStory?: (id: string) => unknown;
+  sendEscrow?: (shopId: string, amount: number | string, note: string, rule: RuleId) => Later<{ id: string }>;
+  releaseEscrow?: (cardId: string) => Later;
+  cancelEscrow?: (cardId: string) => Later<{ now: boolean }>;
+  payCard?: (cardId: string, input: PayCardInput) => Later<CheckoutOk>;
+  cartChanged?: () => void;
   setAvatar?: (path: string | null) => unknown;
   myShop?: () => unknown;
 }

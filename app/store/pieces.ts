@@ -1,5 +1,5 @@
-// The catalogue's records and their defaults. This module imports nothing from the store, so the document's loader
-// and the seed can use it without an import cycle.
+// The catalogue's records, their defaults and the small tables that give their fields meaning. This module imports
+// nothing from the store, so the document's loader and the seed can use it without an import cycle.
 
 export type Source = "lagos_stock" | "lagos_factory" | "china_import";
 
@@ -53,21 +53,160 @@ export interface Shop {
   [extra: string]: unknown;
 }
 
-const ICON_DEFAULTS: Record<string, { fixture: string; zone: string; h: number }> = {
-  cap: { fixture: "hook", zone: "Caps", h: 19 },
-  bag: { fixture: "cubby", zone: "Bags", h: 32 },
+// ---- tables ----
+
+export interface Theme {
+  key: string;
+  name: string;
+  /** Colours the shop's round avatar. */
+  accent: string;
+  /** Colours the front of the shop's card and page. */
+  ground: string;
+  soft: string;
+}
+
+/** In this order; the server import picks a theme by position and by nearest accent colour. */
+export const THEMES: readonly Theme[] = [
+  { key: "warm", name: "Warm", accent: "#14171a", ground: "#efece4", soft: "#f6f4ef" },
+  { key: "lagos", name: "Lagos", accent: "#0f6b3f", ground: "#eef3ee", soft: "#f4f8f4" },
+  { key: "rose", name: "Rose", accent: "#9c3a62", ground: "#f7eef1", soft: "#fbf5f7" },
+  { key: "cobalt", name: "Cobalt", accent: "#1c3f8f", ground: "#ecf0f8", soft: "#f4f7fc" },
+  { key: "sand", name: "Sand", accent: "#8a5a2b", ground: "#f5efe4", soft: "#faf6ef" },
+  { key: "ink", name: "Midnight", accent: "#2b2b33", ground: "#e8e8ea", soft: "#f3f3f5" },
+];
+
+export const BANNERS: readonly { key: string; label: string }[] = [
+  { key: "solid", label: "Solid" },
+  { key: "stripes", label: "Stripes" },
+  { key: "dots", label: "Dots" },
+  { key: "fade", label: "Fade" },
+];
+
+export const CATEGORIES = ["Fashion", "Tech", "Home", "Beauty", "Sport", "Kids"] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+/** The building a shop's 3D room shows. */
+export const BUILDINGS: readonly { key: string; label: string; storeys: number }[] = [
+  { key: "stall", label: "Roadside stall", storeys: 1 },
+  { key: "shop", label: "Lock-up shop", storeys: 1 },
+  { key: "storefront", label: "Storefront", storeys: 1 },
+  { key: "showroom", label: "Showroom", storeys: 2 },
+];
+
+/** Where a piece stands in a shop's 3D room. */
+export const FIXTURES: readonly { key: string; label: string }[] = [
+  { key: "rail", label: "Clothing rail" },
+  { key: "hook", label: "Pegboard" },
+  { key: "shelf", label: "Wall shelves" },
+  { key: "shoewall", label: "Shoe wall" },
+  { key: "cubby", label: "Cubby unit" },
+  { key: "floor", label: "Floor riser" },
+];
+
+export const SIZES = {
+  clothing: ["XS", "S", "M", "L", "XL", "XXL"],
+  shoes: ["7", "8", "9", "10", "11", "12"],
+} as const satisfies Record<string, readonly string[]>;
+
+/** Display defaults by kind of goods: the piece's fixture, zone and real height in centimetres. */
+export const ICONS: Readonly<Record<string, { fixture: string; zone: string; h_cm: number }>> = {
+  cap: { fixture: "hook", zone: "Caps", h_cm: 19 },
+  bag: { fixture: "cubby", zone: "Bags", h_cm: 32 },
+  legging: { fixture: "rail", zone: "Activewear", h_cm: 95 },
+  phone: { fixture: "shelf", zone: "Phones", h_cm: 16 },
+  earbuds: { fixture: "shelf", zone: "Audio", h_cm: 7 },
+  headphones: { fixture: "shelf", zone: "Audio", h_cm: 20 },
+  powerbank: { fixture: "shelf", zone: "Power", h_cm: 14 },
+  watch: { fixture: "shelf", zone: "Watches", h_cm: 5 },
+  kettle: { fixture: "shelf", zone: "Kitchen", h_cm: 24 },
+  blender: { fixture: "shelf", zone: "Kitchen", h_cm: 38 },
+  cookset: { fixture: "cubby", zone: "Kitchen", h_cm: 24 },
+  fan: { fixture: "floor", zone: "Cooling", h_cm: 130 },
+  lamp: { fixture: "floor", zone: "Lighting", h_cm: 160 },
+  cream: { fixture: "shelf", zone: "Skincare", h_cm: 7 },
+  lipstick: { fixture: "shelf", zone: "Make-up", h_cm: 9 },
+  perfume: { fixture: "shelf", zone: "Fragrance", h_cm: 11 },
+  hairdryer: { fixture: "shelf", zone: "Hair", h_cm: 22 },
+  mirror: { fixture: "shelf", zone: "Mirrors", h_cm: 32 },
+  bottle: { fixture: "shelf", zone: "Bottles", h_cm: 28 },
+  dumbbell: { fixture: "floor", zone: "Weights", h_cm: 20 },
 };
 
-/** Completes a piece record with the display defaults; fields it already has keep their values. */
+// ---- completing records ----
+
+function own(r: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined;
+}
+
+function text(v: unknown): v is string {
+  return typeof v === "string";
+}
+
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+function positive(v: unknown): v is number {
+  return finite(v) && v > 0;
+}
+
+/**
+ * Completes a piece record with the display defaults, in place; fields it already has keep their values. A field
+ * of the wrong type counts as absent, so every query can rely on the record's declared types: the import of a
+ * server catalogue must never be able to break a screen with a number where a name belongs.
+ */
 export function fill(p: Partial<Product> & { id: string }): Product {
-  const r: Partial<Product> & { id: string } = p;
-  r.moq ??= 100;
-  r.img ??= null;
-  r.view ??= null;
-  const d = ICON_DEFAULTS[r.icon ?? "bag"];
-  r.fixture ||= d?.fixture ?? "shelf";
-  r.zone ||= d?.zone ?? "Goods";
-  if (r.anchor_y === undefined || r.anchor_y === 0) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
-  if (r.h_cm === undefined || r.h_cm === 0) r.h_cm = d?.h ?? 20;
-  return r as Product;
+  const r = p as Record<string, unknown>;
+  const str = (key: string, fallback: string) => {
+    if (!text(own(r, key))) r[key] = fallback;
+  };
+  const count = (key: string, fallback: number) => {
+    if (!finite(own(r, key))) r[key] = fallback;
+  };
+  str("name", "");
+  str("category", "");
+  str("colour", "");
+  str("source", "lagos_stock");
+  count("retail", 0);
+  count("stock", 0);
+  // Screens read an unknown delivery time as about three weeks.
+  count("lead_days", 21);
+  count("moq", 100);
+  if (!text(own(r, "img"))) r.img = null;
+  if (!text(own(r, "view"))) r.view = null;
+  const icon = own(r, "icon");
+  if (icon !== undefined && !text(icon)) delete r.icon;
+  const d = ICONS[text(icon) && icon ? icon : "bag"];
+  const fixture = own(r, "fixture");
+  if (!text(fixture) || fixture === "") r.fixture = d?.fixture ?? "shelf";
+  const zone = own(r, "zone");
+  if (!text(zone) || zone === "") r.zone = d?.zone ?? "Goods";
+  if (!positive(own(r, "anchor_y"))) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
+  if (!positive(own(r, "h_cm"))) r.h_cm = d?.h_cm ?? 20;
+  for (const key of ["shop_id", "unit", "deadline_at", "description"]) if (key in r && !text(r[key])) Reflect.deleteProperty(r, key);
+  if ("pledged" in r && !finite(r.pledged)) delete r.pledged;
+  const remote = own(r, "remote");
+  if (remote !== undefined && (typeof remote !== "object" || remote === null || Array.isArray(remote))) delete r.remote;
+  return p as Product;
+}
+
+/**
+ * Completes a shop record, in place, so that queries and screens can read every field with its declared type; fields
+ * of the right type keep their values. Shelf entries that are not piece ids are dropped.
+ */
+export function fillShop(s: Partial<Shop> & { id: string }): Shop {
+  const r = s as Record<string, unknown>;
+  for (const key of ["area", "slug", "name", "owner", "handle", "category", "theme", "banner", "building", "tagline", "created"]) {
+    if (!text(own(r, key))) r[key] = "";
+  }
+  for (const key of ["rating", "sold", "views", "refunds"]) if (!finite(own(r, key))) r[key] = 0;
+  if (typeof own(r, "has3d") !== "boolean") r.has3d = false;
+  const items = own(r, "items");
+  r.items = Array.isArray(items) ? items.filter(text) : [];
+  return s as Shop;
+}
+
+/** True for a record that can be completed: an object with a non-empty text id. */
+export function hasId(v: unknown): v is { id: string } & Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && text((v as { id?: unknown }).id) && (v as { id: string }).id !== "";
 }

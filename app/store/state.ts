@@ -1,6 +1,11 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
+import type { Thread } from "./chat";
 import type { Product, Shop } from "./pieces";
+import type { CartLine } from "./cart";
+import type { Commission, Order, StockEntry } from "./orders";
+import type { WalletEntry } from "./wallet";
+import type { Story } from "./stories";
 import { fill } from "./pieces";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
@@ -36,15 +41,15 @@ export interface State {
   user: User;
   products: Product[];
   shops: Shop[];
-  cart: Rec[];
-  orders: Rec[];
-  commissions: Rec[];
+  cart: CartLine[];
+  orders: Order[];
+  commissions: Commission[];
   leads: unknown[];
-  stock_log: Rec[];
-  tx: Rec[];
-  threads: Rec[];
+  stock_log: StockEntry[];
+  tx: WalletEntry[];
+  threads: Thread[];
   overrides?: Record<string, Record<string, unknown>>;
-  stories?: Rec[];
+  stories?: Story[];
   storySeen?: Record<string, number>;
   storyDay?: string;
   shop_orders?: Rec[];
@@ -77,7 +82,7 @@ function fresh(): State {
 /** Replaces every collection of the wrong kind by its empty default; the rest is kept. */
 function shape(d: Record<string, unknown>): State {
   for (const k of LISTS) if (k in d && !Array.isArray(d[k])) d[k] = [];
-  for (const k of ["cart", "orders", "commissions", "leads", "stock_log", "tx", "threads"] as const) if (!(k in d)) d[k] = [];
+  for (const k of ["shops", "cart", "orders", "commissions", "leads", "stock_log", "tx", "threads"] as const) if (!(k in d)) d[k] = [];
   for (const k of MAPS) if (k in d && !isObject(d[k])) d[k] = {};
   if (!isObject(d.user)) d.user = copy(SEED_USER);
   // Records inside the collections that are not objects cannot be read by anything: drop them.

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installMemoryPlatform } from "./platform";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+async function started() {
+  const p = installMemoryPlatform();
+  vi.resetModules();
+  const store = await import("./store");
+  const { boot } = await import("./boot");
+  const root = document.createElement("div");
+  document.body.appendChild(root);
+  await boot(root);
+  return { p, store, root };
+}
+
+describe("start-up", () => {
+  it("shows the main screen in the frame", async () => {
+    const { root } = await started();
+    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(root.textContent).toContain("Korvia");
+  });
+
+  it("writes the document at once when the app goes to the background", async () => {
+    const { p, store } = await started();
+    store.setProfile({ name: "Bola" });
+    await vi.advanceTimersByTimeAsync(100);
+    p.lifecycle.fire("suspend");
+    expect(p.settings.writes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.settings.writes).toBe(1);
+    store.setProfile({ name: "Ada" });
+    p.lifecycle.fire("exit");
+    expect(JSON.parse(p.settings.get("zq.v2") as string)).toMatchObject({ user: { name: "Ada" } });
+  });
+
+  it("goes on when a start-up step fails", async () => {
+    installMemoryPlatform();
+    vi.resetModules();
+    const mod = await import("./boot");
+    mod.INIT_STEPS.unshift({
+      name: "broken",
+      run: () => {
+        throw new Error("no theme");
+      },
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const root = document.createElement("div");
+    await mod.boot(root);
+    expect(root.textContent).toContain("Korvia");
+    expect(warn).toHaveBeenCalledWith("start-up step broken failed:", "no theme");
+    warn.mockRestore();
+  });
+});

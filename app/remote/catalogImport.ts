@@ -1,0 +1,254 @@
+import { clean, me, product, remoteCatalog, useRemoteCatalog, type Product, type Shop } from "../store";
+import { all, get } from "./client";
+import { ApiError } from "./errors";
+import { background, followUps } from "./followups";
+import { parseId } from "./ids";
+import { fromKobo } from "./kobo";
+import {
+  dropPiece,
+  indexCategories,
+  isOpenDrop,
+  isRec,
+  listingPiece,
+  mainAisle,
+  shopOf,
+  stockPiece,
+  STORE_TABLES,
+  str,
+  type CategoryIndex,
+  type Kind,
+  type Tables,
+} from "./catalogMap";
+import { apiMode, remoteState, storeSource, type DataSource } from "./source";
+import { apiSignedIn } from "./tokens";
+
+/** The names the server accepts as a state: the 36 states and the Federal Capital Territory. */
+export const STATES = [
+  "Abia", "Adamawa", "Akwa Ibom", "Anambra", "Bauchi", "Bayelsa", "Benue", "Borno", "Cross River", "Delta", "Ebonyi",
+  "Edo", "Ekiti", "Enugu", "FCT", "Gombe", "Imo", "Jigawa", "Kaduna", "Kano", "Katsina", "Kebbi", "Kogi", "Kwara",
+  "Lagos", "Nasarawa", "Niger", "Ogun", "Ondo", "Osun", "Oyo", "Plateau", "Rivers", "Sokoto", "Taraba", "Yobe",
+  "Zamfara",
+] as const;
+
+/** The user's state as the server names it; "Lagos" when the profile holds nothing it knows. */
+export function stateFor(): string {
+  const raw = typeof me().state === "string" ? String(me().state) : "";
+  let s = raw.replace(/\s*\(FCT\)\s*$/i, "").trim();
+  if (s === "Abuja") s = "FCT";
+  return (STATES as readonly string[]).includes(s) ? s : "Lagos";
+}
+
+/** What the server's lists held, as fetched. */
+export interface CatalogAnswers {
+  stores: unknown[];
+  stock: unknown[];
+  drops: unknown[];
+  categories: unknown;
+}
+
+// Store details are fetched a few at a time: a browser queues requests to one host anyway, and a request that
+// waits in that queue would spend its timeout there.
+const DETAIL_CONCURRENCY = 16;
+
+async function eachLimited<T>(items: readonly T[], limit: number, run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++];
+      if (item !== undefined) await run(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/** A store's listings from its detail answer; [] when it has none. */
+function listingsOf(detail: unknown): unknown[] {
+  if (!isRec(detail)) return [];
+  const l = detail.listings;
+  return Array.isArray(l) ? l : [];
+}
+
+/**
+ * Builds the server catalogue in the store's shapes. `detail` fetches one store's detail (null on failure); it is
+ * given as an argument so the mapping can also be run on answers held in memory.
+ */
+export async function buildCatalog(
+  answers: CatalogAnswers,
+  detail: (slug: string) => Promise<unknown>,
+  t: Tables = STORE_TABLES,
+  now = Date.now(),
+): Promise<{ shops: Shop[]; products: Product[] }> {
+  const index = indexCategories(answers.categories);
+  const shops: Shop[] = [];
+  const byUuid = new Map<string, Shop>();
+  answers.stores.forEach((r, n) => {
+    if (!isRec(r)) return;
+    const shop = shopOf(r, n, t);
+    const uuid = shop && isRec(shop.remote) ? str(shop.remote.uuid) : "";
+    if (!shop || byUuid.has(uuid)) return;
+    byUuid.set(uuid, shop);
+    shops.push(shop);
+  });
+  const piecesOf = new Map<Shop, Product[]>();
+  const products: Product[] = [];
+  const ids = new Set<string>();
+  const add = (p: Product | null, shop: Shop | null): void => {
+    if (!p || ids.has(p.id)) return;
+    ids.add(p.id);
+    products.push(p);
+    if (!shop) return;
+    shop.items.push(p.id);
+    const list = piecesOf.get(shop);
+    if (list) list.push(p);
+    else piecesOf.set(shop, [p]);
+  };
+  const listings = new Map<Shop, unknown[]>();
+  await eachLimited(shops, DETAIL_CONCURRENCY, async (shop) => {
+    if (!shop.slug) return;
+    listings.set(shop, listingsOf(await detail(shop.slug)));
+  });
+  // Pieces are made in the order of the store list, whichever detail answered first.
+  for (const shop of shops) for (const r of listings.get(shop) ?? []) if (isRec(r)) add(listingPiece(r, shop, index), shop);
+  const house = shops.find((s) => s.slug === "korvia") ?? shops[0] ?? null;
+  for (const r of answers.stock) if (isRec(r)) add(stockPiece(r, house, index), house);
+  for (const r of answers.drops) {
+    if (!isRec(r) || !isOpenDrop(r)) continue;
+    const shop = byUuid.get(str(r.store_uuid)) ?? house;
+    add(dropPiece(r, shop, index, now), shop);
+  }
+  for (const shop of shops) shop.category = mainAisle(piecesOf.get(shop) ?? []);
+  return { shops, products };
+}
+
+const EMPTY = (): { shops: Shop[]; products: Product[] } => ({ shops: [], products: [] });
+
+async function fetchStore(slug: string): Promise<unknown> {
+  try {
+    return await get(`/stores/${encodeURIComponent(slug)}`);
+  } catch {
+    return null;
+  }
+}
+
+/** The delivery fee for the user's state (else Lagos, else 0); a failure keeps the fee there is. */
+export async function loadFee(): Promise<void> {
+  let list: unknown;
+  try {
+    list = await get("/delivery-fees");
+  } catch {
+    return;
+  }
+  const fees = Array.isArray(list) ? list.filter(isRec) : [];
+  const mine = stateFor();
+  const rec = fees.find((f) => f.state === mine) ?? fees.find((f) => f.state === "Lagos");
+  remoteState.fee = rec ? fromKobo(rec.fee) : 0;
+}
+
+let categories: CategoryIndex | null = null;
+
+/** The category lookup from the last category list the server gave; null until one was read. */
+export function categoryIndex(): CategoryIndex | null {
+  return categories;
+}
+
+/** Builds the lookup from the server's category tree and keeps it for opening a shop. */
+export function keepCategories(tree: unknown): CategoryIndex {
+  categories = indexCategories(tree);
+  return categories;
+}
+
+let imports = 0;
+
+/**
+ * Imports the server's catalogue into the store. Never raises: a failure leaves its message in
+ * `remoteState.error` and an empty server catalogue that keeps the bag.
+ */
+export async function loadCatalog(): Promise<void> {
+  imports++;
+  remoteState.assign({ loading: true, error: "" });
+  try {
+    const [stores, stock, drops, categories] = await Promise.all([
+      all("/stores"),
+      all("/shop"),
+      all("/drops"),
+      get("/categories").then(
+        (tree) => {
+          keepCategories(tree);
+          return tree;
+        },
+        () => [],
+      ),
+    ]);
+    const built = await buildCatalog({ stores, stock, drops, categories }, fetchStore);
+    // Switched to demo meanwhile: the demo catalogue stays.
+    if (apiMode()) useRemoteCatalog(built, true);
+    background(loadFee);
+    if (apiSignedIn()) background(() => followUps.loadAccount());
+  } catch (e) {
+    remoteState.error = e instanceof ApiError && e.message ? e.message : "Could not load the catalogue";
+    if (apiMode()) useRemoteCatalog(EMPTY(), false);
+  } finally {
+    // Imports may overlap; the flag stays up until the last one ends.
+    imports--;
+    remoteState.loading = imports > 0;
+  }
+}
+
+/** Switches the data source and keeps the choice; switching to "api" waits for the import. */
+export async function setSource(source: DataSource): Promise<void> {
+  remoteState.source = source;
+  storeSource(source);
+  if (source === "api") {
+    await loadCatalog();
+    return;
+  }
+  useRemoteCatalog(null);
+  remoteState.error = "";
+}
+
+/**
+ * Makes sure a server piece named in a chat, story, the cart or the seller's shop is known: a stub is completed
+ * once its record has a title; an unknown piece is added to the server catalogue as it comes.
+ */
+export function ensureProduct(id: string, record: unknown, shopId: string, kind: Kind): void {
+  const r = isRec(record) ? record : {};
+  const title = typeof r.title === "string" && r.title.trim() ? clean(r.title) : "";
+  const known = product(id);
+  if (known) {
+    if (known.stub === true && title) {
+      known.name = title;
+      known.retail = fromKobo(r.price);
+      known.img = str(r.image_url) || known.img;
+      known.stub = false;
+    }
+    return;
+  }
+  const catalog = remoteCatalog();
+  if (!catalog) return;
+  const drop = kind === "drop";
+  const named = parseId(id);
+  const own = (k: "listing" | "drop"): string => (named?.kind === k ? named.uuid : "");
+  const p: Partial<Product> & { id: string } = {
+    id,
+    name: title || "Korvia item",
+    retail: fromKobo(r.price),
+    colour: "",
+    category: "",
+    icon: "bag",
+    stock: drop ? 0 : r.available === false ? 0 : 99,
+    source: drop ? "china_import" : "lagos_stock",
+    lead_days: 2,
+    moq: typeof r.target === "number" && r.target > 0 ? r.target : 1,
+    pledged: typeof r.pledged === "number" ? r.pledged : 0,
+    remote: drop
+      ? { kind: "drop", drop_uuid: str(r.drop_uuid) || own("drop") }
+      : { kind: "listing", listing_uuid: str(r.listing_uuid) || own("listing"), sku_uuid: str(r.sku_uuid) },
+  };
+  const img = str(r.image_url);
+  if (img) p.img = img;
+  if (shopId.startsWith("api:")) p.shop_id = shopId;
+  if (typeof r.deadline_at === "string") p.deadline_at = r.deadline_at;
+  if (!title) p.stub = true;
+  catalog.products.push(p as Product);
+}
+

@@ -1,0 +1,34 @@
+// Server access: the HTTP client, the sign-in session, the data-source switch and the catalogue import, by name.
+export * from "./errors";
+export * from "./kobo";
+export * from "./tokens";
+export * from "./client";
+export * from "./multipart";
+export * from "./phone";
+export * from "./source";
+export * from "./session";
+export * from "./ids";
+export {
+  aisleBySlug,
+  aisleOf,
+  areaId,
+  dropPiece,
+  guessAisle,
+  indexCategories,
+  isOpenDrop,
+  leadDays,
+  listingPiece,
+  mainAisle,
+  shopOf,
+  stockPiece,
+  themeKey,
+  type AreaRef,
+  type CategoryIndex,
+  type Kind,
+  type Tables,
+  type ThemeRef,
+} from "./catalogMap";
+export * from "./catalogImport";
+export * from "./followups";
+export * from "./observable";
+export * from "./install";

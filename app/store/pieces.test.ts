@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { fill, fillShop, type Product } from "./pieces";
+
+const base = { id: "x" } as Partial<Product> & { id: string };
+
+describe("fill", () => {
+  it.each([
+    ["a lamp", { icon: "lamp" }, { fixture: "floor", zone: "Lighting", h_cm: 160, anchor_y: 0.055 }],
+    ["a cap", { icon: "cap" }, { fixture: "hook", zone: "Caps", h_cm: 19, anchor_y: 0.33 }],
+    ["a cap on a rail", { icon: "cap", fixture: "rail" }, { fixture: "rail", zone: "Caps", anchor_y: 0.055 }],
+    ["a cap in another zone", { icon: "cap", zone: "Tees" }, { fixture: "hook", zone: "Tees", anchor_y: 0.055 }],
+    ["no icon", {}, { fixture: "cubby", zone: "Bags", h_cm: 32 }],
+    ["an unknown icon", { icon: "rocket" }, { fixture: "shelf", zone: "Goods", h_cm: 20, anchor_y: 0.055 }],
+    ["zero anchor and height", { icon: "kettle", anchor_y: 0, h_cm: 0 }, { anchor_y: 0.055, h_cm: 24 }],
+    ["own values", { icon: "kettle", fixture: "floor", zone: "Tea", anchor_y: 0.2, h_cm: 30, moq: 5, img: "shots/kettle.webp", view: "k" }, { fixture: "floor", zone: "Tea", anchor_y: 0.2, h_cm: 30, moq: 5, img: "shots/kettle.webp", view: "k" }],
+    ["nothing", {}, { moq: 100, img: null, view: null, name: "", colour: "", retail: 0, stock: 0 }],
+  ])("completes %s", (_label, fields, expected) => {
+    expect(fill({ ...base, ...fields })).toMatchObject(expected);
+  });
+
+  it("keeps no icon on a record that had none", () => {
+    expect("icon" in fill({ ...base })).toBe(false);
+  });
+
+  it("treats fields of the wrong type as absent", () => {
+    const p = fill({ id: "x", name: 5, retail: "12", stock: null, icon: 3, img: {}, zone: ["a"], h_cm: "big", shop_id: 9, pledged: "3", remote: "r" } as never);
+    expect(p).toMatchObject({ name: "", retail: 0, stock: 0, img: null, fixture: "cubby", zone: "Bags", h_cm: 32 });
+    expect(p.icon).toBeUndefined();
+    expect(p.shop_id).toBeUndefined();
+    expect(p.pledged).toBeUndefined();
+    expect(p.remote).toBeUndefined();
+  });
+
+  it("completes the record in place and keeps fields it does not know", () => {
+    const r = { id: "x", extra: { a: 1 } };
+    expect(fill(r)).toBe(r);
+    expect(r.extra).toEqual({ a: 1 });
+  });
+});
+
+describe("fillShop", () => {
+  it("completes a shop and keeps only text ids on its shelf", () => {
+    const s = fillShop({ id: "api:1", name: "N", items: ["a", 3, null, "b"] as never, rating: Number.NaN, has3d: "yes" as never });
+    expect(s).toMatchObject({ name: "N", slug: "", theme: "", items: ["a", "b"], rating: 0, sold: 0, has3d: false });
+  });
+});
