@@ -27,7 +27,7 @@ describe("the public catalogue", () => {
       price: { amount: 3_300_000, formatted: "₦33,000" }, available: 5, variant_options: { colour: "Heather Grey / Black" },
       image_url: "http://127.0.0.1:9999/assets/views/premium-slim-fit-tee/front.webp", category: { slug: "tees", path: "fashion/tees" },
     });
-    expect(listings[2]).toMatchObject({ available: 0, image_url: "https://cdn.example.test/powerbank.webp", category: { path: "electronics/goods" } });
+    expect(listings[2]).toMatchObject({ available: 0, image_url: "https://cdn.example.test/powerbank.webp", category: { path: "electronics/power" } });
     expect(r.body.data.drops.map((d: Wire) => d.title)).toEqual(["Court Classic Low Sneaker"]);
   });
 
