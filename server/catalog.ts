@@ -64,14 +64,14 @@ function pieceFields(ctx: Ctx, sku: SkuRow): Record<string, unknown> {
   };
 }
 
+/** What a shop sells, listed or as a group buy: its own uuid under both names, its kind, its shop, the piece. */
+function offerFields(ctx: Ctx, kind: "listing" | "drop", uuid: string, storeId: number, sku: SkuRow): Record<string, unknown> {
+  return { uuid, [`${kind}_uuid`]: uuid, kind, store_uuid: storeById(ctx, storeId).uuid, ...pieceFields(ctx, sku) };
+}
+
 export function listingWire(ctx: Ctx, l: ListingRow, sku = skuById(ctx, l.sku_id)): Record<string, unknown> {
-  const store = storeById(ctx, l.store_id);
   return {
-    uuid: l.uuid,
-    listing_uuid: l.uuid,
-    kind: "listing",
-    store_uuid: store.uuid,
-    ...pieceFields(ctx, sku),
+    ...offerFields(ctx, "listing", l.uuid, l.store_id, sku),
     price: money(l.price),
     available: sku.stock,
     status: l.status,
@@ -83,17 +83,11 @@ export function stockWire(ctx: Ctx, sku: SkuRow): Record<string, unknown> {
 }
 
 export function dropWire(ctx: Ctx, d: DropRow): Record<string, unknown> {
-  const sku = skuById(ctx, d.sku_id);
-  const store = storeById(ctx, d.store_id);
   const orders = ctx.db.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM orders WHERE drop_id = ? AND drop_round = ? AND status IN ('paid', 'completed', 'return_requested')", d.id, d.round,
   );
   return {
-    uuid: d.uuid,
-    drop_uuid: d.uuid,
-    kind: "drop",
-    store_uuid: store.uuid,
-    ...pieceFields(ctx, sku),
+    ...offerFields(ctx, "drop", d.uuid, d.store_id, skuById(ctx, d.sku_id)),
     description: d.description,
     price: money(d.price),
     tag_price: money(d.tag_price),

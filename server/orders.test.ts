@@ -365,3 +365,37 @@ describe("who may see what", () => {
     expect(r.body.data).toEqual([expect.objectContaining({ address: DELIVERY.address, city: "Yaba", state: "Lagos", is_default: true })]);
   });
 });
+
+describe("a payment provider's callbacks", () => {
+  it("settles on a genuine callback, ignores a forged one, and sends back money that comes too late", async () => {
+    const refunds: [string, number][] = [];
+    const provider = {
+      name: "test",
+      startCheckout: (p: { reference: string }) => Promise.resolve({ url: `https://pay.example.test/${p.reference}`, ref: `ref_${p.reference}` }),
+      readCallback: (headers: Record<string, unknown>, body: unknown) =>
+        headers["x-signature"] === "good" ? (body as { reference: string; paid: boolean }) : null,
+      refund: (ref: string, amount: number) => {
+        refunds.push([ref, amount]);
+        return Promise.resolve();
+      },
+    };
+    await k.close();
+    k = await kit({ payments: provider, timings: { accessTtl: 365 * DAY } });
+    buyer = await k.signIn(BUYER);
+    const callback = (reference: string, paid: boolean, signature: string) =>
+      k.app.inject({ method: "POST", url: "/api/v1/payments/callback", headers: { "x-signature": signature }, payload: { reference, paid } });
+    const top = await k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key: k.key(), body: { amount: 1_000_000 } });
+    const reference = top.body.data.uuid as string;
+    expect(top.body.data.checkout_url).toBe(`https://pay.example.test/${reference}`);
+    expect((await callback(reference, true, "forged")).statusCode).toBe(401);
+    expect((await wallet()).balance.amount).toBe(0);
+    expect((await callback(reference, true, "good")).statusCode).toBe(200);
+    expect((await wallet()).balance.amount).toBe(1_000_000);
+    const late = await k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key: k.key(), body: { amount: 500_000 } });
+    later(31 * MINUTE);
+    await callback(late.body.data.uuid as string, true, "good");
+    expect((await wallet()).balance.amount).toBe(1_000_000);
+    expect(refunds).toEqual([[`ref_${late.body.data.uuid as string}`, 500_000]]);
+    expect((await k.app.inject({ method: "POST", url: `/pay/${reference}/complete` })).statusCode).toBe(404);
+  });
+});

@@ -220,7 +220,11 @@ export async function openCheckout(ctx: Ctx, payment: PaymentRow, user: AuthUser
 
 /** The outcome of a card payment, from the provider's callback or the development page. Repeats change nothing. */
 export function settlePayment(ctx: Ctx, payment: PaymentRow, outcome: "paid" | "failed" | "expired"): void {
-  if (payment.status !== "pending") return;
+  if (payment.status !== "pending") {
+    // Money that arrives for a payment already given up on goes straight back where it came from.
+    if (outcome === "paid" && payment.status !== "paid" && payment.provider_ref) refundOutside(ctx, payment.provider_ref, payment.amount);
+    return;
+  }
   ctx.db.run("UPDATE payments SET status = ?, settled_at = ? WHERE id = ?", outcome, ctx.now(), payment.id);
   if (payment.purpose === "top_up") {
     if (outcome === "paid") {
@@ -364,22 +368,10 @@ function stepLabel(o: OrderRow): string {
 
 function timeline(o: OrderRow): { key: string; label: string; done: boolean; at: string | null }[] {
   const step = (key: string, label: string, at: number | null) => ({ key, label, done: at !== null, at: iso(at) });
-  if (o.type === "drop") {
-    return [
-      step("joined", "Joined the group buy", o.paid_at),
-      step("filled", "The pool filled", o.funded_at),
-      step("shipped", "On the way", o.shipped_at),
-      step("delivered", "Delivered", o.delivered_at),
-      step("completed", "Shop paid", o.completed_at),
-    ];
-  }
-  return [
-    step("paid", "Paid · Korvia holds it", o.paid_at),
-    step("packed", "Packed", o.packed_at),
-    step("shipped", "On the way", o.shipped_at),
-    step("delivered", "Delivered", o.delivered_at),
-    step("completed", "Shop paid", o.completed_at),
-  ];
+  const start = o.type === "drop"
+    ? [step("joined", "Joined the group buy", o.paid_at), step("filled", "The pool filled", o.funded_at)]
+    : [step("paid", "Paid · Korvia holds it", o.paid_at), step("packed", "Packed", o.packed_at)];
+  return [...start, step("shipped", "On the way", o.shipped_at), step("delivered", "Delivered", o.delivered_at), step("completed", "Shop paid", o.completed_at)];
 }
 
 function expectedBy(ctx: Ctx, o: OrderRow): number | null {
