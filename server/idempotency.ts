@@ -15,7 +15,11 @@ interface Claim {
   state: "pending" | "done";
   status: number | null;
   body: string | null;
+  created_at: number;
 }
+
+/** A claim still pending after this long lost its request (the server stopped mid-way); the key may be used again. */
+const ABANDONED = 2 * 60_000;
 
 export interface Steps<T> {
   /** The whole money move, synchronous, inside the transaction that also claims the key. */
@@ -40,9 +44,13 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
   }
   const scope = `${req.method} ${req.url.split("?")[0] ?? ""}`;
   const hash = sha256(JSON.stringify(req.body ?? null));
-  const seen = ctx.db.get<Claim>(
-    "SELECT request_hash, state, status, body FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
+  let seen = ctx.db.get<Claim>(
+    "SELECT request_hash, state, status, body, created_at FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
   );
+  if (seen?.state === "pending" && seen.created_at < ctx.now() - ABANDONED) {
+    ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
+    seen = undefined;
+  }
   if (seen) {
     if (seen.request_hash !== hash) {
       throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "This key was already used for a different request");

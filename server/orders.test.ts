@@ -399,3 +399,32 @@ describe("a payment provider's callbacks", () => {
     expect((await k.app.inject({ method: "POST", url: `/pay/${reference}/complete` })).statusCode).toBe(404);
   });
 });
+
+describe("a checkout whose card page could not be opened in time", () => {
+  it("answers a repeat while it is being opened with 'in progress', and frees the key once the request is lost", async () => {
+    const waiting: (() => void)[] = [];
+    const release = () => { for (const go of waiting.splice(0)) go(); };
+    const slow = {
+      name: "test",
+      startCheckout: (p: { reference: string }) => new Promise<{ url: string; ref: string }>((resolve) => {
+        waiting.push(() => { resolve({ url: `https://pay.example.test/${p.reference}`, ref: p.reference }); });
+      }),
+      readCallback: () => null,
+      refund: () => Promise.resolve(),
+    };
+    await k.close();
+    k = await kit({ payments: slow, timings: { accessTtl: 365 * DAY } });
+    buyer = await k.signIn(BUYER);
+    const key = k.key();
+    const first = k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key, body: { amount: 100_000 } });
+    await new Promise((r) => setTimeout(r, 20));
+    const meanwhile = await k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key, body: { amount: 100_000 } });
+    expect([meanwhile.status, meanwhile.body.code]).toEqual([409, "REQUEST_IN_PROGRESS"]);
+    k.clock.advance(3 * MINUTE);
+    const retried = k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key, body: { amount: 100_000 } });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    expect((await retried).status).toBe(200);
+    await first;
+  });
+});
