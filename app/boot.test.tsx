@@ -25,6 +25,8 @@ describe("start-up", () => {
     const { root } = await started();
     expect(root.querySelector("#frame-main")).not.toBeNull();
     expect(root.textContent).toContain("Korvia");
+    const { runStartedAt } = await import("./timers");
+    expect(runStartedAt()).toBe(Date.now());
   });
 
   it("writes the document at once when the app goes to the background", async () => {

@@ -3,7 +3,7 @@ import { platform } from "./platform";
 import { flush, settleEscrows, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
-import { startTimers, type TimerJobs } from "./timers";
+import { markRunStart, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { startRemote, startSession } from "./remote";
 
@@ -34,6 +34,7 @@ export const TIMER_JOBS: TimerJobs = {
 };
 
 export async function boot(root: HTMLElement): Promise<void> {
+  markRunStart();
   for (const step of INIT_STEPS) {
     try {
       await step.run();

@@ -47,6 +47,9 @@ describe("log routing", () => {
     ["phone 08031110001 failed", "phone *** failed"],
     ["code: 123456", "code: ***"],
     ["cart has 3 lines, total 85000", "cart has 3 lines, total 85000"],
+    ["paid at 2026-10-10T09:00:00.000Z", "paid at 2026-10-10T09:00:00.000Z"],
+    ["due 2026-10-10 09:00", "due 2026-10-10 09:00"],
+    ["order ZQ1730000000000 placed", "order ZQ1730000000000 placed"],
   ])("masks secrets and numbers: %s", (line, out) => {
     expect(redact(line)).toBe(out);
   });

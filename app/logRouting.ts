@@ -10,7 +10,8 @@ const MASKS: [RegExp, string][] = [
   [/\b(eyJ[\w-]+\.[\w-]+\.[\w-]+)\b/g, "***"],
   [/\b(access|refresh|token|code|otp|password|secret)(["']?\s*[:=]\s*["']?)[^\s"',}]+/gi, "$1$2***"],
   [/\b[A-Za-z0-9_-]{32,}\b/g, "***"],
-  [/\+?\d[\d\s-]{8,}\d/g, "***"],
+  // A phone number is a run of ten or more digits, blanks and dashes; a date ("2026-10-10") is not one.
+  [/(?<![\w+-])(?!\d{4}-\d\d-\d\d(?!\d))\+?\d[\d\s-]{8,}\d/g, "***"],
 ];
 
 export function redact(message: string): string {

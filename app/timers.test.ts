@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTimers } from "./timers";
+import { markRunStart, runStartedAt, startTimers } from "./timers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,5 +38,34 @@ describe("start-up timers", () => {
     startTimers({ chatNotices: vi.fn(), pushWatcher: vi.fn(), warmStories: vi.fn(), settleEscrows });
     expect(() => vi.advanceTimersByTime(60000)).not.toThrow();
     expect(settleEscrows).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes care of the failure of a job that works in the background", () => {
+    // A promise that records whether anyone handles its outcome.
+    class Watched<T> extends Promise<T> {
+      static handled = false;
+      override then<A = T, B = never>(ok?: ((v: T) => A | PromiseLike<A>) | null, no?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+        Watched.handled = true;
+        return super.then(ok, no);
+      }
+    }
+    // A plain function: a mock would itself wait on the promise it returns.
+    let runs = 0;
+    const pushWatcher = () => {
+      runs++;
+      return Watched.reject(new Error("no push service"));
+    };
+    startTimers({ chatNotices: vi.fn(), pushWatcher, warmStories: vi.fn(), settleEscrows: vi.fn() });
+    vi.advanceTimersByTime(1200);
+    expect(runs).toBe(1);
+    expect(Watched.handled).toBe(true);
+  });
+
+  it("keeps the start time of the run from the first time start-up takes it", () => {
+    vi.setSystemTime(new Date("2026-11-02T10:00:00.000Z"));
+    markRunStart();
+    vi.advanceTimersByTime(5000);
+    markRunStart();
+    expect(runStartedAt()).toBe(new Date("2026-11-02T10:00:00.000Z").getTime());
   });
 });

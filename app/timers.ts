@@ -1,14 +1,31 @@
+/** The start-up jobs; a job may hand back a promise, whose failure is swallowed like a thrown one. */
 export interface TimerJobs {
-  chatNotices: () => void;
-  pushWatcher: () => void;
-  warmStories: () => void;
-  settleEscrows: () => void;
+  chatNotices: () => unknown;
+  pushWatcher: () => unknown;
+  warmStories: () => unknown;
+  settleEscrows: () => unknown;
 }
 
-function guarded(job: () => void): () => void {
+let runStart = 0;
+
+/**
+ * Records when this run started, once, before the screens are built; the chat notice watcher stays quiet for its
+ * first seconds so the notices of old messages do not all arrive at launch.
+ */
+export function markRunStart(now: number = Date.now()): void {
+  if (runStart === 0) runStart = now;
+}
+
+/** When this run started, in milliseconds since the epoch; 0 before start-up has taken it. */
+export function runStartedAt(): number {
+  return runStart;
+}
+
+function guarded(job: () => unknown): () => void {
   return () => {
     try {
-      job();
+      const run = job();
+      if (run instanceof Promise) run.catch(() => {});
     } catch {
       /* one failing run never stops the others or later runs */
     }

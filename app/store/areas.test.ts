@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AREAS, areaName, deliveryFee, me, myArea, reset, setArea, state, toFreeDelivery } from "./index";
+import { AREAS, areaName, cartTotal, deliveryFee, me, myArea, reset, setArea, state, toFreeDelivery } from "./index";
 
 beforeEach(() => {
   reset();
@@ -57,5 +57,13 @@ describe("delivery", () => {
     state().cart.push({ product_id: "p16", qty: 1, shop_id: "", size: "" });
     expect(deliveryFee()).toBe(0);
     expect(toFreeDelivery()).toBe(0);
+  });
+
+  it("reads the bag's goods exactly as the bag totals them", () => {
+    // A stored quantity that is not whole counts as the bag counts it, so the fee shown matches the goods shown.
+    state().cart.push({ product_id: "p5", qty: 2.4, shop_id: "", size: "" });
+    expect(cartTotal()).toBe(22000);
+    expect(deliveryFee()).toBe(deliveryFee(cartTotal()));
+    expect(toFreeDelivery()).toBe(3000);
   });
 });

@@ -1,6 +1,6 @@
 // Lagos areas and the flat delivery fee of the demo world.
-import { product } from "./catalog";
-import { me, save, state } from "./state";
+import { cartTotal } from "./cart";
+import { me, save } from "./state";
 import { clean } from "./text";
 
 export type Division = "Mainland" | "North" | "Island" | "West";
@@ -78,24 +78,16 @@ export function setArea(id: string | null | undefined): true {
 
 export const DELIVERY = { fee: 2500, freeFrom: 25000 } as const;
 
-// The goods total of the bag: retail times quantity over the lines whose piece still exists.
-function bagGoods(): number {
-  let total = 0;
-  for (const line of state().cart) {
-    const p = typeof line.product_id === "string" ? product(line.product_id) : undefined;
-    const qty = typeof line.qty === "number" && Number.isFinite(line.qty) ? line.qty : 0;
-    if (p) total += p.retail * qty;
-  }
-  return total;
-}
-
-/** The delivery fee for an amount of goods (the bag's by default): free for nothing and from the threshold up. */
-export function deliveryFee(goods: number = bagGoods()): number {
+/**
+ * The delivery fee for an amount of goods (by default the bag's, totalled as the bag page shows it): free for nothing
+ * and from the threshold up.
+ */
+export function deliveryFee(goods: number = cartTotal()): number {
   const g = Number.isFinite(goods) ? goods : 0;
   return g <= 0 || g >= DELIVERY.freeFrom ? 0 : DELIVERY.fee;
 }
 
 /** How much more the goods (the bag's by default) need for free delivery, never below 0. */
-export function toFreeDelivery(goods: number = bagGoods()): number {
+export function toFreeDelivery(goods: number = cartTotal()): number {
   return Math.max(0, DELIVERY.freeFrom - (Number.isFinite(goods) ? goods : 0));
 }

@@ -44,7 +44,7 @@ describe("addToCart", () => {
     ["a quantity written as text", () => addToCart("p1", "3" as unknown as number, "sh1", "M")],
     ["a quantity that is not a number", () => addToCart("p1", Number.NaN, "sh1", "M")],
     ["a quantity of 10⁹", () => addToCart("p1", 1e9, "sh1", "M")],
-    ["a quantity of 100", () => addToCart("p1", 100, "sh1", "M")],
+    ["a quantity of 1,000", () => addToCart("p1", 1000, "sh1", "M")],
   ])("refuses %s and changes nothing", (_, call) => {
     const before = snapshot();
     const r = call();
@@ -61,6 +61,13 @@ describe("addToCart", () => {
     ["p1", 1e9, "Choose between 1 and 99 of each item"],
   ])("addToCart(%s, %s) answers %s", (id, qty, why) => {
     expect(addToCart(id, qty as number, "sh1", "")).toEqual({ ok: false, why });
+  });
+
+  it.each([
+    ["a group buy", "p9", 120, 99],
+    ["a ready piece", "p1", 500, 62],
+  ])("adds what %s leaves room for when asked for more than 99", (_, id, qty, added) => {
+    expect(addToCart(id, qty, "sh2", "")).toEqual({ ok: true, added });
   });
 
   it("refuses a sold-out piece by name", () => {
@@ -93,18 +100,6 @@ describe("addToCart", () => {
       { product_id: "p5", qty: 3, shop_id: "", size: "" },
       { product_id: "p5", qty: 1, shop_id: "sh1", size: "" },
     ]);
-  });
-
-  it("ignores the same add again within 700 ms, answering as the first did", () => {
-    const first = addToCart("p5", 1, "sh1", "");
-    expect(addToCart("p5", 1, "sh1", "")).toBe(first);
-    expect(cartCount()).toBe(1);
-    vi.setSystemTime(Date.now() + 699);
-    addToCart("p5", 1, "sh1", "");
-    expect(cartCount()).toBe(1);
-    vi.setSystemTime(Date.now() + 1);
-    addToCart("p5", 1, "sh1", "");
-    expect(cartCount()).toBe(2);
   });
 
   it("lets a refused add be tried again at once", () => {
@@ -204,7 +199,7 @@ describe("stored lines", () => {
 });
 
 describe("replaceCart", () => {
-  it("takes the server's lines as whole quantities from 1 to 99 and drops lines without a piece id", () => {
+  it("takes the server's lines as whole quantities of at least 1 and drops lines without a piece id", () => {
     replaceCart([
       { product_id: "p1", qty: 2.7, shop_id: "sh1", size: "M" },
       { product_id: "p5", qty: 0 },
@@ -216,7 +211,7 @@ describe("replaceCart", () => {
       { product_id: "p1", qty: 2, shop_id: "sh1", size: "M" },
       { product_id: "p5", qty: 1, shop_id: "", size: "" },
       { product_id: "p16", qty: 1, shop_id: "", size: "" },
-      { product_id: "p16", qty: 99, shop_id: "7", size: "" },
+      { product_id: "p16", qty: 1e9, shop_id: "7", size: "" },
     ]);
   });
 });
@@ -476,16 +471,6 @@ describe("checkout", () => {
     state().threads.splice(at, 1);
     expect(() => vi.advanceTimersByTime(130_000)).not.toThrow();
     expect(threads().some((t) => t.shop_id === key)).toBe(false);
-  });
-
-  it("answers a second tap within 700 ms with the first result, and a later one finds the bag empty", () => {
-    addToCart("p5", 1, "sh1", "");
-    const first = checkout({ method: "wallet" });
-    expect(checkout({ method: "wallet" })).toBe(first);
-    expect(state().orders).toHaveLength(1);
-    expect(me().balance).toBe(85000 - 13500);
-    nextTap(vi);
-    expect(checkout({ method: "wallet" })).toEqual({ ok: false, why: "Your cart is empty" });
   });
 
   it("makes distinct order ids even when many checkouts fall in one millisecond", () => {

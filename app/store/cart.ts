@@ -119,14 +119,18 @@ function cartChanged(): void {
 }
 
 const TOO_MANY = "Choose between 1 and 99 of each item";
+/**
+ * A number no screen offers: a slip (a pasted count, a broken event), not a wish for "as many as there are". Up to it,
+ * a large quantity adds or keeps what the 99-unit limit and the stock leave room for.
+ */
+export const SLIP_QTY = 999;
 
 function add(productId: string, qty: number, shopId?: string | null, size?: string): Result<{ added: number }> {
   const p = product(productId);
   if (!p) return { ok: false, why: "That item is gone" };
   const n = wholeQty(qty);
   if (n === 0) return { ok: false, why: "Choose how many" };
-  // No button offers more than the bag holds: a larger number is a slip, not a wish for "as many as there are".
-  if (n > BAG_MAX) return { ok: false, why: TOO_MANY };
+  if (n > SLIP_QTY) return { ok: false, why: TOO_MANY };
   const max = maxQty(p);
   if (max === 0) return { ok: false, why: `${p.name} is sold out` };
   const key = shopKey(shopId);
@@ -157,7 +161,7 @@ export function setCartQty(productId: string, shopId: string | null | undefined,
   }
   const n = wholeQty(qty);
   if (n === 0) return { ok: false, why: "Choose how many" };
-  if (n > BAG_MAX) return { ok: false, why: TOO_MANY };
+  if (n > SLIP_QTY) return { ok: false, why: TOO_MANY };
   const p = product(productId);
   if (!p) return { ok: false, why: "That item is gone" };
   const room = maxQty(p) - inCart(productId, line);
@@ -178,7 +182,7 @@ export function replaceCart(lines: readonly Partial<Record<keyof CartLine, unkno
   for (const l of lines) {
     if (typeof l.product_id !== "string" || !l.product_id) continue;
     const q = typeof l.qty === "number" && Number.isFinite(l.qty) ? Math.trunc(l.qty) : 1;
-    next.push({ product_id: l.product_id, qty: Math.min(BAG_MAX, Math.max(1, q)), shop_id: shopKey(l.shop_id), size: typeof l.size === "string" ? l.size : "" });
+    next.push({ product_id: l.product_id, qty: Math.max(1, q), shop_id: shopKey(l.shop_id), size: typeof l.size === "string" ? l.size : "" });
   }
   state().cart = next;
   save();

@@ -180,8 +180,10 @@ describe("sending in demo mode", () => {
     expect(typingIn.get(key)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(typingIn.get(key)).toBe(PEOPLE[3]!.name);
+    expect(typingIn[key]).toBe(PEOPLE[3]!.name);
     await vi.advanceTimersByTimeAsync(1200);
     expect(typingIn.has(key)).toBe(false);
+    expect(typingIn[key]).toBeUndefined();
     expect(last(key)).toMatchObject({ from: "them", who: PEOPLE[3]!.name, text: "Sounds good!" });
   });
 
@@ -338,10 +340,8 @@ describe("groups, people and pools", () => {
     if (!r.ok) throw new Error(r.why);
     const title = name.slice(0, 40);
     expect(r.thread).toMatchObject({ group: true, title, members: [PEOPLE[1]!.phone, PEOPLE[4]!.phone], unread: 0 });
-    // The creation time in base 36 (nudged forward when another id already took that millisecond).
-    expect(r.thread.shop_id).toMatch(/^g:[0-9a-z]+$/);
-    expect(Number.parseInt(r.thread.shop_id.slice(2), 36) - NOW).toBeGreaterThanOrEqual(0);
-    expect(Number.parseInt(r.thread.shop_id.slice(2), 36) - NOW).toBeLessThan(1000);
+    // The creation time in base 36, even when other kinds of ids were made in that millisecond.
+    expect(r.thread.shop_id).toBe(`g:${NOW.toString(36)}`);
     expect(r.thread.msgs).toEqual([{ from: "system", text: `You created "${title}" with Segun, Lola.`, at: new Date(NOW).toISOString() }]);
   });
 
@@ -349,13 +349,18 @@ describe("groups, people and pools", () => {
     const a = createGroup("One", [PEOPLE[0]!.phone]);
     const b = createGroup("Two", [PEOPLE[0]!.phone]);
     if (!a.ok || !b.ok) throw new Error("refused");
-    expect(a.thread.shop_id).not.toBe(b.thread.shop_id);
+    expect([a.thread.shop_id, b.thread.shop_id]).toEqual([`g:${NOW.toString(36)}`, `g:${(NOW + 1).toString(36)}`]);
   });
 
-  it("does not split an emoji when it cuts a group name", () => {
-    const r = createGroup(`${"a".repeat(39)}🎉`, [PEOPLE[0]!.phone]);
+  it.each([
+    ["an emoji across the cut, which it does not split", `${"a".repeat(39)}🎉`, "a".repeat(39)],
+    ["a space at the cut, which stays", `${"a".repeat(39)} and friends`, `${"a".repeat(39)} `],
+    ["spaces inside, which stay as typed", "Book  club", "Book  club"],
+    ["a line break, which becomes a space", "Book\nclub", "Book club"],
+  ])("names a group from a name with %s", (_, name, title) => {
+    const r = createGroup(name, [PEOPLE[0]!.phone]);
     if (!r.ok) throw new Error(r.why);
-    expect(r.thread.title).toBe("a".repeat(39));
+    expect(r.thread.title).toBe(title);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { Card } from "./cards";
 import { product, shopById } from "./catalog";
 import { nowIso } from "./dates";
 import { remoteChat, type RemoteChat } from "./hooks";
+import { stampId } from "./ids";
 import { firstName, personByPhone, POOL_PEOPLE } from "./people";
 import { personReply, poolReply, supportReply } from "./replies";
 import { later, save, signal, state, type No, type Result } from "./state";
@@ -50,15 +51,33 @@ export const SHOP_CHAT_NOTE = "Korvia is in test: replies in this chat are autom
 const BLOCKED_KEY = "kv.blocked";
 const HOUR = 3_600_000;
 
-const typing = new Map<string, string>();
-/** Thread key → the group member shown as typing there now. Memory only. */
-export const typingIn: ReadonlyMap<string, string> = typing;
+/**
+ * Thread key → the group member shown as typing there now. Memory only. It reads as a map (`get`, `has`) and as a
+ * plain record of names (`typingIn[key]`): each entry is mirrored as a property of that key.
+ */
+export type TypingNames = ReadonlyMap<string, string> & Readonly<Record<string, string | undefined>>;
+
+class Typing extends Map<string, string> {
+  override set(key: string, name: string): this {
+    super.set(key, name);
+    if (!(key in Map.prototype)) (this as unknown as Record<string, string>)[key] = name;
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    if (!(key in Map.prototype)) Reflect.deleteProperty(this, key);
+    return super.delete(key);
+  }
+}
+
+const typing = new Typing();
+export const typingIn: TypingNames = typing as unknown as TypingNames;
 
 let lastStamp = 0;
 
 /**
- * Milliseconds for a new identifier: now, but always later than the last one handed out, so two groups, cards or
- * stories made within the same millisecond still get different ids.
+ * Milliseconds for a new identifier with nothing to check it against: now, but always later than the last one handed
+ * out. Ids kept in the document use `stampId` instead, which keeps the time itself unless that id is taken.
  */
 export function freshStamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
@@ -110,8 +129,9 @@ function cut(text: string, n: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
 
+/** A name shown on one line: hidden characters go, line breaks and tabs become spaces, trimmed, then cut. */
 function label(text: unknown, max: number): string {
-  return cut(messageText(text).replace(/\s+/g, " ").trim(), max).trim();
+  return cut(messageText(text).replace(/[\n\t\v\f\u2028\u2029]/g, " ").trim(), max);
 }
 
 function blocked(key: string): boolean {
@@ -382,8 +402,7 @@ export function createGroup(name: string, phones: readonly string[]): Result<{ t
   const title = label(name, 40);
   if (!title) return { ok: false, why: "Give the group a name" };
   if (members.length === 0) return { ok: false, why: "Add at least one person" };
-  let key = `g:${freshStamp().toString(36)}`;
-  while (find(key)) key = `g:${freshStamp().toString(36)}`;
+  const key = stampId("g:", (k) => find(k) !== undefined);
   const names = members.map((p) => firstName(personByPhone(p)?.name ?? p)).join(", ");
   const t: Thread = {
     id: `th_${key}`,

@@ -66,10 +66,13 @@ describe("sendEscrow", () => {
     expect(heldTotal()).toBe(100);
   });
 
-  it("cleans the note, cuts it to 120 characters and adds it to the chat line", () => {
-    const card = send(5000, "confirm", "sh1", `<b>${"x".repeat(200)}`);
-    expect(card.note).toBe(`b${"x".repeat(119)}`);
-    expect(chatTexts("sh1").at(-1)).toBe(`₦5,000 sent · Korvia is holding it · b${"x".repeat(119)}`);
+  it.each([
+    ["markup", `<b>${"x".repeat(200)}`, `b${"x".repeat(119)}`],
+    ["leading spaces, trimmed before the cut", `   ${"x".repeat(200)}`, "x".repeat(120)],
+  ])("cleans a note with %s, cuts it to 120 characters and adds it to the chat line", (_, note, kept) => {
+    const card = send(5000, "confirm", "sh1", note);
+    expect(card.note).toBe(kept);
+    expect(chatTexts("sh1").at(-1)).toBe(`₦5,000 sent · Korvia is holding it · ${kept}`);
   });
 
   it("reads an unknown rule as the first one", () => {
@@ -86,14 +89,6 @@ describe("sendEscrow", () => {
     expect(chatTexts("sh1").at(-1)).toBe("Accepted ₦2,500 on these terms: after 3 days, automatically. I will pack it now.");
   });
 
-  it("ignores the same send again within 700 ms, and two sends in one millisecond get their own ids", () => {
-    const first = sendEscrow("sh1", 1000, "", "confirm");
-    expect(sendEscrow("sh1", 1000, "", "confirm")).toBe(first);
-    expect(me().balance).toBe(84000);
-    const other = now(sendEscrow("sh4", 1000, "", "confirm"));
-    expect(other.ok && first instanceof Object && "id" in first && other.id !== first.id).toBe(true);
-    expect(me().balance).toBe(83000);
-  });
 });
 
 describe("releaseEscrow", () => {

@@ -100,7 +100,8 @@ function send(shopId: string, amount: number | string, note = "", rule: RuleId =
   if (n > balance()) return { ok: false, why: "Not enough in your wallet" };
   if (!thread(shopId)) return { ok: false, why: "Could not open this chat" };
   const r = ruleOf(rule);
-  const said = clean(note, NOTE_MAX);
+  // Cleaned as any note is (trimmed within the usual length), then cut.
+  const said = clean(note).slice(0, NOTE_MAX);
   const now = Date.now();
   const card: TransferCard = {
     type: "transfer",

@@ -7,9 +7,40 @@ export type Answer<T extends object = object> = Result<T> | Promise<Result<T>>;
 
 /** A second tap on a buying button within this time is ignored. */
 export const REPEAT_MS = 700;
+/**
+ * Two taps of a finger are never closer together than this (the phone's own double-tap detection ignores anything
+ * faster), so calls nearer to each other come from code running one call after the other and each must run.
+ */
+export const TAP_GAP_MS = 40;
+
+interface Last {
+  key: string;
+  at: number;
+  /** The document and its save count once the call was done: any other change since makes a repeat meaningful. */
+  doc: object;
+  seq: number;
+  turn: number;
+  answer: unknown;
+}
 
 // The document is part of the key: after a reset to the demo world nothing of the old world is answered again.
-const lastCall = new Map<string, { key: string; at: number; doc: object; answer: unknown }>();
+const lastCall = new Map<string, Last>();
+
+// Turns of the event loop, counted by a microtask: a tap is an event of its own, so a second tap always runs in a
+// later turn than the first, while code calling an operation twice in a row does so within one.
+let turn = 0;
+let turnEnding = false;
+
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    void Promise.resolve().then(() => {
+      turn++;
+      turnEnding = false;
+    });
+  }
+  return turn;
+}
 
 function argsKey(args: unknown[]): string | null {
   try {
@@ -24,22 +55,35 @@ function succeeded(answer: unknown): boolean {
   return typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === true;
 }
 
+/** Whether this call is the finger landing twice on the button that made the last one. */
+function isDoubleTap(last: Last | undefined, key: string | null, now: number, thisTurn: number): last is Last {
+  if (key === null || last?.key !== key) return false;
+  const d = state();
+  if (last.doc !== d || last.seq !== d.seq || last.turn === thisTurn) return false;
+  const gap = now - last.at;
+  return gap >= TAP_GAP_MS && gap < REPEAT_MS;
+}
+
 /**
- * Wraps a buying operation so that the same call (same operation, same arguments) made again within `REPEAT_MS` of
- * a successful one does nothing and answers what the first call answered. The guard lives here rather than in each
- * button because the same operation is reached from several screens and from a web page's events, and a doubled
- * payment must be impossible whichever of them fires twice. A refused call is never remembered: it changed
- * nothing, so trying again at once is harmless and may well succeed.
+ * Wraps a buying operation so that a doubled tap does nothing and answers what the first tap answered: the same call
+ * (same operation, same arguments) made again within `REPEAT_MS` of a successful one, in a later turn of the event
+ * loop, at least `TAP_GAP_MS` after it, with nothing else changed in the document meanwhile. The guard lives here
+ * rather than in each button because the same operation is reached from several screens and from a web page's
+ * events, and a doubled payment must be impossible whichever of them fires twice. Everything that is not a doubled
+ * tap runs as usual: a program adding the same piece twice, or paying a card again after its order was refunded,
+ * means it. A refused call is never remembered: it changed nothing, so trying again at once is harmless and may
+ * well succeed.
  */
 export function ignoreRepeats<A extends unknown[], R>(name: string, op: (...args: A) => R): (...args: A) => R {
   return (...args: A): R => {
     const key = argsKey(args);
     const now = Date.now();
-    const doc = state();
+    const thisTurn = currentTurn();
     const last = lastCall.get(name);
-    if (key !== null && last?.key === key && last.doc === doc && now >= last.at && now - last.at < REPEAT_MS) return last.answer as R;
+    if (isDoubleTap(last, key, now, thisTurn)) return last.answer as R;
     const answer = op(...args);
-    if (key !== null && succeeded(answer)) lastCall.set(name, { key, at: now, doc, answer });
+    const d = state();
+    if (key !== null && succeeded(answer)) lastCall.set(name, { key, at: now, doc: d, seq: d.seq, turn: thisTurn, answer });
     else lastCall.delete(name);
     return answer;
   };

@@ -16,6 +16,7 @@ describe("freeSlug", () => {
     ["!!! ???", "myshop"],
     ["", "myshop"],
     ["Ọjà Ẹ̀kọ́", "jk"],
+    ["x".repeat(300), "x".repeat(300)],
   ])("%s gives %s", (text, slug) => {
     expect(freeSlug(text)).toBe(slug);
   });

@@ -23,7 +23,7 @@ function cut(value: unknown, max: number): string {
 
 /** A slug no shop of the document uses yet: the text's letters and digits in lower case, numbered when taken. */
 export function freeSlug(value: string): string {
-  const base = clean(value).toLowerCase().replace(/[^a-z0-9]/g, "") || "myshop";
+  const base = clean(value, Number.POSITIVE_INFINITY).toLowerCase().replace(/[^a-z0-9]/g, "") || "myshop";
   const taken = new Set(state().shops.map((s) => s.slug));
   if (!taken.has(base)) return base;
   for (let n = 2; n <= 499; n++) if (!taken.has(`${base}${n}`)) return `${base}${n}`;

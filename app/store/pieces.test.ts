@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fill, fillShop, type Product } from "./pieces";
+import { BANNERS, fill, fillShop, THEMES, type Product } from "./pieces";
 
 const base = { id: "x" } as Partial<Product> & { id: string };
 
@@ -42,5 +42,18 @@ describe("fillShop", () => {
   it("completes a shop and keeps only text ids on its shelf", () => {
     const s = fillShop({ id: "api:1", name: "N", items: ["a", 3, null, "b"] as never, rating: Number.NaN, has3d: "yes" as never });
     expect(s).toMatchObject({ name: "N", slug: "", theme: "", items: ["a", "b"], rating: 0, sold: 0, has3d: false });
+  });
+});
+
+describe("the themes and banners", () => {
+  it("keep their order and can be read by key", () => {
+    expect(THEMES.map((t) => t.key)).toEqual(["warm", "lagos", "rose", "cobalt", "sand", "ink"]);
+    expect(THEMES.ink).toEqual({ key: "ink", name: "Midnight", accent: "#2b2b33", ground: "#e8e8ea", soft: "#f3f3f5" });
+    expect(THEMES.lagos.accent).toBe("#0f6b3f");
+    expect(BANNERS.map((b) => [b.key, b.label])).toEqual([["solid", "Solid"], ["stripes", "Stripes"], ["dots", "Dots"], ["fade", "Fade"]]);
+    expect([BANNERS.solid, BANNERS.stripes, BANNERS.dots, BANNERS.fade]).toEqual(["Solid", "Stripes", "Dots", "Fade"]);
+    // Reading by key adds nothing to what a list sees.
+    expect(Object.keys(THEMES)).toHaveLength(6);
+    expect(JSON.parse(JSON.stringify(BANNERS))).toHaveLength(4);
   });
 });

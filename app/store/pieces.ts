@@ -65,22 +65,36 @@ export interface Theme {
   soft: string;
 }
 
-/** In this order; the server import picks a theme by position and by nearest accent colour. */
-export const THEMES: readonly Theme[] = [
+/**
+ * A table kept in its order that can also be read by key (`THEMES.ink`, `BANNERS.dots`), the way the tables are
+ * written down. The keyed entries are not enumerable, so lists, spreads and JSON see only the rows.
+ */
+function keyed<T extends { key: string }, K extends string, V>(rows: readonly T[], value: (row: T) => V): readonly T[] & Readonly<Record<K, V>> {
+  for (const row of rows) if (!(row.key in rows)) Object.defineProperty(rows, row.key, { value: value(row), enumerable: false });
+  return rows as readonly T[] & Readonly<Record<K, V>>;
+}
+
+const THEME_ROWS = [
   { key: "warm", name: "Warm", accent: "#14171a", ground: "#efece4", soft: "#f6f4ef" },
   { key: "lagos", name: "Lagos", accent: "#0f6b3f", ground: "#eef3ee", soft: "#f4f8f4" },
   { key: "rose", name: "Rose", accent: "#9c3a62", ground: "#f7eef1", soft: "#fbf5f7" },
   { key: "cobalt", name: "Cobalt", accent: "#1c3f8f", ground: "#ecf0f8", soft: "#f4f7fc" },
   { key: "sand", name: "Sand", accent: "#8a5a2b", ground: "#f5efe4", soft: "#faf6ef" },
   { key: "ink", name: "Midnight", accent: "#2b2b33", ground: "#e8e8ea", soft: "#f3f3f5" },
-];
+] as const satisfies readonly Theme[];
 
-export const BANNERS: readonly { key: string; label: string }[] = [
+/** In this order; the server import picks a theme by position and by nearest accent colour. */
+export const THEMES = keyed<Theme, (typeof THEME_ROWS)[number]["key"], Theme>(THEME_ROWS, (t) => t);
+
+const BANNER_ROWS = [
   { key: "solid", label: "Solid" },
   { key: "stripes", label: "Stripes" },
   { key: "dots", label: "Dots" },
   { key: "fade", label: "Fade" },
-];
+] as const satisfies readonly { key: string; label: string }[];
+
+/** The banner patterns in order; `BANNERS.stripes` is the pattern's label. */
+export const BANNERS = keyed<{ key: string; label: string }, (typeof BANNER_ROWS)[number]["key"], string>(BANNER_ROWS, (b) => b.label);
 
 export const CATEGORIES = ["Fashion", "Tech", "Home", "Beauty", "Sport", "Kids"] as const;
 export type Category = (typeof CATEGORIES)[number];

@@ -35,7 +35,17 @@ describe("load", () => {
     expect(settings.get(DOC_KEY)).toBeUndefined();
     store.save();
     await vi.advanceTimersByTimeAsync(300);
-    expect(storedDoc(settings)).toMatchObject({ rev: 4, seq: 1 });
+    const doc = storedDoc(settings);
+    expect(doc).toMatchObject({ rev: 4, seq: 1 });
+    // The seed lacks the collections that later features create on first use.
+    expect(Object.keys(doc)).toEqual(["rev", "seq", "user", "products", "shops", "cart", "orders", "commissions", "leads", "stock_log", "tx", "threads"]);
+    expect(doc.user).toEqual({ id: "u1", name: "Tobi", phone: "", address: "", avatar: null, phone_verified: false, bank: null, area: null, balance: 85000, is_seller: false, shop_id: null });
+    expect(doc).toMatchObject({ cart: [], orders: [], commissions: [], leads: [], stock_log: [] });
+    expect(doc.tx).toEqual([{ id: "t0", kind: "topup", amount: 85000, note: "Opening balance", at: "2026-10-10T09:00:00.000Z", balance_after: 85000 }]);
+    expect(doc.threads).toEqual([
+      { id: "th_sh4", shop_id: "sh4", unread: 1, msgs: [{ from: "them", text: "Hi! The day cream is back in stock — I kept one for you.", at: "2026-10-16T14:21:00.000Z" }] },
+      { id: "th_support", shop_id: "support", unread: 0, msgs: [{ from: "them", text: "This is Korvia support. Any order, any time — we answer here.", at: "2026-10-12T10:00:00.000Z" }] },
+    ]);
   });
 
   it("migrates that first document once at the next start, and writes it back at once", async () => {
@@ -71,6 +81,20 @@ describe("load", () => {
     await boot({ [DOC_KEY]: "{oops" });
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+
+  it.each([
+    ["a count", 7, 7],
+    ["no count", undefined, 0],
+    ["a count of the wrong kind", "seven", 0],
+  ])("continues counting saves from %s", async (_, seq, from) => {
+    const seeded = await boot();
+    const doc = { ...seeded.store.copy(seeded.store.state()), rev: 5, seq };
+    const { store, settings } = await boot({ [DOC_KEY]: JSON.stringify(doc) });
+    expect(storedDoc(settings).seq).toBe(from);
+    store.save();
+    store.flush();
+    expect(storedDoc(settings).seq).toBe(from + 1);
   });
 
   it("replaces a collection of the wrong kind and keeps the rest", async () => {
@@ -214,6 +238,17 @@ describe("save and flush", () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(runs).toBe(1);
     expect(seen).toEqual(["Tobi 4"]);
+  });
+
+  it("computes a live value as soon as it is made", async () => {
+    const { store } = await boot();
+    let runs = 0;
+    const count = store.live(() => ++runs);
+    expect(runs).toBe(1);
+    expect(count.value).toBe(1);
+    store.save();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count.value).toBe(2);
   });
 
   it("tells observers of a live value even when the value did not change", async () => {

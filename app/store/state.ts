@@ -165,6 +165,8 @@ function load(): void {
   const { doc: d, unreadable } = loadDocument(text);
   doc = d;
   saves = typeof d.seq === "number" && Number.isFinite(d.seq) ? d.seq : 0;
+  // A count of another kind would be written back as it came; the document always carries a number.
+  d.seq = saves;
   if (unreadable !== null) {
     // The seed world is about to replace it: keep the text so the user's world can still be recovered.
     if (s.getText(UNREADABLE_KEY) !== unreadable) s.setText(UNREADABLE_KEY, unreadable);
@@ -282,6 +284,8 @@ export function live<T>(compute: () => T): Live<T> {
     const seen = version.value;
     return { v: compute(), seen };
   });
+  // Computed now, not at the first read, so the holder has its value from the moment it exists.
+  c.peek();
   return {
     get value() {
       return c.value.v;

@@ -203,13 +203,15 @@ describe("posting and removing", () => {
 
   it("posts a story of the user's shop, over a photo or on its own, with distinct ids", async () => {
     me().shop_id = "sh9";
+    // Ids of other kinds made in the same millisecond do not move the story's off its time.
+    store.createGroup("Crew", [store.PEOPLE[0]!.phone]);
+    storyToChat(storyFeed().find((g) => g.shop.id === "sh1")!.stories[0]!.id);
     const a = await addStory("p5", "/data/docs/stories/s1.jpg");
     const b = await addStory("p5");
     if (!a.ok || !b.ok || !a.story || !b.story) throw new Error("refused");
-    expect(a.story).toEqual({ id: `st_${Number.parseInt(a.story.id.slice(3), 36).toString(36)}`, shop_id: "sh9", product_id: "p5", photo: "/data/docs/stories/s1.jpg", at: iso(NOW) });
-    expect(Number.parseInt(a.story.id.slice(3), 36) - NOW).toBeLessThan(1000);
+    expect(a.story).toEqual({ id: `st_${NOW.toString(36)}`, shop_id: "sh9", product_id: "p5", photo: "/data/docs/stories/s1.jpg", at: iso(NOW) });
     expect(b.story.photo).toBeNull();
-    expect(a.story.id).not.toBe(b.story.id);
+    expect(b.story.id).toBe(`st_${(NOW + 1).toString(36)}`);
   });
 
   it("removes only the user's own stories", async () => {
@@ -246,7 +248,7 @@ describe("buying from a story", () => {
       text: `From your story: ${piece.name} · ₦${piece.retail.toLocaleString("en-US")}`,
       card: { type: "product", product_id: "p1", shop_id: "sh1", story_id: story.id },
     });
-    expect(m.card!.id).toMatch(/^pc[0-9a-z]+$/);
+    expect(m.card!.id).toBe(`pc${NOW.toString(36)}`);
     const chat = threads().find((t) => t.shop_id === "sh1")!;
     expect(chat.msgs.at(-1)).toBe(m);
     const unread = chat.unread ?? 0;

@@ -2,9 +2,11 @@
 // demo mode a few sample stories come back fresh every UTC day; in server mode the remote delegate answers.
 import type { ProductCard } from "./cards";
 import { product, saleMode, shopById, type SaleMode } from "./catalog";
-import { freshStamp, postCard, threads, type Message, type Thread } from "./chat";
+import { postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
+import { findCard } from "./escrow";
 import { rapi, remote } from "./hooks";
+import { stampId } from "./ids";
 import { naira } from "./format";
 import type { Shop } from "./pieces";
 import { later, me, save, state, type Result } from "./state";
@@ -225,7 +227,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
   if (!piece) return { ok: false, why: "Tag the Korvia piece in your photo" };
   if (!Array.isArray(shop.items) || !shop.items.includes(piece.id)) return { ok: false, why: "Tag a piece from your own shop" };
   const story: Story = {
-    id: `st_${freshStamp().toString(36)}`,
+    id: stampId("st_", (id) => storyList().some((s) => s.id === id)),
     shop_id: shop.id,
     product_id: piece.id,
     photo: typeof photo === "string" && photo !== "" ? photo : null,
@@ -260,7 +262,7 @@ export function storyToChat(id: string): Message | undefined | Promise<unknown> 
   const piece = product(story.product_id);
   const shop = shopById(story.shop_id);
   if (!piece || !shop) return undefined;
-  const card: ProductCard = { type: "product", id: `pc${freshStamp().toString(36)}`, product_id: piece.id, shop_id: shop.id, story_id: story.id };
+  const card: ProductCard = { type: "product", id: stampId("pc", (id) => findCard(id) !== undefined), product_id: piece.id, shop_id: shop.id, story_id: story.id };
   const msg = postCard(shop.id, "me", `From your story: ${piece.name} · ${naira(piece.retail)}`, card);
   if (!msg) return undefined;
   later(STORY_REPLY_MS, () => {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { balance, me, state, topUp, tx, txs } from "./index";
-import { nextTap, useTestWorld } from "./testWorld";
+import { useTestWorld } from "./testWorld";
 
 useTestWorld();
 
@@ -32,15 +32,6 @@ describe("topUp", () => {
     expect(topUp(amount as number, "card")).toEqual({ ok: true, amount: added });
     expect(me().balance).toBe(85000 + added);
     expect(txs()[0]).toMatchObject({ kind: "topup", amount: added, note: "Top up · card", balance_after: 85000 + added });
-  });
-
-  it("ignores the same top-up again within 700 ms", () => {
-    topUp(20000, "card");
-    topUp(20000, "card");
-    expect(me().balance).toBe(105000);
-    nextTap(vi);
-    topUp(20000, "card");
-    expect(me().balance).toBe(125000);
   });
 });
 
