@@ -38,66 +38,114 @@ export function categoryWire(c: CategoryRow | undefined): { uuid: string; slug: 
   return c ? { uuid: c.uuid, slug: c.slug, name: c.name, path: c.path } : null;
 }
 
-function categoryOfSku(ctx: Ctx, sku: SkuRow): CategoryRow | undefined {
-  return ctx.db.get<CategoryRow>(
-    "SELECT c.* FROM categories c JOIN products p ON p.category_id = c.id WHERE p.id = ?", sku.product_id,
-  );
+// Listings, drops and stock are read with their SKU, product category and shop in one query each, as the catalogue
+// lists them by the dozen.
+const PIECE = `k.uuid AS sku_uuid, k.title, k.image, k.variant_options, k.unit, k.stock,
+  c.uuid AS c_uuid, c.slug AS c_slug, c.name AS c_name, c.path AS c_path`;
+const PIECE_OF = "JOIN products p ON p.id = k.product_id LEFT JOIN categories c ON c.id = p.category_id";
+const LISTINGS = `SELECT l.*, s.uuid AS store_uuid, ${PIECE} FROM listings l JOIN stores s ON s.id = l.store_id JOIN skus k ON k.id = l.sku_id ${PIECE_OF}`;
+const DROPS = `SELECT d.*, s.uuid AS store_uuid, ${PIECE},
+  (SELECT COUNT(*) FROM orders o WHERE o.drop_id = d.id AND o.drop_round = d.round AND o.status IN ('paid', 'completed', 'return_requested')) AS orders_count
+  FROM drops d JOIN stores s ON s.id = d.store_id JOIN skus k ON k.id = d.sku_id ${PIECE_OF}`;
+const STOCK = `SELECT k.price, ${PIECE} FROM skus k ${PIECE_OF}`;
+
+interface PieceCols {
+  sku_uuid: string;
+  title: string;
+  image: string | null;
+  variant_options: string;
+  unit: string;
+  stock: number;
+  c_uuid: string | null;
+  c_slug: string;
+  c_name: string;
+  c_path: string;
 }
 
-function variants(sku: SkuRow): Record<string, string> {
+function variants(json: string): Record<string, string> {
   try {
-    return JSON.parse(sku.variant_options) as Record<string, string>;
+    return JSON.parse(json) as Record<string, string>;
   } catch {
     return {};
   }
 }
 
 /** The fields every sellable thing shares: what it is, its picture, its category. */
-function pieceFields(ctx: Ctx, sku: SkuRow): Record<string, unknown> {
+function pieceFields(ctx: Ctx, r: PieceCols): Record<string, unknown> {
   return {
-    sku_uuid: sku.uuid,
-    title: sku.title,
-    image_url: imageUrl(ctx, sku.image),
-    variant_options: variants(sku),
-    category: categoryWire(categoryOfSku(ctx, sku)),
-    unit: sku.unit,
+    sku_uuid: r.sku_uuid,
+    title: r.title,
+    image_url: imageUrl(ctx, r.image),
+    variant_options: variants(r.variant_options),
+    category: r.c_uuid === null ? null : { uuid: r.c_uuid, slug: r.c_slug, name: r.c_name, path: r.c_path },
+    unit: r.unit,
   };
 }
 
 /** What a shop sells, listed or as a group buy: its own uuid under both names, its kind, its shop, the piece. */
-function offerFields(ctx: Ctx, kind: "listing" | "drop", uuid: string, storeId: number, sku: SkuRow): Record<string, unknown> {
-  return { uuid, [`${kind}_uuid`]: uuid, kind, store_uuid: storeById(ctx, storeId).uuid, ...pieceFields(ctx, sku) };
+function offerFields(ctx: Ctx, kind: "listing" | "drop", uuid: string, r: PieceCols & { store_uuid: string }): Record<string, unknown> {
+  return { uuid, [`${kind}_uuid`]: uuid, kind, store_uuid: r.store_uuid, ...pieceFields(ctx, r) };
 }
 
-export function listingWire(ctx: Ctx, l: ListingRow, sku = skuById(ctx, l.sku_id)): Record<string, unknown> {
+type ListingCols = ListingRow & PieceCols & { store_uuid: string };
+type DropCols = DropRow & PieceCols & { store_uuid: string; orders_count: number };
+
+function listingFrom(ctx: Ctx, r: ListingCols): Record<string, unknown> {
+  return { ...offerFields(ctx, "listing", r.uuid, r), price: money(r.price), available: r.stock, status: r.status };
+}
+
+function dropFrom(ctx: Ctx, d: DropCols): Record<string, unknown> {
   return {
-    ...offerFields(ctx, "listing", l.uuid, l.store_id, sku),
-    price: money(l.price),
-    available: sku.stock,
-    status: l.status,
-  };
-}
-
-export function stockWire(ctx: Ctx, sku: SkuRow): Record<string, unknown> {
-  return { uuid: sku.uuid, kind: "sku", ...pieceFields(ctx, sku), price: money(sku.price), available: sku.stock };
-}
-
-export function dropWire(ctx: Ctx, d: DropRow): Record<string, unknown> {
-  const orders = ctx.db.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM orders WHERE drop_id = ? AND drop_round = ? AND status IN ('paid', 'completed', 'return_requested')", d.id, d.round,
-  );
-  return {
-    ...offerFields(ctx, "drop", d.uuid, d.store_id, skuById(ctx, d.sku_id)),
+    ...offerFields(ctx, "drop", d.uuid, d),
     description: d.description,
     price: money(d.price),
     tag_price: money(d.tag_price),
     target: d.target,
     pledged: d.pledged,
-    orders_count: orders?.n ?? 0,
+    orders_count: d.orders_count,
     deadline_at: iso(d.deadline_at),
     status: d.status,
     created_at: iso(d.created_at),
   };
+}
+
+export function listingWire(ctx: Ctx, l: { id: number }): Record<string, unknown> {
+  const r = ctx.db.get<ListingCols>(`${LISTINGS} WHERE l.id = ?`, l.id);
+  if (!r) throw notFound("That listing");
+  return listingFrom(ctx, r);
+}
+
+/** A shop's listings on sale, in shelf order. */
+export function listingsOf(ctx: Ctx, storeId: number): Record<string, unknown>[] {
+  return ctx.db.all<ListingCols>(`${LISTINGS} WHERE l.store_id = ? AND l.status = 'active' ORDER BY l.position, l.id`, storeId).map((r) => listingFrom(ctx, r));
+}
+
+export function dropWire(ctx: Ctx, d: { id: number }): Record<string, unknown> {
+  const r = ctx.db.get<DropCols>(`${DROPS} WHERE d.id = ?`, d.id);
+  if (!r) throw notFound("That group buy");
+  return dropFrom(ctx, r);
+}
+
+/** A shop's open drops in shelf order. */
+export function openDropsOf(ctx: Ctx, storeId: number): Record<string, unknown>[] {
+  return ctx.db.all<DropCols>(`${DROPS} WHERE d.store_id = ? AND d.status = 'open' ORDER BY d.position, d.id`, storeId).map((r) => dropFrom(ctx, r));
+}
+
+/** Every drop that can still be joined, soonest deadline first. */
+export function openDrops(ctx: Ctx, limit: number, offset: number): Record<string, unknown>[] {
+  return ctx.db.all<DropCols>(`${DROPS} WHERE d.status = 'open' AND d.deadline_at > ? ORDER BY d.deadline_at, d.id LIMIT ? OFFSET ?`, ctx.now(), limit, offset)
+    .map((r) => dropFrom(ctx, r));
+}
+
+/** All of a shop's drops, newest first. */
+export function dropsOf(ctx: Ctx, storeId: number, limit: number, offset: number): Record<string, unknown>[] {
+  return ctx.db.all<DropCols>(`${DROPS} WHERE d.store_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`, storeId, limit, offset).map((r) => dropFrom(ctx, r));
+}
+
+/** The platform's own stock, sold by the house store. */
+export function houseStock(ctx: Ctx, limit: number, offset: number): Record<string, unknown>[] {
+  return ctx.db.all<PieceCols & { price: number }>(`${STOCK} WHERE k.house = 1 AND k.instant = 1 ORDER BY k.position, k.id LIMIT ? OFFSET ?`, limit, offset)
+    .map((r) => ({ uuid: r.sku_uuid, kind: "sku", ...pieceFields(ctx, r), price: money(r.price), available: r.stock }));
 }
 
 export function storeWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
@@ -125,10 +173,6 @@ export function storeWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
 
 export function storeSummary(ctx: Ctx, s: StoreRow): Record<string, unknown> {
   return { uuid: s.uuid, name: s.name, slug: s.slug, avatar_url: imageUrl(ctx, s.avatar_url) };
-}
-
-export function activeListings(ctx: Ctx, storeId: number): ListingRow[] {
-  return ctx.db.all<ListingRow>("SELECT * FROM listings WHERE store_id = ? AND status = 'active' ORDER BY position, id", storeId);
 }
 
 /** A drop that can still be joined: open and before its deadline. */

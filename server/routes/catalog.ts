@@ -1,11 +1,11 @@
 // The public catalogue: stores with their listings, platform stock, open group buys, categories and delivery fees.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Ctx } from "../context";
-import { activeListings, dropWire, listingWire, stockWire, storeWire } from "../catalog";
+import { houseStock, listingsOf, openDrops, openDropsOf, storeWire } from "../catalog";
 import type { Envelope } from "../http";
 import { money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { countView } from "../views";
-import type { CategoryRow, DropRow, SkuRow, StoreRow } from "../rows";
+import type { CategoryRow, StoreRow } from "../rows";
 
 type PageQuery = { page?: string; per_page?: string };
 
@@ -13,7 +13,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The catalogue is read far more often than it changes: answers are kept, by address, until a catalogue table is
   // written (timed changes such as a drop closing are writes too, made within a second by the timed rules).
   const answers = new Map<string, { revision: number; body: string; store: number | null }>();
-  const catalogueRevision = ctx.db.watch(["stores", "skus", "listings", "drops", "products", "categories", "delivery_fees", "orders"]);
+  // Orders count in a drop's answer only once paid, and paying a join writes the drop too.
+  const catalogueRevision = ctx.db.watch(["stores", "skus", "listings", "drops", "products", "categories", "delivery_fees"]);
   const cached = (req: FastifyRequest, reply: FastifyReply, build: () => { answer: Envelope; store?: number }): FastifyReply => {
     let hit = answers.get(req.url);
     if (hit?.revision !== catalogueRevision()) {
@@ -40,33 +41,20 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     (req, reply) => cached(req, reply, () => {
       const store = ctx.db.get<StoreRow>("SELECT * FROM stores WHERE slug = ?", req.params.slug);
       if (!store) throw notFound("That shop");
-      const drops = ctx.db.all<DropRow>("SELECT * FROM drops WHERE store_id = ? AND status = 'open' ORDER BY position, id", store.id);
-      return {
-        store: store.id,
-        answer: ok({
-          ...storeWire(ctx, store),
-          listings: activeListings(ctx, store.id).map((l) => listingWire(ctx, l)),
-          drops: drops.map((d) => dropWire(ctx, d)),
-        }),
-      };
+      return { store: store.id, answer: ok({ ...storeWire(ctx, store), listings: listingsOf(ctx, store.id), drops: openDropsOf(ctx, store.id) }) };
     }),
   );
 
   app.get<{ Querystring: PageQuery }>("/shop", { schema: { querystring: pageQuery } }, (req, reply) => cached(req, reply, () => {
     const p = pageOf(req.query);
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM skus WHERE house = 1 AND instant = 1")?.n ?? 0;
-    const rows = ctx.db.all<SkuRow>("SELECT * FROM skus WHERE house = 1 AND instant = 1 ORDER BY position, id LIMIT ? OFFSET ?", p.perPage, p.offset);
-    return { answer: paged(rows.map((s) => stockWire(ctx, s)), total, p) };
+    return { answer: paged(houseStock(ctx, p.perPage, p.offset), total, p) };
   }));
 
   app.get<{ Querystring: PageQuery }>("/drops", { schema: { querystring: pageQuery } }, (req, reply) => cached(req, reply, () => {
     const p = pageOf(req.query);
-    const now = ctx.now();
-    const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM drops WHERE status = 'open' AND deadline_at > ?", now)?.n ?? 0;
-    const rows = ctx.db.all<DropRow>(
-      "SELECT * FROM drops WHERE status = 'open' AND deadline_at > ? ORDER BY deadline_at, id LIMIT ? OFFSET ?", now, p.perPage, p.offset,
-    );
-    return { answer: paged(rows.map((d) => dropWire(ctx, d)), total, p) };
+    const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM drops WHERE status = 'open' AND deadline_at > ?", ctx.now())?.n ?? 0;
+    return { answer: paged(openDrops(ctx, p.perPage, p.offset), total, p) };
   }));
 
   app.get("/categories", (req, reply) => cached(req, reply, () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { needUser } from "../auth";
 import type { Ctx } from "../context";
 import { DAY, iso } from "../clock";
-import { activeListings, dropWire, imageUrl, listingWire, skuByUuid, storeWire } from "../catalog";
+import { dropWire, dropsOf, imageUrl, listingWire, listingsOf, skuByUuid, storeWire } from "../catalog";
 import { HttpError, conflict, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { once } from "../idempotency";
 import { meWire } from "../me";
@@ -31,7 +31,7 @@ const RESERVED = new Set(["korvia", "admin", "support", "api", "shop", "store"])
 const deadline = { type: "string", format: "date-time" } as const;
 
 function sellerStoreWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
-  return { ...storeWire(ctx, s), listings: activeListings(ctx, s.id).map((l) => listingWire(ctx, l)) };
+  return { ...storeWire(ctx, s), listings: listingsOf(ctx, s.id) };
 }
 
 function ownListing(ctx: Ctx, seller: Seller & { store: StoreRow }, uuid: string): ListingRow {
@@ -222,7 +222,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/seller/listings", (req) => {
     const seller = needStore(ctx, req);
-    return ok(activeListings(ctx, seller.store.id).map((l) => listingWire(ctx, l)));
+    return ok(listingsOf(ctx, seller.store.id));
   });
 
   app.post<{ Body: { sku_uuid: string; price: number } }>("/seller/listings", { schema: { body: body({ sku_uuid: uuid, price: kobo }, ["sku_uuid", "price"]) } }, (req) => {
@@ -254,7 +254,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!sku || (req.body.sku_uuid && req.body.sku_uuid !== sku.uuid)) throw notFound("That listing");
       checkPrice(sku, req.body.price);
       ctx.db.run("UPDATE listings SET price = ? WHERE id = ?", req.body.price, l.id);
-      return ok(listingWire(ctx, { ...l, price: req.body.price }));
+      return ok(listingWire(ctx, l));
     },
   );
 
@@ -271,8 +271,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const seller = needStore(ctx, req);
     const p = pageOf(req.query);
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM drops WHERE store_id = ?", seller.store.id)?.n ?? 0;
-    const rows = ctx.db.all<DropRow>("SELECT * FROM drops WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?", seller.store.id, p.perPage, p.offset);
-    return paged(rows.map((d) => dropWire(ctx, d)), total, p);
+    return paged(dropsOf(ctx, seller.store.id, p.perPage, p.offset), total, p);
   });
 
   app.post<{ Body: { sku_uuid: string; price: number; deadline_at: string; description?: string | null } }>(
