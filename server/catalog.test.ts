@@ -64,3 +64,21 @@ describe("the public catalogue", () => {
     expect([r.status, r.body.code]).toEqual([422, "VALIDATION_FAILED"]);
   });
 });
+
+describe("kept catalogue answers", () => {
+  it("may lag a change by up to a second, never longer", async () => {
+    const fresh = await kit({ timings: { catalogueMaxAge: 1000 } });
+    try {
+      const shop = async () => (await fresh.call("GET", "/stores/adarail")).body.data.listings.map((l: Wire) => l.price.amount);
+      const ada = await fresh.signIn("+2347000000001");
+      const tee = (await fresh.call("GET", "/stores/adarail")).body.data.listings[0];
+      const before = await shop();
+      await fresh.call("PUT", `/seller/listings/${tee.uuid as string}`, { token: ada.token, body: { price: 3_400_000 } });
+      expect(await shop()).toEqual(before);
+      fresh.clock.advance(1000);
+      expect((await shop())[0]).toBe(3_400_000);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

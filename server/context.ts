@@ -28,6 +28,11 @@ export interface Timings {
   /** A shop that has not accepted a chat transfer by then lets it go back to the buyer. */
   acceptBy: number;
   payout: number;
+  /**
+   * How long a kept catalogue answer may be served after the catalogue changed. Every order changes stock, so without
+   * it busy hours would rebuild every shop page on every sale; checkout reads live stock and prices regardless.
+   */
+  catalogueMaxAge: number;
 }
 
 export const DEFAULT_TIMINGS: Timings = {
@@ -46,6 +51,7 @@ export const DEFAULT_TIMINGS: Timings = {
   dropDeliver: DAY,
   acceptBy: 2 * DAY,
   payout: HOUR,
+  catalogueMaxAge: 1000,
 };
 
 export interface Ctx {

@@ -75,6 +75,8 @@ export async function kit(options: ServerOptions = {}): Promise<Kit> {
     clock, push, world: TEST_WORLD, publicUrl: "http://127.0.0.1:9999", log: () => {},
     onCode: (phone, code) => codes.set(phone, code),
     ...options,
+    // Tests read the catalogue right after changing it.
+    timings: { catalogueMaxAge: 0, ...options.timings },
   });
   await app.ready();
   const call: Kit["call"] = async (method, url, opts = {}) => {

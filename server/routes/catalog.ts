@@ -11,16 +11,17 @@ type PageQuery = { page?: string; per_page?: string };
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The catalogue is read far more often than it changes: answers are kept, by address, until a catalogue table is
-  // written (timed changes such as a drop closing are writes too, made within a second by the timed rules).
-  const answers = new Map<string, { revision: number; body: string; store: number | null }>();
+  // written and the answer is older than the allowed age (timed changes such as a drop closing are writes too).
+  const answers = new Map<string, { revision: number; at: number; body: string; store: number | null }>();
   // Orders count in a drop's answer only once paid, and paying a join writes the drop too.
   const catalogueRevision = ctx.db.watch(["stores", "skus", "listings", "drops", "products", "categories", "delivery_fees"]);
   const cached = (req: FastifyRequest, reply: FastifyReply, build: () => { answer: Envelope; store?: number }): FastifyReply => {
     let hit = answers.get(req.url);
-    if (hit?.revision !== catalogueRevision()) {
+    const now = ctx.now();
+    if (!hit || (hit.revision !== catalogueRevision() && now - hit.at >= ctx.timings.catalogueMaxAge)) {
       const revision = catalogueRevision();
       const built = build();
-      hit = { revision, body: JSON.stringify(built.answer), store: built.store ?? null };
+      hit = { revision, at: now, body: JSON.stringify(built.answer), store: built.store ?? null };
       if (answers.size >= 1000) answers.clear();
       answers.set(req.url, hit);
     }
