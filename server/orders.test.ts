@@ -40,11 +40,12 @@ describe("cart", () => {
     await put(tee, 2);
     await put(cream, 1);
     const r = await put(tee, 3);
-    expect(r.body.data.lines.map((x: Wire) => [x.title, x.quantity])).toEqual([["Premium Slim-Fit Tee", 3], ["Shea Day Cream 100ml", 1]]);
-    expect(r.body.data.total.amount).toBe(3 * 3_300_000 + 1_050_000);
-    await put(tee, 0);
+    expect(r.body.data).toMatchObject({ line: { title: "Premium Slim-Fit Tee", quantity: 3 }, lines_count: 2, units: 4, total: { amount: 3 * 3_300_000 + 1_050_000 } });
+    const cart = (await k.call("GET", "/b2c/cart", { token: buyer.token })).body.data;
+    expect(cart.lines.map((x: Wire) => [x.title, x.quantity, x.unit_price.amount])).toEqual([["Premium Slim-Fit Tee", 3, 3_300_000], ["Shea Day Cream 100ml", 1, 1_050_000]]);
+    expect((await put(tee, 0)).body.data).toMatchObject({ line: null, lines_count: 1 });
     const del = await k.call("DELETE", `/b2c/cart/items/${cream.sku_uuid as string}`, { token: buyer.token });
-    expect(del.body.data.lines).toEqual([]);
+    expect(del.body.data).toMatchObject({ line: null, lines_count: 0, total: { amount: 0 } });
     const other = await k.signIn(OTHER);
     await put(cap, 1);
     expect((await k.call("GET", "/b2c/cart", { token: other.token })).body.data.lines).toEqual([]);
@@ -52,8 +53,9 @@ describe("cart", () => {
 
   it("removes a listing's line with ?listing_uuid, leaving the same piece from another shop", async () => {
     for (const l of [cap, capAtHauwa]) await k.call("PUT", `/b2c/cart/items/${l.sku_uuid as string}`, { token: buyer.token, body: { quantity: 1, listing_uuid: l.listing_uuid } });
-    const r = await k.call("DELETE", `/b2c/cart/items/${cap.sku_uuid as string}?listing_uuid=${cap.listing_uuid as string}`, { token: buyer.token });
-    expect(r.body.data.lines.map((x: Wire) => x.listing_uuid)).toEqual([capAtHauwa.listing_uuid]);
+    await k.call("DELETE", `/b2c/cart/items/${cap.sku_uuid as string}?listing_uuid=${cap.listing_uuid as string}`, { token: buyer.token });
+    const cart = (await k.call("GET", "/b2c/cart", { token: buyer.token })).body.data;
+    expect(cart.lines.map((x: Wire) => x.listing_uuid)).toEqual([capAtHauwa.listing_uuid]);
   });
 
   it.each([

@@ -33,22 +33,29 @@ function heldFor(ctx: Ctx, userId: number): number {
   )?.s ?? 0;
 }
 
+interface CartRow { quantity: number; sku_uuid: string; title: string; image: string | null; stock: number; price: number; listing_uuid: string | null }
+
+const CART = `SELECT c.quantity, k.uuid AS sku_uuid, k.title, k.image, k.stock, COALESCE(l.price, k.price) AS price, l.uuid AS listing_uuid
+  FROM cart_lines c JOIN skus k ON k.id = c.sku_id LEFT JOIN listings l ON l.id = c.listing_id`;
+
+function cartLine(ctx: Ctx, r: CartRow): Record<string, unknown> {
+  return { sku_uuid: r.sku_uuid, listing_uuid: r.listing_uuid, quantity: r.quantity, title: r.title, image_url: imageUrl(ctx, r.image), unit_price: money(r.price), available: r.stock };
+}
+
 function cartWire(ctx: Ctx, userId: number): Record<string, unknown> {
-  const rows = ctx.db.all<{ quantity: number; sku_uuid: string; title: string; image: string | null; stock: number; sku_price: number; listing_uuid: string | null; listing_price: number | null }>(
-    `SELECT c.quantity, k.uuid AS sku_uuid, k.title, k.image, k.stock, k.price AS sku_price, l.uuid AS listing_uuid, l.price AS listing_price
-       FROM cart_lines c JOIN skus k ON k.id = c.sku_id LEFT JOIN listings l ON l.id = c.listing_id
-      WHERE c.user_id = ? ORDER BY c.updated_at, k.id`,
+  const rows = ctx.db.all<CartRow>(`${CART} WHERE c.user_id = ? ORDER BY c.updated_at, k.id`, userId);
+  return { lines: rows.map((r) => cartLine(ctx, r)), total: money(rows.reduce((s, r) => s + r.price * r.quantity, 0)) };
+}
+
+/** After a change to one line: that line as it now stands (null when gone) and the cart's size and total. */
+function cartChange(ctx: Ctx, userId: number, skuId: number, listingId: number): Record<string, unknown> {
+  const line = ctx.db.get<CartRow>(`${CART} WHERE c.user_id = ? AND c.sku_id = ? AND c.listing_id = ?`, userId, skuId, listingId);
+  const sum = ctx.db.get<{ lines: number; units: number | null; total: number | null }>(
+    `SELECT COUNT(*) AS lines, SUM(c.quantity) AS units, SUM(c.quantity * COALESCE(l.price, k.price)) AS total
+       FROM cart_lines c JOIN skus k ON k.id = c.sku_id LEFT JOIN listings l ON l.id = c.listing_id WHERE c.user_id = ?`,
     userId,
   );
-  const lines = rows.map((r) => {
-    const price = r.listing_price ?? r.sku_price;
-    return {
-      sku_uuid: r.sku_uuid, listing_uuid: r.listing_uuid, quantity: r.quantity, title: r.title, image_url: imageUrl(ctx, r.image),
-      unit_price: money(price), available: r.stock,
-    };
-  });
-  const total = rows.reduce((s, r) => s + (r.listing_price ?? r.sku_price) * r.quantity, 0);
-  return { lines, total: money(total) };
+  return { line: line ? cartLine(ctx, line) : null, lines_count: sum?.lines ?? 0, units: sum?.units ?? 0, total: money(sum?.total ?? 0) };
 }
 
 /** A buyer's own order by uuid (of the given kind); anyone else's answers not found. */
@@ -106,7 +113,7 @@ function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity
       user.id, sku.id, listingId, line.quantity, ctx.now(),
     );
   }
-  return cartWire(ctx, user.id);
+  return cartChange(ctx, user.id, sku.id, listingId);
 }
 
 export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -204,7 +211,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!sku) throw notFound("That item");
       const listing = req.query.listing_uuid ? ctx.db.get<{ id: number }>("SELECT id FROM listings WHERE uuid = ?", req.query.listing_uuid) : null;
       ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listing?.id ?? 0);
-      return ok(cartWire(ctx, user.id));
+      return ok(cartChange(ctx, user.id, sku.id, listing?.id ?? 0));
     },
   );
 
