@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DAY } from "./clock";
 import type { Kit, Wire } from "./testkit";
-import { catalogue, kit } from "./testkit";
+import { BUYER, DELIVERY, catalogue, kit, topUp } from "./testkit";
 
 let k: Kit;
 beforeAll(async () => {
@@ -66,17 +67,21 @@ describe("the public catalogue", () => {
 });
 
 describe("kept catalogue answers", () => {
-  it("may lag a change by up to a second, never longer", async () => {
-    const fresh = await kit({ timings: { catalogueMaxAge: 1000 } });
+  it("show a shop's own changes at once, and stock after at most a second", async () => {
+    const fresh = await kit({ timings: { catalogueMaxAge: 1000, accessTtl: DAY } });
     try {
-      const shop = async () => (await fresh.call("GET", "/stores/adarail")).body.data.listings.map((l: Wire) => l.price.amount);
+      const tee = async () => (await fresh.call("GET", "/stores/adarail")).body.data.listings[0];
       const ada = await fresh.signIn("+2347000000001");
-      const tee = (await fresh.call("GET", "/stores/adarail")).body.data.listings[0];
-      const before = await shop();
-      await fresh.call("PUT", `/seller/listings/${tee.uuid as string}`, { token: ada.token, body: { price: 3_400_000 } });
-      expect(await shop()).toEqual(before);
+      const buyer = await fresh.signIn(BUYER);
+      await topUp(fresh, buyer.token, 10_000_000);
+      const before = await tee();
+      await fresh.call("PUT", `/seller/listings/${before.uuid as string}`, { token: ada.token, body: { price: 3_400_000 } });
+      expect((await tee()).price.amount).toBe(3_400_000);
+      const line = { sku_uuid: before.sku_uuid, listing_uuid: before.uuid, quantity: 2 };
+      await fresh.call("POST", "/b2c/checkout", { token: buyer.token, key: fresh.key(), body: { lines: [line], payment_method: "wallet", delivery: DELIVERY } });
+      expect((await tee()).available).toBe(5);
       fresh.clock.advance(1000);
-      expect((await shop())[0]).toBe(3_400_000);
+      expect((await tee()).available).toBe(3);
     } finally {
       await fresh.close();
     }

@@ -29,8 +29,8 @@ export interface Timings {
   acceptBy: number;
   payout: number;
   /**
-   * How long a kept catalogue answer may be served after the catalogue changed. Every order changes stock, so without
-   * it busy hours would rebuild every shop page on every sale; checkout reads live stock and prices regardless.
+   * How long a kept catalogue answer may be served after a stock change. Every sale changes stock, so without it busy
+   * hours would rebuild every shop page on every sale; checkout reads live stock regardless.
    */
   catalogueMaxAge: number;
 }

@@ -10,18 +10,21 @@ import type { CategoryRow, StoreRow } from "../rows";
 type PageQuery = { page?: string; per_page?: string };
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // The catalogue is read far more often than it changes: answers are kept, by address, until a catalogue table is
-  // written and the answer is older than the allowed age (timed changes such as a drop closing are writes too).
-  const answers = new Map<string, { revision: number; at: number; body: string; store: number | null }>();
+  // The catalogue is read far more often than it changes: answers are kept, by address, until it changes. A change
+  // of shops, listings, prices or drops (timed ones such as a drop closing are writes too) shows at once; stock moves
+  // with every sale, so a stock change may take up to the allowed age to show.
+  const answers = new Map<string, { catalogue: number; stock: number; at: number; body: string; store: number | null }>();
   // Orders count in a drop's answer only once paid, and paying a join writes the drop too.
-  const catalogueRevision = ctx.db.watch(["stores", "skus", "listings", "drops", "products", "categories", "delivery_fees"]);
+  const catalogue = ctx.db.watch(["stores", "listings", "drops", "products", "categories", "delivery_fees"]);
+  const stock = ctx.db.watch(["skus"]);
   const cached = (req: FastifyRequest, reply: FastifyReply, build: () => { answer: Envelope; store?: number }): FastifyReply => {
     let hit = answers.get(req.url);
     const now = ctx.now();
-    if (!hit || (hit.revision !== catalogueRevision() && now - hit.at >= ctx.timings.catalogueMaxAge)) {
-      const revision = catalogueRevision();
+    const fresh = hit?.catalogue === catalogue() && (hit.stock === stock() || now - hit.at < ctx.timings.catalogueMaxAge);
+    if (!hit || !fresh) {
+      const marks = { catalogue: catalogue(), stock: stock() };
       const built = build();
-      hit = { revision, at: now, body: JSON.stringify(built.answer), store: built.store ?? null };
+      hit = { ...marks, at: now, body: JSON.stringify(built.answer), store: built.store ?? null };
       if (answers.size >= 1000) answers.clear();
       answers.set(req.url, hit);
     }
