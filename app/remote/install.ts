@@ -4,6 +4,7 @@ import { followUps, provideFollowUps } from "./followups";
 import { loadSession } from "./session";
 import { apiMode, emptyAccountData, remoteState, storedSource } from "./source";
 import { account, loadTokens } from "./tokens";
+import { startSync } from "./sync";
 
 // The one delegate the store asks. It is installed once at start-up and stays for the run: switching the source
 // only changes what `on` answers, and the sync modules add their operations to it as they start.
@@ -56,6 +57,7 @@ export function startRemote(): void {
   remoteState.source = storedSource();
   useRemoteApi(delegate);
   useRemoteChat(chatHook);
+  startSync();
   let hadTokens = account.tokens !== null;
   account.subscribe(() => {
     const has = account.tokens !== null;

@@ -1,0 +1,273 @@
+// The signed-in user's account in server mode: wallet, entries, orders, addresses, the seller summary and own shop
+// loaded into the remote state, the order actions of the orders list, the email that payments need, the profile
+// photo, the change of phone number and the deletion of the account; and the clearing of all of it when the
+// server session ends.
+import { platform } from "../platform";
+import { dropRemoteThreads, me, setProfile } from "../store";
+import { chatLinks } from "./chatLinks";
+import { isRec, str } from "./catalogMap";
+import { forgetCart, pullCart } from "./cartSync";
+import { all, del, get, loadMe, newIdempotencyKey, orgHeader, patch, post, logout } from "./client";
+import { background, followUps } from "./followups";
+import { fromKobo } from "./kobo";
+import { jpeg64, multipart } from "./multipart";
+import { forgetKeys } from "./pendingKeys";
+import { loadSeller } from "./seller";
+import { emptyAccountData, remoteState } from "./source";
+import { account, apiSignedIn, type Me } from "./tokens";
+import { whyOf } from "./errors";
+
+type Rec = Record<string, unknown>;
+
+// Every clearing starts a new epoch. A load that began for the account that has since gone must not write its
+// answers over the cleared state (or over the next user's).
+let epoch = 0;
+
+/** The current account epoch; a background write checks it is still the one it started in. */
+export function accountEpoch(): number {
+  return epoch;
+}
+
+function still(started: number): boolean {
+  return started === epoch && apiSignedIn();
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const none = (): null => null;
+const empty = (): unknown[] => [];
+
+/**
+ * Loads the account into the remote state. Completes once the wallet, entries and orders are in; addresses, the
+ * seller side, chats, stories and the cart follow in the background. Never raises: each piece falls back on its own.
+ */
+export async function loadAccount(): Promise<void> {
+  if (!apiSignedIn()) return;
+  const started = epoch;
+  await loadMe();
+  const [wallet, entries, orders] = await Promise.all([
+    get("/b2c/wallet").catch(none),
+    all("/b2c/wallet/entries", 2).catch(empty),
+    all("/b2c/orders", 2).catch(empty),
+  ]);
+  if (!still(started)) return;
+  if (isRec(wallet)) remoteState.balance = fromKobo(wallet.balance);
+  background(() => loadAddresses(started));
+  background(() => chatLinks.loadThreads());
+  remoteState.assign({ entries, orders });
+  background(() => loadEarnings(started));
+  background(() => loadStore(started));
+  background(() => chatLinks.loadStories());
+  background(pullCart);
+}
+
+async function loadAddresses(started: number): Promise<void> {
+  const addresses = list(await get("/b2c/addresses").catch(empty));
+  if (!still(started)) return;
+  remoteState.addresses = addresses;
+  const recs = addresses.filter(isRec);
+  const chosen = recs.find((a) => a.is_default === true) ?? recs[0];
+  if (!chosen || me().address) return;
+  const street = str(chosen.address).trim();
+  const city = str(chosen.city).trim();
+  const address = city ? `${street}, ${city}` : street;
+  if (!address) return;
+  setProfile({ address, state: str(chosen.state) || str(me().state) || "" });
+}
+
+async function loadEarnings(started: number): Promise<void> {
+  const earnings = await get("/seller/earnings", orgHeader()).catch(none);
+  if (!still(started)) return;
+  remoteState.earnings = isRec(earnings) ? earnings : null;
+  const payout = isRec(earnings) ? earnings.payout_account : undefined;
+  // A seller without an account gets an empty list here, which must not wipe the one the payout page just saved.
+  if (isRec(payout) && str(payout.account_number)) remoteState.payout = payout;
+}
+
+async function loadStore(started: number): Promise<void> {
+  const store = await get("/seller/store", orgHeader()).catch(none);
+  if (!still(started)) return;
+  remoteState.store = isRec(store) ? store : null;
+  if (!isRec(store) || !str(store.uuid)) return;
+  background(async () => {
+    await loadSeller();
+    await chatLinks.loadStories();
+  });
+  background(() => chatLinks.loadSellerThreads());
+}
+
+/** Reloads the account whenever the app comes back to the foreground in server mode while signed in. */
+export function reloadOnResume(isApi: () => boolean): () => void {
+  return platform().lifecycle.on("resume", () => {
+    if (isApi() && apiSignedIn()) background(loadAccount);
+  });
+}
+
+/**
+ * Empties everything held for the account whose tokens just went: money, orders, the seller side, stories, chats
+ * the server owns, the cart sync and the pending payment keys. The catalogue, the fee and the source stay.
+ */
+export function clearAccount(): void {
+  epoch++;
+  const steps = [
+    () => remoteState.assign(emptyAccountData()),
+    forgetCart,
+    forgetKeys,
+    () => chatLinks.reset(),
+    dropRemoteThreads,
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* clearing goes on whatever one part says */
+    }
+  }
+}
+
+// ---- the email that payments need ----
+
+// Something, "@", something, ".", and at least two letters: enough to catch slips, not a full address check.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[a-z]{2,}$/i;
+const EMAIL_TRIES = 3;
+/** A made-up address on a domain kept for examples, so it is nobody's real one. */
+export const EXAMPLE_EMAIL = "ada@example.com";
+
+export function looksLikeEmail(text: string): boolean {
+  return EMAIL.test(text.trim());
+}
+
+/**
+ * Makes sure the account has an email before a payment: asks for one up to three times and saves it on the
+ * server. False when signed out, cancelled, or after the third refusal.
+ */
+export async function ensureEmail(): Promise<boolean> {
+  if (!apiSignedIn()) return false;
+  const user = await loadMe();
+  if (user && str(user.email)) return true;
+  let message = "We send your receipt and payment updates here.";
+  for (let i = 0; i < EMAIL_TRIES; i++) {
+    const answer = await platform().dialogs.prompt({
+      title: "Your email",
+      message,
+      ok: "Continue to pay",
+      cancel: "Cancel",
+      value: "",
+      input: "email",
+    });
+    if (answer === null) return false;
+    const email = answer.trim();
+    if (!looksLikeEmail(email)) {
+      message = `That email doesn't look right. Check it, like ${EXAMPLE_EMAIL}.`;
+      continue;
+    }
+    try {
+      const saved = await patch("/auth/me", { email });
+      if (isRec(saved)) account.me = saved;
+      return true;
+    } catch (e) {
+      message = whyOf(e, "Could not save that email. Try another one.");
+    }
+  }
+  return false;
+}
+
+// ---- profile photo ----
+
+async function reloadMe(): Promise<void> {
+  try {
+    const fresh = await get("/auth/me");
+    if (isRec(fresh) && apiSignedIn()) account.me = fresh;
+  } catch {
+    /* the old record stays */
+  }
+}
+
+/** Uploads (with a photo) or removes (without) the profile photo; false on any failure. */
+export async function uploadAvatar(photo: string | null): Promise<boolean> {
+  if (!apiSignedIn()) return false;
+  try {
+    if (photo) {
+      const base64 = await jpeg64(photo);
+      if (!base64) return false;
+      await post("/auth/me/avatar", multipart({}, { field: "photo", base64 }));
+    } else {
+      await del("/auth/me/avatar");
+    }
+  } catch {
+    return false;
+  }
+  await reloadMe();
+  return true;
+}
+
+/** The profile photo's address: the user record's own, else its profile's, else empty. */
+export function avatarUrl(): string {
+  const user: Me | null = account.me;
+  if (!user) return "";
+  const profile = isRec(user.profile) ? user.profile : {};
+  return str(user.avatar_url) || str(profile.avatar_url) || "";
+}
+
+// ---- order actions ----
+
+const seg = encodeURIComponent;
+
+export function orderDetail(uuid: string): Promise<unknown> {
+  return get(`/b2c/orders/${seg(uuid)}`);
+}
+
+/** The order's current step as the server words it, else its status. */
+export function stepLabel(order: unknown): string {
+  if (!isRec(order)) return "";
+  const step = isRec(order.current_step) ? str(order.current_step.label) : "";
+  return step || str(order.status) || "";
+}
+
+export function isGroupBuyOrder(order: Rec): boolean {
+  return order.type === "drop" || str(order.drop_uuid) !== "";
+}
+
+function fresh(): Record<string, string> {
+  return { "Idempotency-Key": newIdempotencyKey() };
+}
+
+export async function returnOrder(order: Rec, reason: string): Promise<void> {
+  const kind = isGroupBuyOrder(order) ? "drop-orders" : "shop-orders";
+  await post(`/b2c/${kind}/${seg(str(order.uuid))}/return`, { reason }, fresh());
+  background(loadAccount);
+}
+
+/** Leaves a group buy; the money comes back. */
+export async function cancelGroupBuy(order: Rec): Promise<void> {
+  await post(`/b2c/drop-orders/${seg(str(order.uuid))}/cancel`, {}, fresh());
+  background(loadAccount);
+}
+
+export function reviewStore(orderUuid: string, stars: number, comment: string): Promise<unknown> {
+  const said = comment.trim();
+  return post("/b2c/store-reviews", { order_uuid: orderUuid, stars, comment: said || null });
+}
+
+// ---- phone number and the account itself ----
+
+export function changePhoneStart(phone: string): Promise<unknown> {
+  return post("/auth/me/phone", { phone });
+}
+
+export async function changePhoneVerify(phone: string, code: string): Promise<unknown> {
+  const answer = await post("/auth/me/phone/verify", { phone, code });
+  await reloadMe();
+  return answer;
+}
+
+/** Closes the account on the server, then signs out here. Raises (and changes nothing) when the server refuses. */
+export async function deleteAccount(): Promise<void> {
+  try {
+    await followUps.unregisterPush();
+  } catch {
+    /* the registration goes with the account anyway */
+  }
+  await del("/auth/account");
+  await logout();
+  clearAccount();
+}

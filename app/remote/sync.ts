@@ -1,0 +1,25 @@
+// Puts the account, cart, payment, transfer and seller sync into the server side's seams at start-up.
+import { uploadAvatar, clearAccount, loadAccount, reloadOnResume } from "./account";
+import { cartChanged } from "./cartSync";
+import { provideFollowUps } from "./followups";
+import { provideRemote } from "./install";
+import { myServerShop } from "./seller";
+import { apiMode } from "./source";
+import { cancelTransfer, releaseTransfer, sendTransfer } from "./transfers";
+
+let stop: (() => void) | null = null;
+
+/** Hands the store its server-side operations and starts the account reload on every return to the foreground. */
+export function startSync(): void {
+  provideRemote({
+    cartChanged,
+    sendEscrow: sendTransfer,
+    releaseEscrow: releaseTransfer,
+    cancelEscrow: cancelTransfer,
+    setAvatar: uploadAvatar,
+    myShop: myServerShop,
+  });
+  provideFollowUps({ loadAccount, clearAccount });
+  stop?.();
+  stop = reloadOnResume(apiMode);
+}
