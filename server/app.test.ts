@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app";
+import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
+import type { Kit, Wire } from "./testkit";
+import { BUYER, kit, multipart } from "./testkit";
+
+let k: Kit;
+let token: string;
+beforeAll(async () => {
+  k = await kit();
+  token = (await k.signIn(BUYER)).token;
+});
+afterAll(() => k.close());
+
+describe("the envelope", () => {
+  it.each([
+    ["an unknown path", "GET", "/api/v1/nothing/here", undefined, undefined, 404, "NOT_FOUND"],
+    ["broken JSON", "PATCH", "/api/v1/auth/me", "{not json", "application/json", 422, "VALIDATION_FAILED"],
+    ["a text body", "POST", "/api/v1/auth/otp", "phone=+2348031234567", "text/plain", 415, "UNSUPPORTED_MEDIA_TYPE"],
+    ["a JSON body over 1 MB", "PATCH", "/api/v1/auth/me", JSON.stringify({ display_name: "x".repeat(1_100_000) }), "application/json", 413, "TOO_LARGE"],
+  ])("wraps %s", async (_n, method, url, payload, type, status, code) => {
+    const r = await k.app.inject({ method: method as "GET", url, headers: { authorization: `Bearer ${token}`, ...(type ? { "content-type": type } : {}) }, ...(payload ? { payload } : {}) });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ success: false, code, data: null });
+    expect(typeof r.json().message).toBe("string");
+  });
+
+  it("names every bad field under errors", async () => {
+    const r = await k.call("POST", "/b2c/checkout", { token, key: k.key(), body: { lines: [{ sku_uuid: "nope", quantity: 0 }], payment_method: "cash" } });
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors!).sort()).toEqual(["delivery", "lines.0.quantity", "lines.0.sku_uuid", "payment_method"]);
+  });
+
+  it("drops fields a body does not name instead of storing them", async () => {
+    const r = await k.call("PATCH", "/auth/me", { token, body: { display_name: "Tola", is_admin: true } });
+    expect(r.status).toBe(200);
+    expect(r.body.data).not.toHaveProperty("is_admin");
+  });
+
+  it("answers a health check and names the API at the root", async () => {
+    expect((await k.call("GET", "/health")).body).toEqual({ success: true, data: { ok: true }, meta: {} });
+    expect((await k.app.inject({ method: "GET", url: "/" })).json().data.api).toBe("http://127.0.0.1:9999/api/v1");
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    ["the Vite dev server", "http://127.0.0.1:5173", true],
+    ["a preview on another port", "http://127.0.0.1:41234", true],
+    ["localhost dev", "http://localhost:5173", true],
+    ["the phone's web view", "https://localhost", true],
+    ["a stranger's site", "https://evil.example", false],
+  ])("preflight from %s", async (_n, origin, allowed) => {
+    const r = await k.app.inject({
+      method: "OPTIONS", url: "/api/v1/b2c/checkout",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "authorization,idempotency-key,content-type" },
+    });
+    if (allowed) {
+      expect(r.statusCode).toBe(204);
+      expect(r.headers["access-control-allow-origin"]).toBe(origin);
+      expect(String(r.headers["access-control-allow-headers"])).toMatch(/Authorization.*Idempotency-Key.*X-Organisation.*Content-Type/);
+    } else {
+      expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+  });
+
+  it("marks plain answers for allowed origins", async () => {
+    const r = await k.app.inject({ method: "GET", url: "/api/v1/stores", headers: { origin: "http://127.0.0.1:5173" } });
+    expect(r.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+  });
+});
+
+describe("uploads", () => {
+  const send = (form: { body: Buffer; type: string }) =>
+    k.app.inject({ method: "POST", url: "/api/v1/auth/me/avatar", headers: { authorization: `Bearer ${token}`, "content-type": form.type }, payload: form.body });
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+
+  it.each([
+    ["a PNG", multipart({}, png), 200, undefined],
+    ["a file in another field", multipart({}, png, "picture"), 422, "VALIDATION_FAILED"],
+    ["no file", multipart({ note: "hi" }), 422, "VALIDATION_FAILED"],
+    ["an SVG (scripts can hide in it)", multipart({}, Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>")), 415, "UNSUPPORTED_MEDIA_TYPE"],
+  ])("the profile photo: %s", async (_n, form, status, code) => {
+    const r = await send(form);
+    expect(r.statusCode).toBe(status);
+    if (code) expect(r.json().code).toBe(code);
+    else expect(r.json().data.avatar_url).toMatch(/\/media\//);
+  });
+});
+
+describe("push devices", () => {
+  it("registers a token, moves it to whoever registers it last, and forgets it on request", async () => {
+    const other = await k.signIn("+2348030000001");
+    const add = (t: string) => k.call("POST", "/devices", { token: t, body: { platform: "android", token: "fcm:abc/def" } });
+    expect((await add(token)).status).toBe(200);
+    expect((await add(other.token)).status).toBe(200);
+    const path = `/devices/${encodeURIComponent("fcm:abc/def")}`;
+    expect((await k.call("DELETE", path, { token })).status).toBe(404);
+    expect((await k.call("DELETE", path, { token: other.token })).status).toBe(200);
+    expect((await k.call("POST", "/devices", { token, body: { platform: "nokia", token: "x" } })).body.code).toBe("VALIDATION_FAILED");
+    expect((await k.call("POST", "/devices", { body: { platform: "android", token: "x" } })).status).toBe(401);
+  });
+});
+
+describe("the database", () => {
+  it("lives in a WAL file, seeds the demo world once and keeps its data across restarts", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "korvia-db-"));
+    try {
+      const file = join(dir, "nested", "korvia.db");
+      const first = buildServer({ db: file, log: () => {} });
+      await first.ready();
+      const stores = (await first.inject({ method: "GET", url: "/api/v1/stores?per_page=100" })).json().data;
+      expect(stores.map((s: Wire) => s.slug)).toEqual([...SEED_SHOPS.map((s) => s.slug), "korvia"]);
+      await first.inject({ method: "POST", url: "/api/v1/auth/otp", payload: { phone: BUYER } });
+      await first.close();
+      const raw = new Database(file, { readonly: true });
+      expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(raw.pragma("user_version", { simple: true })).toBe(1);
+      expect(raw.prepare("SELECT COUNT(*) AS n FROM skus").get()).toEqual({ n: SEED_PRODUCTS.length });
+      raw.close();
+      const second = buildServer({ db: file, log: () => {} });
+      await second.ready();
+      expect((await second.inject({ method: "GET", url: "/api/v1/stores?per_page=100" })).json().data).toHaveLength(stores.length);
+      const again = await second.inject({ method: "POST", url: "/api/v1/auth/otp", payload: { phone: BUYER } });
+      expect(again.statusCode).toBe(429);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,87 @@
+// "Idempotency-Key": a money-moving request repeated with the same key (per user and route) gets the first answer
+// back and moves nothing again. The key is claimed in the same transaction as the money move, so a request that
+// fails leaves no claim behind and can be tried again with the same key.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AuthUser } from "./auth";
+import { sha256 } from "./auth";
+import type { Ctx } from "./context";
+import type { Envelope } from "./http";
+import { HttpError, ok } from "./http";
+
+const KEY = /^[A-Za-z0-9._:-]{1,100}$/;
+
+interface Claim {
+  request_hash: string;
+  state: "pending" | "done";
+  status: number | null;
+  body: string | null;
+  created_at: number;
+}
+
+/** A claim still pending after this long lost its request (the server stopped mid-way); the key may be used again. */
+const ABANDONED = 2 * 60_000;
+
+export interface Steps<T> {
+  /** The whole money move, synchronous, inside the transaction that also claims the key. */
+  run: () => T;
+  /** A slower outside step (opening a card checkout) whose result completes the answer; when it throws it must
+   * have undone its own part, and the claim is dropped so the same key may try again. */
+  after?: (first: T) => Promise<T>;
+  /** The answer's data, as stored for repeats. */
+  wire: (result: T) => unknown;
+}
+
+/** Runs a money move once per key and answers its envelope; a repeat gets the stored one. */
+export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: AuthUser, steps: Steps<T>): Promise<Envelope> {
+  const { run, after, wire } = steps;
+  const key = req.headers["idempotency-key"];
+  if (typeof key !== "string" || key === "") {
+    throw new HttpError(400, "IDEMPOTENCY_KEY_REQUIRED", "This request needs an Idempotency-Key header");
+  }
+  if (!KEY.test(key)) {
+    const message = "Use up to 100 letters, digits and . _ : -";
+    throw new HttpError(422, "VALIDATION_FAILED", message, { "Idempotency-Key": [message] });
+  }
+  const scope = `${req.method} ${req.url.split("?")[0] ?? ""}`;
+  const hash = sha256(JSON.stringify(req.body ?? null));
+  let seen = ctx.db.get<Claim>(
+    "SELECT request_hash, state, status, body, created_at FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
+  );
+  if (seen?.state === "pending" && seen.created_at < ctx.now() - ABANDONED) {
+    ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
+    seen = undefined;
+  }
+  if (seen) {
+    if (seen.request_hash !== hash) {
+      throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "This key was already used for a different request");
+    }
+    if (seen.state === "pending" || seen.body === null) {
+      throw new HttpError(409, "REQUEST_IN_PROGRESS", "That request is still being handled. Try again in a moment.");
+    }
+    void reply.code(seen.status ?? 200).header("Idempotent-Replayed", "true");
+    return JSON.parse(seen.body) as Envelope;
+  }
+  const store = (state: Claim["state"], answer: Envelope): Envelope => {
+    ctx.db.run(
+      "UPDATE idempotency SET state = ?, status = 200, body = ? WHERE user_id = ? AND scope = ? AND key = ?",
+      state, JSON.stringify(answer), user.id, scope, key,
+    );
+    return answer;
+  };
+  const first = ctx.db.tx(() => {
+    // The move and its claim commit together; nothing else runs in between, as the transaction is synchronous.
+    const result = run();
+    ctx.db.run(
+      "INSERT INTO idempotency (user_id, scope, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+      user.id, scope, key, hash, ctx.now(),
+    );
+    return { result, answer: after ? null : store("done", ok(wire(result))) };
+  });
+  if (!after) return first.answer ?? ok(wire(first.result));
+  try {
+    return store("done", ok(wire(await after(first.result))));
+  } catch (e) {
+    ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
+    throw e;
+  }
+}
