@@ -34,7 +34,7 @@ describe("settings", () => {
   });
 
   it("installMemorySettings makes the fake current and reads back what was stored", () => {
-    const s = installMemorySettings({ "kv.appearance": '"dark"', "kv.welcomed": true });
+    const s = installMemorySettings({ "kv.appearance": "dark", "kv.welcomed": true });
     expect(platform().settings).toBe(s);
     platform().settings.setText("kv.tip.home", "true");
     expect(s.get("kv.welcomed")).toBe(true);

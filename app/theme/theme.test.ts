@@ -60,7 +60,7 @@ describe("choosing the look", () => {
   it("setAppearance stores the choice and changes the look at once", async () => {
     const t = await theme(undefined, false);
     t.setAppearance("dark");
-    expect(p.settings.get("kv.appearance")).toBe('"dark"');
+    expect(p.settings.get("kv.appearance")).toBe("dark");
     expect(rootDark()).toBe(true);
     expect(p.bars.night).toBe("dark");
     t.setAppearance("system");

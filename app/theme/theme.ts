@@ -60,7 +60,8 @@ export async function refreshLook(): Promise<void> {
 export function setAppearance(a: Appearance): void {
   const next = (APPEARANCES as readonly string[]).includes(a) ? a : "system";
   chosen.value = next;
-  platform().settings.setText(APPEARANCE_KEY, JSON.stringify(next));
+  // Kept as the bare word, like the data source; JSON text from an earlier build still reads right.
+  platform().settings.setText(APPEARANCE_KEY, next);
   platform().bars.setNightMode(next);
   applyLook();
   if (next === "system") void refreshLook();
