@@ -16,8 +16,37 @@ function csp(mode: string, dev: boolean): Plugin {
   };
 }
 
+/**
+ * Start-up loads the app's main chunk with a dynamic import (the platform must be ready before the store loads), so
+ * the browser would only learn of it once the first script has run. Naming it in the page lets the download start
+ * at once, beside the first script.
+ */
+function preloadBoot(): Plugin {
+  let base = "/";
+  return {
+    name: "korvia-preload-boot",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const boot = chunks.find((c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/app/boot.tsx"));
+        if (boot?.type !== "chunk") return html;
+        const files = [boot.fileName, ...boot.imports];
+        return {
+          html,
+          tags: files.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + f }, injectTo: "head" as const })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production")],
+  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot()],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {

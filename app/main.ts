@@ -4,14 +4,16 @@ import { decideShortDate } from "./store/dates";
 import { installLogRouting } from "./logRouting";
 
 // Start-up order matters: the stylesheet, then the platform (settings preloaded so the store can read them
-// synchronously), the date label, log routing, and only then the store and everything built on it.
+// synchronously), log routing, and only then the store and everything built on it.
 async function start(): Promise<void> {
   const p = await initPlatform();
-  decideShortDate();
   installLogRouting(p.log);
   const { boot } = await import("./boot");
   const root = document.getElementById("app");
   if (root) await boot(root);
+  // Loading the platform's locale data costs a slow phone about a tenth of a second; until it is in, labels use the
+  // fixed rule, which gives the very same "1 Nov" texts, so the check waits until the first screen is up.
+  setTimeout(decideShortDate, 0);
 }
 
 void start();

@@ -1,3 +1,4 @@
+import { webPlatform } from "./web";
 import type { Bars } from "./bars";
 import { MemoryBars } from "./bars.memory";
 import type { Browser } from "./browser";
@@ -116,10 +117,11 @@ export function isNative(): boolean {
 
 /**
  * Chooses the implementations once at start and preloads the settings, after which every settings read is
- * synchronous. The native ones are loaded only on the phone, so the browser build carries none of them.
+ * synchronous. The native ones are loaded only on the phone; the small browser ones ship with the first script, so
+ * start-up waits for one download less.
  */
 export async function initPlatform(): Promise<Platform> {
-  const p = isNative() ? await (await import("./native")).nativePlatform() : (await import("./web")).webPlatform();
+  const p = isNative() ? await (await import("./native")).nativePlatform() : webPlatform();
   install(p);
   return p;
 }
