@@ -147,12 +147,21 @@ describe("pulling the server cart", () => {
     expect(server).toEqual([]);
   });
 
-  it("keeps the bag when the server cart cannot be read, and pushes nothing afterwards", async () => {
+  it.each([
+    ["a bag with lines is pushed at once", [{ product_id: TOP, qty: 1, shop_id: "api:s1", size: "" }], ['PUT /b2c/cart/items/k2 {"quantity":1,"listing_uuid":"l2"}']],
+    ["an empty bag sends nothing", [], []],
+  ])("counts a server cart that cannot be read as none: %s, and later changes are pushed", async (_case, bag, first) => {
     srv.on("GET", "/b2c/cart", fail(500, "DOWN"));
-    state().cart = [{ product_id: TOP, qty: 1, shop_id: "api:s1", size: "" }];
+    srv.on("PUT", /^\/b2c\/cart\/items\//, ok({}));
+    state().cart = [...bag];
     await pullCart();
-    expect(cart()).toHaveLength(1);
-    expect(cartWasPulled()).toBe(false);
+    expect(cart()).toEqual(bag);
+    expect(cartWasPulled()).toBe(true);
+    expect(writes()).toEqual(first);
+    srv.seen.length = 0;
+    state().cart = [{ product_id: GOWN, qty: 2, shop_id: "api:s1", size: "M" }];
+    await pushCart();
+    expect(writes()).toEqual(['PUT /b2c/cart/items/k1 {"quantity":2,"listing_uuid":"l1"}']);
   });
 });
 

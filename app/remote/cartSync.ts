@@ -18,7 +18,7 @@ let cartTimer: ReturnType<typeof setTimeout> | null = null;
 // when it is empty: a pull must not bring back lines the user took out (or paid for) while a push was failing.
 let unsynced = false;
 
-/** True once the server cart has been read after sign-in; no push happens before. */
+/** True once the server cart has been asked for after sign-in (answered or not); no push happens before. */
 export function cartWasPulled(): boolean {
   return cartPulled;
 }
@@ -94,15 +94,12 @@ function sameWanted(a: Map<string, Pair>, b: Map<string, Pair>): boolean {
 /**
  * Reads the server cart once per account load. The phone's bag wins when it holds anything (it is pushed
  * instead); an empty bag is filled from the server's lines, with stub pieces for those the catalogue lacks.
+ * From then on pushes may follow, even when the read failed.
  */
 export async function pullCart(): Promise<void> {
   if (!apiSignedIn()) return;
-  let answer: unknown;
-  try {
-    answer = await get("/b2c/cart");
-  } catch {
-    return;
-  }
+  // A cart that cannot be read counts as none: the phone's bag is pushed, and later changes are pushed as they come.
+  const answer = await get("/b2c/cart").catch(() => null);
   if (!apiSignedIn()) return;
   cartPulled = true;
   const lines = serverLines(answer);

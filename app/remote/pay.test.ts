@@ -4,7 +4,7 @@ import { cart, product, setProfile, state } from "../store";
 import { deadBase, fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import { CHARGER, DEMO, GOWN, installWorld, phone, resetRemote, signIn, STAND, startHooks, TOP, WIG } from "../../test/syncWorld";
-import { buyNow, clearAccount, deliveryFor, MESSAGES, payCart, remoteState, setApiBaseUrl, topUp } from ".";
+import { buyNow, clearAccount, deliveryFor, MESSAGES, payCart, pendingKeys, remoteState, setApiBaseUrl, topUp } from ".";
 
 const srv = useScriptedServer();
 beforeAll(startHooks);
@@ -93,12 +93,15 @@ describe("paying for the bag", () => {
     expect(cart()).toEqual([]);
   });
 
-  it("makes a new order of the same bag sent to another address", async () => {
+  it("makes a new order of the same bag sent to another address, and finds the first key again back at the first", async () => {
     orders({ checkout: fail(500, "DOWN") });
     state().cart = [line(TOP)];
     await payCart("wallet", "Ada", "0803", "2 Allen Ave", "Ikeja");
     await payCart("wallet", "Ada", "0803", "9 Ring Rd", "Yaba");
     expect(key(posts()[1])).not.toBe(key(posts()[0]));
+    expect(pendingKeys.get("checkout|wallet|k2:l2:1")).toBe(key(posts()[1]));
+    await payCart("wallet", "Ada", "0803", "2 Allen Ave", "Ikeja");
+    expect(key(posts()[2])).toBe(key(posts()[0]));
   });
 
   it("fails a piece that is not from the server at once, and pays the rest", async () => {
@@ -129,6 +132,32 @@ describe("paying for the bag", () => {
     await payCart("wallet", "Ada", "0803", "x", "");
     const joins = srv.seen.filter((s) => s.path === "/b2c/drops/d2/join");
     expect(key(joins[1])).toBe(key(joins[0]));
+  });
+});
+
+describe("the pending keys", () => {
+  const to = ["Ada", "0803", "2 Allen Ave", "Ikeja"] as const;
+  it.each([
+    ["the whole-bag checkout", "/b2c/checkout", "checkout|wallet|k2:l2:1,k9::2", () => ((state().cart = [line(TOP), line(CHARGER, 2)]), payCart("wallet", ...to))],
+    ["a group-buy line", "/b2c/drops/d2/join", "drop|api:d:d2|api:s1|M|3|korapay", () => ((state().cart = [line(WIG, 3, "M")]), payCart("korapay", ...to))],
+    ["one piece bought", "/b2c/shop-orders", "buy|api:l:l2|wallet|2", () => buyNow(TOP, ...to, "wallet", 2).catch(() => null)],
+  ])("hold %s under its operation text until it goes through", async (_case, path, op, run) => {
+    orders();
+    srv.on("POST", path, fail(503, "DOWN", "Down"));
+    await run();
+    expect([...pendingKeys.keys()]).toEqual([op]);
+    expect(pendingKeys.get(op)).toBe(key(srv.seen.find((s) => s.path === path)));
+    orders();
+    await run();
+    expect(pendingKeys.size).toBe(0);
+  });
+
+  it("are forgotten when the account goes", async () => {
+    orders({ checkout: fail(503, "DOWN") });
+    state().cart = [line(TOP)];
+    await payCart("wallet", ...to);
+    clearAccount();
+    expect(pendingKeys.size).toBe(0);
   });
 });
 

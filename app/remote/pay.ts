@@ -48,7 +48,8 @@ export interface PayCartResult {
 const FAILED = "Could not place the order";
 
 // The delivery is part of what is being bought: the server holds a key to the exact request it first saw, so the
-// same key with another address would be refused for good. Changing the address makes it a new order.
+// same key with another address would be refused for good. Changing the address makes it a new order, with a key
+// of its own under the same operation.
 function deliveryText(d: Delivery): string {
   return [d.name, d.phone, d.address, d.city, d.state].join("~");
 }
@@ -97,6 +98,7 @@ export function payCart(method: ServerPayMethod, name: string, phone: string, ad
 async function payBag(method: ServerPayMethod, name: string, phone: string, address: string, city: string): Promise<PayCartResult> {
   const lines = copy(cart());
   const delivery = deliveryFor(name, phone, address, city);
+  const where = deliveryText(delivery);
   const done: PayCartResult["done"] = [];
   const failed: PayCartResult["failed"] = [];
   const shopLines: Sorted[] = [];
@@ -110,9 +112,9 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
   let opened = false;
   if (shopLines.length > 0) {
     const wire = shopLines.map(({ line, remote }) => ({ sku_uuid: str(remote.sku_uuid), listing_uuid: str(remote.listing_uuid) || null, quantity: line.qty }));
-    const op = `checkout|${method}|${wire.map((w) => [w.sku_uuid, w.listing_uuid ?? "", w.quantity].join(":")).join(",")}|${deliveryText(delivery)}`;
+    const op = `checkout|${method}|${wire.map((w) => [w.sku_uuid, w.listing_uuid ?? "", w.quantity].join(":")).join(",")}`;
     try {
-      const res = await post("/b2c/checkout", { lines: wire, payment_method: method, delivery }, keyHeader(op));
+      const res = await post("/b2c/checkout", { lines: wire, payment_method: method, delivery }, keyHeader(op, where));
       settleKey(op);
       for (const s of shopLines) {
         done.push({ line: s.line, res });
@@ -131,12 +133,12 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
     // One checkout page at a time: the rest wait in the bag until this one is paid.
     if (method === "korapay" && opened) break;
     const { line } = s;
-    const op = `drop|${[line.product_id, line.shop_id, line.size, line.qty, method].join("|")}|${deliveryText(delivery)}`;
+    const op = `drop|${[line.product_id, line.shop_id, line.size, line.qty, method].join("|")}`;
     try {
       const res = await post(
         `/b2c/drops/${encodeURIComponent(str(s.remote.drop_uuid))}/join`,
         { quantity: line.qty, miss_choice: "refund", payment_method: method, delivery },
-        keyHeader(op),
+        keyHeader(op, where),
       );
       settleKey(op);
       done.push({ line, res });
@@ -181,18 +183,19 @@ export async function buyNow(
   const qty = Number.isSafeInteger(quantity) && quantity >= 1 ? quantity : 1;
   const delivery = deliveryFor(name, phone, address, city);
   const how: ServerPayMethod = method ?? (remoteState.balance >= piece.retail * qty + remoteState.fee ? "wallet" : "korapay");
-  const op = `buy|${[pieceId, how, qty].join("|")}|${deliveryText(delivery)}`;
+  const op = `buy|${[pieceId, how, qty].join("|")}`;
+  const where = deliveryText(delivery);
   const res =
     r.kind === "drop"
       ? await post(
           `/b2c/drops/${encodeURIComponent(str(r.drop_uuid))}/join`,
           { quantity: qty, miss_choice: "refund", payment_method: how, delivery },
-          keyHeader(op),
+          keyHeader(op, where),
         )
       : await post(
           "/b2c/shop-orders",
           { sku_uuid: str(r.sku_uuid), listing_uuid: str(r.listing_uuid) || null, quantity: qty, payment_method: how, delivery },
-          keyHeader(op),
+          keyHeader(op, where),
         );
   settleKey(op);
   const url = checkoutUrl(res);

@@ -210,10 +210,13 @@ describe("the shop record", () => {
     expect(remoteState.store).toMatchObject({ name: "Ada's" });
   });
 
-  it("saving an empty bio sends an empty text", async () => {
-    remoteState.store = { uuid: "st1", name: "Ada", slug: "ada" };
+  it.each([
+    ["without a theme", undefined, {}],
+    ["with a theme colour but no ground", { key: null, accent: "#0f6b3f", ground: null }, { theme: { accent: "#0f6b3f" } }],
+  ])("saving an empty bio sends an empty text, %s", async (_case, theme, more) => {
+    remoteState.store = { uuid: "st1", name: "Ada", slug: "ada", theme };
     await saveStore({ bio: "" });
-    expect(bodyOf("PUT", "/seller/store")).toEqual({ name: "Ada", slug: "ada", bio: "", theme_key: null, state: "Lagos", area: null });
+    expect(bodyOf("PUT", "/seller/store")).toEqual({ name: "Ada", slug: "ada", bio: "", theme_key: null, state: "Lagos", area: null, ...more });
   });
 
   it("uploads a banner, removes a logo, and refuses an unreadable photo", async () => {

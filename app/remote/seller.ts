@@ -245,7 +245,8 @@ export async function saveStore(changes: { name?: string; bio?: string }): Promi
     state: str(cur.state) || stateFor(),
     area: cur.area ?? null,
   };
-  if (str(theme.accent)) body.theme = { accent: str(theme.accent), ground: str(theme.ground) };
+  // A ground the server never set stays out: an empty colour would be refused, and the save with it.
+  if (str(theme.accent)) body.theme = str(theme.ground) ? { accent: str(theme.accent), ground: str(theme.ground) } : { accent: str(theme.accent) };
   const store = await put("/seller/store", body, org());
   const record = isRec(store) ? store : {};
   remoteState.store = record;
