@@ -200,6 +200,9 @@ export async function uploadAvatar(photo: string | null): Promise<boolean> {
   return true;
 }
 
+/** The store's name for the upload, whose hook it is. */
+export const setAvatar = uploadAvatar;
+
 /** The profile photo's address: the user record's own, else its profile's, else empty. */
 export function avatarUrl(): string {
   const user: Me | null = account.me;

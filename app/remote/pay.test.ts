@@ -165,12 +165,13 @@ describe("buying one piece", () => {
   beforeEach(() => orders());
 
   it.each([
-    [2500, "korapay"],
-    [2000, "wallet"],
-  ])("with ₦10,000 in the wallet, an ₦8,000 piece and a fee of ₦%i chooses %s", async (fee, method) => {
+    [2500, 1, "korapay"],
+    [2000, 1, "wallet"],
+    [1000, 2, "korapay"],
+  ])("with ₦10,000 in the wallet, an ₦8,000 piece and a fee of ₦%i, %i of it chooses %s", async (fee, qty, method) => {
     remoteState.assign({ balance: 10000, fee });
     product(TOP)!.retail = 8000;
-    await buyNow(TOP, "Ada", "0803", "x", "");
+    await buyNow(TOP, "Ada", "0803", "x", "", undefined, qty);
     expect(JSON.parse(srv.seen.find((s) => s.path === "/b2c/shop-orders")!.body).payment_method).toBe(method);
   });
 

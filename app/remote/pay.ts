@@ -182,6 +182,7 @@ export async function buyNow(
   if (!piece || !isRec(r)) throw notFound();
   const qty = Number.isSafeInteger(quantity) && quantity >= 1 ? quantity : 1;
   const delivery = deliveryFor(name, phone, address, city);
+  // The wallet must cover every unit asked for, not just one: otherwise the server refuses what the page offered.
   const how: ServerPayMethod = method ?? (remoteState.balance >= piece.retail * qty + remoteState.fee ? "wallet" : "korapay");
   const op = `buy|${[pieceId, how, qty].join("|")}`;
   const where = deliveryText(delivery);

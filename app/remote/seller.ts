@@ -321,3 +321,6 @@ export function myServerShop(): Shop | undefined {
     remote: { uuid },
   };
 }
+
+/** The store's name for the user's own shop, whose hook it is. */
+export const myShop = myServerShop;

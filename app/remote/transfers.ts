@@ -89,3 +89,8 @@ export const cancelTransfer = (uuid: string): Promise<TransferAnswer> => transfe
 export const acceptTransfer = (uuid: string): Promise<TransferAnswer> => transferAction(uuid, "/accept", {}, true);
 export const approveCancel = (uuid: string): Promise<TransferAnswer> => transferAction(uuid, "/cancel-request/approve", {}, true);
 export const declineCancel = (uuid: string): Promise<TransferAnswer> => transferAction(uuid, "/cancel-request/decline", {}, true);
+
+// The same operations under the names the store gives them (its hooks call them while server mode is on).
+export const sendEscrow = sendTransfer;
+export const releaseEscrow = releaseTransfer;
+export const cancelEscrow = cancelTransfer;
