@@ -124,6 +124,15 @@ describe("pulling the server cart", () => {
     expect(writes()).toEqual([]);
   });
 
+  it("fills a bag that was emptied before the server cart was first read", async () => {
+    serverCart([{ sku_uuid: "k2", listing_uuid: "l2", quantity: 1 }]);
+    state().cart = [{ product_id: DEMO, qty: 1, shop_id: "sh1", size: "" }];
+    setCartQty(DEMO, "sh1", 0);
+    await pullCart();
+    expect(cart()).toEqual([{ product_id: TOP, qty: 1, shop_id: "api:s1", size: "" }]);
+    expect(writes()).toEqual([]);
+  });
+
   it("replaces the server cart with a bag that already holds lines", async () => {
     serverCart([{ sku_uuid: "k1", listing_uuid: "l1", quantity: 2 }, { sku_uuid: "k9", listing_uuid: null, quantity: 1 }]);
     state().cart = [{ product_id: TOP, qty: 1, shop_id: "api:s1", size: "" }];

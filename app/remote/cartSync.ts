@@ -125,7 +125,9 @@ export async function pullCart(): Promise<void> {
 
 /** The store's hook after every change of the bag: one push, 1200 ms after the last change. */
 export function cartChanged(): void {
-  unsynced = true;
+  // Before the first pull the server has not seen this bag at all: a change then (demo pieces pruned when the
+  // catalogue arrived, a line taken out while signed out) says nothing against the server's lines.
+  if (cartPulled) unsynced = true;
   if (cartTimer !== null) clearTimeout(cartTimer);
   cartTimer = setTimeout(() => {
     cartTimer = null;
