@@ -28,7 +28,7 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const bagButton = (page: Page) => page.locator(".home-head").getByRole("button", { name: /^Cart/ });
+const bagButton = (page: Page) => page.locator(".home-head").getByRole("button", { name: "Cart", exact: true });
 
 describe.each([
   ["light", false],
@@ -82,13 +82,14 @@ describe.each([
     await page.waitForTimeout(750);
     await product.getByRole("button", { name: "Add to cart" }).click();
     await expect.poll(() => page.locator(".kv-toast").textContent()).toBe("1 × Premium Slim-Fit Tee in your cart");
-    await expect.poll(() => product.getByRole("button", { name: "Cart, 1" }).count()).toBe(1);
+    const productBag = product.locator(".topbar").getByRole("button", { name: "Cart", exact: true });
+    await expect.poll(() => productBag.locator(".badge").textContent()).toBe("1");
     await shot(page, `shell-${look}-6-added`);
 
     // The browser's Back is the phone's back key.
     await page.goBack();
     await expect.poll(() => page.locator(".page-layer").count()).toBe(0);
-    await expect.poll(() => bagButton(page).getAttribute("aria-label")).toBe("Cart, 1");
+    await expect.poll(() => bagButton(page).locator(".badge").textContent()).toBe("1");
     await shot(page, `shell-${look}-7-back-home`);
 
     expect(errors).toEqual([]);
