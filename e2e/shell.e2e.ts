@@ -111,6 +111,23 @@ describe("the shell", () => {
     await context.close();
   });
 
+  it("Home keeps its scroll position across a visit to another tab", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    await page.getByRole("heading", { name: "Explore" }).waitFor();
+    const list = page.locator(".home-list");
+    await list.evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
+    await page.getByRole("tab", { name: "Shops" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Shops" }).getAttribute("aria-selected")).toBe("true");
+    await page.waitForTimeout(300);
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(900);
+    await shot(page, "shell-home-kept-scroll");
+    await context.close();
+  });
+
   it("the Chat tab goes back to Home on the back key, and a second back leaves Home alone", async () => {
     const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
     await page.goto(BASE_URL);
