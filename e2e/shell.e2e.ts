@@ -128,6 +128,24 @@ describe("the shell", () => {
     await context.close();
   });
 
+  it("the carousel moves on to the next slide after 5 s and draws it", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    const title = page.locator(".hero-title", { hasText: "Free delivery from ₦25,000" });
+    await title.waitFor({ state: "attached" });
+    const inView = () =>
+      title.evaluate((el) => {
+        const pager = el.closest(".hero-pager")!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.left >= pager.left && r.right <= pager.right;
+      });
+    expect(await inView()).toBe(false);
+    await expect.poll(inView, { timeout: 8000 }).toBe(true);
+    await page.waitForTimeout(600);
+    await shot(page, "shell-carousel-second-slide");
+    await context.close();
+  });
+
   it("the Chat tab goes back to Home on the back key, and a second back leaves Home alone", async () => {
     const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
     await page.goto(BASE_URL);
