@@ -28,7 +28,7 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const bagButton = (page: Page) => page.locator(".home-head").getByRole("button", { name: /^Cart/ });
+const bagButton = (page: Page) => page.locator(".home-head").getByRole("button", { name: "Cart", exact: true });
 
 describe.each([
   ["light", false],
@@ -82,13 +82,14 @@ describe.each([
     await page.waitForTimeout(750);
     await product.getByRole("button", { name: "Add to cart" }).click();
     await expect.poll(() => page.locator(".kv-toast").textContent()).toBe("1 × Premium Slim-Fit Tee in your cart");
-    await expect.poll(() => product.getByRole("button", { name: "Cart, 1" }).count()).toBe(1);
+    const productBag = product.locator(".topbar").getByRole("button", { name: "Cart", exact: true });
+    await expect.poll(() => productBag.locator(".badge").textContent()).toBe("1");
     await shot(page, `shell-${look}-6-added`);
 
     // The browser's Back is the phone's back key.
     await page.goBack();
     await expect.poll(() => page.locator(".page-layer").count()).toBe(0);
-    await expect.poll(() => bagButton(page).getAttribute("aria-label")).toBe("Cart, 1");
+    await expect.poll(() => bagButton(page).locator(".badge").textContent()).toBe("1");
     await shot(page, `shell-${look}-7-back-home`);
 
     expect(errors).toEqual([]);
@@ -107,6 +108,41 @@ describe("the shell", () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: 20 } });
     await expect.poll(size).toBeCloseTo(before * 1.25, 1);
+    await context.close();
+  });
+
+  it("Home keeps its scroll position across a visit to another tab", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    await page.getByRole("heading", { name: "Explore" }).waitFor();
+    const list = page.locator(".home-list");
+    await list.evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
+    await page.getByRole("tab", { name: "Shops" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Shops" }).getAttribute("aria-selected")).toBe("true");
+    await page.waitForTimeout(300);
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(900);
+    await shot(page, "shell-home-kept-scroll");
+    await context.close();
+  });
+
+  it("the carousel moves on to the next slide after 5 s and draws it", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    const title = page.locator(".hero-title", { hasText: "Free delivery from ₦25,000" });
+    await title.waitFor({ state: "attached" });
+    const inView = () =>
+      title.evaluate((el) => {
+        const pager = el.closest(".hero-pager")!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.left >= pager.left && r.right <= pager.right;
+      });
+    expect(await inView()).toBe(false);
+    await expect.poll(inView, { timeout: 8000 }).toBe(true);
+    await page.waitForTimeout(600);
+    await shot(page, "shell-carousel-second-slide");
     await context.close();
   });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { h } from "preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform";
 import {
   atMain,
@@ -75,6 +76,17 @@ describe("go", () => {
     await vi.advanceTimersByTimeAsync(220);
     expect(ids()).toEqual(["shop:adarail"]);
     expect(stack.value).toHaveLength(1);
+  });
+
+  it("takes a component as the page, with its properties", async () => {
+    const Hello = ({ who }: { who: string }) => h("p", null, `Hello ${who}`);
+    await vi.advanceTimersByTimeAsync(700);
+    const done = go(Hello, { who: "Ada" }, "hello");
+    expect(ids()).toEqual(["hello"]);
+    await vi.advanceTimersByTimeAsync(220);
+    await done;
+    expect(stack.value.at(-1)!.view().props).toEqual({ who: "Ada" });
+    expect(stack.value.at(-1)!.name).toBe("Hello");
   });
 
   it("pushes pages without an id every time", async () => {

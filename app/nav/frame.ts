@@ -118,8 +118,11 @@ function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string
  * The one way to push a page. Skipped within 600 ms of the last accepted move, when the page on top already has the
  * id, or — when the page right below has it — by going back to that page instead of stacking a second copy.
  * Resolves when the move is done (at once when skipped; a page that cannot be loaded leaves the user where they are).
+ * The page is a kind of page (loaded on first use) or a component.
  */
-export async function go<P>(kind: PageKind<P>, props: P, id?: string): Promise<void> {
+export async function go<P>(page: PageKind<P> | ComponentType<P>, props: P, id?: string): Promise<void> {
+  // A component handed over directly is a page that needs no loading.
+  const kind = typeof page === "function" ? eagerPage(page.displayName ?? (page.name || "Page"), page) : page;
   const now = Date.now();
   if (now - lastNav < GUARD_MS) return;
   lastNav = now;

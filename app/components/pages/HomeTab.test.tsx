@@ -5,6 +5,7 @@ import { copy, fill, save, setProfile, state, type Product } from "../../store";
 import { addShop } from "../../store/testWorld";
 import { currentTab, initNavigation } from "../../nav";
 import { HomeTab } from "./HomeTab";
+import { TopBar } from "../ui/TopBar";
 import { later, useFakeClock } from "../../test-clock";
 
 useFakeClock();
@@ -100,5 +101,69 @@ describe("the Home tab", () => {
     render(<HomeTab />);
     fireEvent.click(screen.getByRole("button", { name: "See all" }));
     expect(currentTab.value).toBe("shops");
+  });
+
+  it.each<[string, string, { tab: string } | { chip: string }]>([
+    ["Walk the shop. Then buy.", "See the shops", { tab: "shops" }],
+    ["Group buys from the factory", "See group buys", { tab: "group" }],
+    ["Pay here. Money stays safe till it arrives.", "Shop beauty", { chip: "Beauty" }],
+  ])("the slide %j, with its button %j, leads to %j", async (title, button, to) => {
+    render(<HomeTab />);
+    const list = document.querySelector<HTMLElement>(".home-list")!;
+    const scrolls: unknown[] = [];
+    list.scrollTo = ((o: ScrollToOptions) => scrolls.push(o)) as typeof list.scrollTo;
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    await later(59);
+    expect(scrolls).toEqual([]);
+    await later(1);
+    if ("tab" in to) {
+      expect(currentTab.value).toBe(to.tab);
+      expect(scrolls).toEqual([]);
+    } else {
+      expect(currentTab.value).toBe("home");
+      expect(chipOn()).toEqual([to.chip]);
+      expect(scrolls).toEqual([{ top: 0, behavior: "smooth" }]);
+    }
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ["typing a search", () => fireEvent.input(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "piece 11" } }), ["Fashion piece 11"]],
+    ["tapping a chip", () => fireEvent.click(screen.getByRole("button", { name: "Beauty" })), ["Lip Colour"]],
+  ])("%s the moment Home shows filters Explore at once", (_, act, names) => {
+    render(<HomeTab />);
+    act();
+    const tiles = within(section("Explore")).getAllByRole("button", { name: /₦/ });
+    expect(tiles.map((t) => t.querySelector(".tile-name")?.textContent)).toEqual(names);
+  });
+});
+
+describe("the bag buttons of Home and of a top bar", () => {
+  beforeEach(() => {
+    installMemoryPlatform();
+    initNavigation();
+  });
+
+  it.each<[number[], string | null]>([
+    [[], null],
+    [[2, 1], "3"],
+    [[99, 5], "99+"],
+  ])("a bag of %j: both are named Cart and their badge shows %s", async (qtys, badge) => {
+    state().cart = qtys.map((qty, i) => ({ product_id: `p${i + 1}`, qty, shop_id: "", size: "" }));
+    save();
+    await later(1);
+    render(
+      <>
+        <HomeTab />
+        <TopBar />
+      </>,
+    );
+    const buttons = screen.getAllByRole("button", { name: "Cart" });
+    expect(buttons).toHaveLength(2);
+    for (const b of buttons) {
+      expect(b.querySelector(".badge")?.textContent ?? null).toBe(badge);
+      const described = b.getAttribute("aria-describedby");
+      expect(described ? document.getElementById(described)?.textContent : null).toBe(badge);
+    }
   });
 });

@@ -57,6 +57,9 @@ export function HomeTab() {
   const h = home.value;
   const [search, setSearch] = useState("");
   const [chip, setChip] = useState("All");
+  // Explore lies below the fold: it is built right after the first frame, which then shows sooner, or at once when
+  // the user searches, picks a chip or is taken to it before then.
+  const [later, setLater] = useState(false);
   const chipNow = useRef(chip);
   chipNow.current = chip;
   const list = useRef<HTMLDivElement>(null);
@@ -68,6 +71,7 @@ export function HomeTab() {
   }, [h.interest]);
 
   const toExplore = (category?: string) => {
+    setLater(true);
     if (category) setChip(category);
     setTimeout(() => {
       try {
@@ -95,8 +99,6 @@ export function HomeTab() {
     }
   };
 
-  // Explore lies below the fold: it is built right after the first frame, which then shows sooner.
-  const [later, setLater] = useState(false);
   useEffect(() => {
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
     raf(() => setTimeout(() => setLater(true), 0));
@@ -126,7 +128,10 @@ export function HomeTab() {
             aria-label="Search"
             placeholder="Search shoes, perfume, earbuds…"
             value={search}
-            onInput={(e) => setSearch(e.currentTarget.value)}
+            onInput={(e) => {
+              setSearch(e.currentTarget.value);
+              setLater(true);
+            }}
           />
           <button type="button" class="search-scan" aria-label="Scan a QR code" onClick={() => void scan()}>
             <Icon name="qrcode-scan" />
@@ -172,7 +177,16 @@ export function HomeTab() {
           </div>
           <div class="hrow chips" role="group" aria-label="Categories">
             {h.chips.map((c) => (
-              <button key={c} type="button" class={`chip${c === chip ? " on" : ""}`} aria-pressed={c === chip} onClick={() => setChip(c)}>
+              <button
+                key={c}
+                type="button"
+                class={`chip${c === chip ? " on" : ""}`}
+                aria-pressed={c === chip}
+                onClick={() => {
+                  setChip(c);
+                  setLater(true);
+                }}
+              >
                 {c}
               </button>
             ))}

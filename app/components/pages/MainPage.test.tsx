@@ -28,19 +28,25 @@ const show = () =>
     </Frame>,
   );
 const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
+/** What a control's description says: the count of its badge, or null without one. */
+const described = (el: HTMLElement) => {
+  const id = el.getAttribute("aria-describedby");
+  return id ? (document.getElementById(id)?.textContent ?? "") : null;
+};
 
 describe("tab badges", () => {
   it.each([
-    [120, "Chat, 99+", "99+"],
-    [7, "Chat, 7", "7"],
-    [0, "Chat", null],
-  ])("%i unread messages: %s", async (unread, name, badge) => {
+    [120, "99+"],
+    [7, "7"],
+    [0, null],
+  ])("%i unread messages: the Chat tab keeps its name and shows %s", async (unread, badge) => {
     state().threads[0]!.unread = unread;
     save();
     show();
     await later(10);
-    const t = tab(name);
+    const t = tab("Chat");
     expect(t.querySelector(".unread")?.textContent ?? null).toBe(badge);
+    expect(described(t)).toBe(badge);
   });
 
   it("counts held group-buy orders on Group buy and held orders on Orders, not refunded or delivered ones", async () => {
@@ -54,13 +60,15 @@ describe("tab badges", () => {
     save();
     show();
     await later(10);
-    expect(tab("Group buy, 1").querySelector(".badge")?.textContent).toBe("1");
-    expect(tab("Orders, 2").querySelector(".badge")?.textContent).toBe("2");
+    expect(tab("Group buy").querySelector(".badge")?.textContent).toBe("1");
+    expect(tab("Orders").querySelector(".badge")?.textContent).toBe("2");
+    expect(described(tab("Orders"))).toBe("2");
     state().orders[0]!.status = "refunded";
     save();
     await later(10);
-    expect(tab("Group buy")).toBeTruthy();
-    expect(tab("Orders, 1")).toBeTruthy();
+    expect(tab("Group buy").querySelector(".badge")).toBeNull();
+    expect(described(tab("Group buy"))).toBeNull();
+    expect(tab("Orders").querySelector(".badge")?.textContent).toBe("1");
   });
 });
 
@@ -82,7 +90,7 @@ describe("tabs", () => {
 
   it("back on another tab returns to Home; back on Home lets the app go", () => {
     show();
-    fireEvent.click(tab(/^Chat/));
+    fireEvent.click(tab("Chat"));
     expect(p.lifecycle.pressBack()).toBe(true);
     expect(currentTab.value).toBe("home");
     expect(p.lifecycle.pressBack()).toBe(false);
@@ -90,7 +98,7 @@ describe("tabs", () => {
 
   it("back with a page stacked above goes back as usual and keeps the tab", async () => {
     show();
-    fireEvent.click(tab(/^Chat/));
+    fireEvent.click(tab("Chat"));
     await later(700);
     void openProfile();
     await later(300);

@@ -5,7 +5,7 @@ import { live, state, unreadTotal } from "../../store";
 import { platform } from "../../platform";
 import { atMain, currentTab, lazyPage, openSell, showModal, type PageKind, type TabId } from "../../nav";
 import { Icon } from "../ui/Icon";
-import { Badge, countText } from "../ui/Badge";
+import { Badge } from "../ui/Badge";
 import { HomeTab } from "./HomeTab";
 import type { WelcomeResult } from "./WelcomePage";
 
@@ -137,7 +137,8 @@ export function MainPage() {
               role="tab"
               aria-selected={on}
               aria-controls={built.has(t.id) ? `pane-${t.id}` : undefined}
-              aria-label={n > 0 ? `${t.label}, ${countText(n)}` : t.label}
+              aria-label={t.label}
+              aria-describedby={n > 0 ? `tab-n-${t.id}` : undefined}
               class={on ? "on" : ""}
               onClick={() => (currentTab.value = t.id)}
             >
@@ -145,7 +146,7 @@ export function MainPage() {
               <span class="tab-l">{t.label}</span>
               {n > 0 && (
                 <span class="tab-n">
-                  <Badge count={n} kind={t.count === "chat" ? "unread" : "badge"} />
+                  <Badge count={n} kind={t.count === "chat" ? "unread" : "badge"} id={`tab-n-${t.id}`} />
                 </span>
               )}
             </button>

@@ -3,11 +3,14 @@ export function countText(n: number): string {
   return n > 99 ? "99+" : String(n);
 }
 
-/** The red count bubble (or the green unread pill); nothing at all for 0. */
-export function Badge({ count, kind = "badge" }: { count: number; kind?: "badge" | "unread" }) {
+/**
+ * The red count bubble (or the green unread pill); nothing at all for 0. It is drawn for the eye only: the control
+ * it sits on keeps its plain label as its name and points at the badge (by `id`) for its description.
+ */
+export function Badge({ count, kind = "badge", id }: { count: number; kind?: "badge" | "unread"; id?: string }) {
   if (!(count > 0)) return null;
   return (
-    <span class={kind} aria-hidden="true">
+    <span class={kind} id={id} aria-hidden="true">
       {countText(count)}
     </span>
   );

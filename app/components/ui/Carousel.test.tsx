@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render } from "@testing-library/preact";
+import { fireEvent, render, screen } from "@testing-library/preact";
 import { Carousel, type Slide } from "./Carousel";
 import { lastScrollAt } from "../../tapGuard";
 import { later, useFakeClock } from "../../test-clock";
@@ -126,6 +126,20 @@ describe("the hero carousel", () => {
     c.pager.scrollLeft = 19 * W; // the swipe's recentre not yet due
     await later(7000 + 5000 + 900);
     expect(c.page()).toBe(2 * 4 + 3 + 1);
+  });
+
+  it("shows every slide's title and button text once, at start and after each move", async () => {
+    const c = show();
+    const once = () => {
+      for (const s of SLIDES) expect(screen.getAllByText(s.title)).toHaveLength(1);
+      expect(screen.getAllByText("Go")).toHaveLength(SLIDES.length);
+    };
+    once();
+    for (let i = 1; i <= 5; i++) {
+      await later(i === 1 ? 400 + 5000 + 900 : 5000 + 900);
+      expect(c.page()).toBe(8 + i);
+      once();
+    }
   });
 
   it("a tap on a slide raises its target", () => {

@@ -32,6 +32,15 @@ interface Props {
 
 const mod = (i: number, n: number) => ((i % n) + n) % n;
 
+/** True where the web view itself opens the pager on the middle copy's first page. */
+function placedByStyle(): boolean {
+  try {
+    return typeof CSS !== "undefined" && CSS.supports("scroll-initial-target", "nearest");
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The hero carousel: the slides repeated five times in a snapping horizontal pager, starting in the middle copy, so
  * swiping either way never reaches an end (it jumps back to the middle copy without animation once it nears one).
@@ -151,7 +160,7 @@ export function Carousel({ slides, onGo, shown }: Props) {
   // The stylesheet starts the pager on page 8 (scroll-initial-target), so nothing has to be measured before the first
   // paint. Where the web view cannot do that, the first frame shows page 0, which looks the same, and the pager
   // moves to page 8 right after it.
-  const [placed, setPlaced] = useState(false);
+  const [placed, setPlaced] = useState(placedByStyle);
   useEffect(() => {
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
     raf(() => {
@@ -181,8 +190,9 @@ export function Carousel({ slides, onGo, shown }: Props) {
   for (let i = 0; i < COPIES * n; i++) {
     const sl = slides[mod(i, n)];
     if (!sl) continue;
-    // Only the page in view and its neighbours carry their slide; the rest are empty slots of the same width.
-    const near = Math.abs(i - index) <= 1 || (!placed && i === 0);
+    // Only a run of n pages around the one in view carries its slide (each slide once, the neighbours either side
+    // included); the rest are empty slots of the same width.
+    const near = (i >= index - 1 && i <= index + n - 2) || (!placed && i === 0);
     if (!near) {
       pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
       continue;
@@ -199,7 +209,7 @@ export function Carousel({ slides, onGo, shown }: Props) {
           <span class="hero-words">
             <span class="hero-title">{sl.title}</span>
             <span class="hero-cta" style={{ color: sl.from }}>
-              {sl.button} →
+              {sl.button} <span aria-hidden="true">→</span>
             </span>
           </span>
           {sl.picture && <img class="hero-pic" src={sl.picture} alt="" decoding="async" />}

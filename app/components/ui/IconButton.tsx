@@ -1,3 +1,4 @@
+import { useId } from "preact/hooks";
 import { Icon } from "./Icon";
 import { Badge } from "./Badge";
 
@@ -11,13 +12,22 @@ interface Props {
   class?: string;
 }
 
-/** A round 44 × 44 icon button, with an optional count badge whose number is part of its name. */
+/**
+ * A round 44 × 44 icon button, with an optional count badge. The label alone is its name, so "Cart" stays "Cart"
+ * whatever the bag holds; the count is read out as its description.
+ */
 export function IconButton({ icon, label, onClick, count = 0, bare, class: cls }: Props) {
-  const name = count > 0 ? `${label}, ${count > 99 ? "more than 99" : count}` : label;
+  const badge = useId();
   return (
-    <button type="button" class={`iconbtn${bare ? " bare" : ""}${cls ? ` ${cls}` : ""}`} aria-label={name} onClick={onClick}>
+    <button
+      type="button"
+      class={`iconbtn${bare ? " bare" : ""}${cls ? ` ${cls}` : ""}`}
+      aria-label={label}
+      aria-describedby={count > 0 ? badge : undefined}
+      onClick={onClick}
+    >
       <Icon name={icon} />
-      <Badge count={count} />
+      <Badge count={count} id={badge} />
     </button>
   );
 }
