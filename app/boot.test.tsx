@@ -10,7 +10,8 @@ afterEach(() => {
 });
 
 async function started() {
-  const p = installMemoryPlatform();
+  // The demo world: these tests are about start-up itself, not the server.
+  const p = installMemoryPlatform({ "kv.source.v2": "demo" });
   vi.resetModules();
   const store = await import("./store");
   const { boot } = await import("./boot");
@@ -43,7 +44,7 @@ describe("start-up", () => {
   });
 
   it("goes on when a start-up step fails", async () => {
-    installMemoryPlatform();
+    installMemoryPlatform({ "kv.source.v2": "demo" });
     vi.resetModules();
     const mod = await import("./boot");
     mod.INIT_STEPS.unshift({
