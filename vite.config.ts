@@ -45,8 +45,63 @@ function preloadBoot(): Plugin {
   };
 }
 
+/** The faces the first screen draws with: the text's three weights, the bold "₦" of its prices, and the icons. */
+const FIRST_FONTS = /^assets\/plus-jakarta-sans-latin-(400|700|800|ext-700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * A font is only asked for once layout finds text that needs it, and the text is then laid out and drawn a second
+ * time when it arrives. Named in the page, the first screen's fonts load beside the scripts and are there for the
+ * first layout.
+ */
+function preloadFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "korvia-preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const files = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === "asset" && FIRST_FONTS.test(c.fileName))
+          .map((c) => c.fileName);
+        files.push("fonts/icons.woff2");
+        return {
+          html,
+          tags: files.map((f) => ({ tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: base + f }, injectTo: "head" as const })),
+        };
+      },
+    },
+  };
+}
+
+/**
+ * Nearly every function of the first script and of the main chunk runs before the first screen shows. Left to itself
+ * V8 compiles each one on the main thread at its first call; this hint has it compile them all up front, off the
+ * main thread while the file streams in.
+ */
+function compileEagerly(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "korvia-compile-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !(chunk.isEntry || chunk.facadeModuleId?.endsWith("/app/boot.tsx"))) continue;
+          if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot()],
+  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), preloadFonts(), compileEagerly()],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {
