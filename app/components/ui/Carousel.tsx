@@ -181,8 +181,9 @@ export function Carousel({ slides, onGo, shown }: Props) {
   for (let i = 0; i < COPIES * n; i++) {
     const sl = slides[mod(i, n)];
     if (!sl) continue;
-    // Only the page in view and its neighbours carry their slide; the rest are empty slots of the same width.
-    const near = Math.abs(i - index) <= 1 || (!placed && i === 0);
+    // Only the page in view and its neighbours carry their slide; the rest are empty slots of the same width. The
+    // neighbours wait for the frame after the first: nothing can swipe to them before it.
+    const near = placed ? Math.abs(i - index) <= 1 : i === index || i === 0;
     if (!near) {
       pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
       continue;
