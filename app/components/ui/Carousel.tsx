@@ -184,6 +184,7 @@ export function Carousel({ slides, onGo, shown }: Props) {
     // Only the page in view and its neighbours carry their slide; the rest are empty slots of the same width. The
     // neighbours wait for the frame after the first: nothing can swipe to them before it.
     const near = placed ? Math.abs(i - index) <= 1 : i === index || i === 0;
+    const first = !placed && near;
     if (!near) {
       pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
       continue;
@@ -203,7 +204,10 @@ export function Carousel({ slides, onGo, shown }: Props) {
               {sl.button} →
             </span>
           </span>
-          {sl.picture && <img class="hero-pic" src={sl.picture} alt="" decoding="async" />}
+          {sl.picture && (
+            // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
+            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async" })} />
+          )}
         </button>
       </div>,
     );
