@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
@@ -16,15 +16,15 @@ function csp(mode: string, dev: boolean): Plugin {
   };
 }
 
-/**
- * Start-up loads the app's main chunk with a dynamic import (the platform must be ready before the store loads), so
- * the browser would only learn of it once the first script has run. Naming it in the page lets the download start
- * at once, beside the first script.
- */
-function preloadBoot(): Plugin {
+type OutputAsset = Rollup.OutputAsset;
+type OutputChunk = Rollup.OutputChunk;
+type Bundle = Record<string, OutputAsset | OutputChunk>;
+
+/** A build step that names files of the finished bundle in the page's head, as `<link>`s with the given attributes. */
+function headLinks(name: string, attrs: Record<string, string | boolean>, files: (bundle: Bundle) => string[]): Plugin {
   let base = "/";
   return {
-    name: "korvia-preload-boot",
+    name,
     apply: "build",
     configResolved(config) {
       base = config.base;
@@ -32,21 +32,67 @@ function preloadBoot(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {});
-        const boot = chunks.find((c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/app/boot.tsx"));
-        if (boot?.type !== "chunk") return html;
-        const files = [boot.fileName, ...boot.imports];
-        return {
-          html,
-          tags: files.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + f }, injectTo: "head" as const })),
-        };
+        const tags = files(ctx.bundle ?? {}).map((f) => ({ tag: "link", attrs: { ...attrs, href: base + f }, injectTo: "head" as const }));
+        return { html, tags };
+      },
+    },
+  };
+}
+
+const isBoot = (c: OutputAsset | OutputChunk): c is OutputChunk => c.type === "chunk" && (c.facadeModuleId?.endsWith("/app/boot.tsx") ?? false);
+
+/**
+ * Start-up loads the app's main chunk with a dynamic import (the platform must be ready before the store loads), so
+ * the browser would only learn of it once the first script has run. Naming it in the page lets the download start
+ * at once, beside the first script.
+ */
+const preloadBoot = () =>
+  headLinks("korvia-preload-boot", { rel: "modulepreload", crossorigin: true }, (bundle) => {
+    const boot = Object.values(bundle).find(isBoot);
+    return boot ? [boot.fileName, ...boot.imports] : [];
+  });
+
+/** The faces the first screen draws with: the text's three weights, the bold "₦" of its prices, and the icons. */
+const FIRST_FONTS = /^assets\/plus-jakarta-sans-latin-(400|700|800|ext-700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * A font is only asked for once layout finds text that needs it, and the text is then laid out and drawn a second
+ * time when it arrives. Named in the page, the first screen's fonts load beside the scripts and are there for the
+ * first layout.
+ */
+const preloadFonts = () =>
+  headLinks("korvia-preload-fonts", { rel: "preload", as: "font", type: "font/woff2", crossorigin: true }, (bundle) => [
+    ...Object.values(bundle)
+      .filter((c) => c.type === "asset" && FIRST_FONTS.test(c.fileName))
+      .map((c) => c.fileName),
+    "fonts/icons.woff2",
+  ]);
+
+/**
+ * Nearly every function of the first script and of the main chunk runs before the first screen shows. Left to itself
+ * V8 compiles each one on the main thread at its first call; this hint has it compile them all up front, off the
+ * main thread while the file streams in.
+ */
+function compileEagerly(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "korvia-compile-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !(chunk.isEntry || isBoot(chunk))) continue;
+          if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
+        }
       },
     },
   };
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot()],
+  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), preloadFonts(), compileEagerly()],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {

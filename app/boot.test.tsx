@@ -9,9 +9,9 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function started() {
-  // The demo world: these tests are about start-up itself, not the server.
-  const p = installMemoryPlatform({ "kv.source.v2": "demo" });
+async function started(settings: Record<string, string> = { "kv.source.v2": "demo" }) {
+  // The demo world unless told: these tests are about start-up itself, not the server.
+  const p = installMemoryPlatform(settings);
   vi.resetModules();
   const store = await import("./store");
   const { boot } = await import("./boot");
@@ -59,5 +59,20 @@ describe("start-up", () => {
     expect(root.textContent).toContain("Korvia");
     expect(warn).toHaveBeenCalledWith("start-up step broken failed:", "no theme");
     warn.mockRestore();
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ["a fresh install (server mode)", {}, true],
+    ["demo mode", { "kv.source.v2": "demo" }, false],
+  ])("%s: the server side's hooks go in before the first screen: %s", async (_, settings, before) => {
+    const { store, root } = await started(settings);
+    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(store.remoteChat() !== null).toBe(before);
+    // Server mode gives the store an empty server catalogue before anything is drawn; demo mode never does.
+    expect(store.remoteCatalog()).toEqual(before ? { shops: [], products: [] } : null);
+    // In demo mode they follow right after the first paint.
+    await vi.advanceTimersByTimeAsync(50);
+    await vi.waitFor(() => expect(store.remoteChat()).not.toBeNull());
+    expect(store.remoteCatalog() !== null).toBe(before);
   });
 });

@@ -7,12 +7,38 @@ import { markRunStart, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
 import { initNavigation } from "./nav";
-import { startRemote, startSession } from "./remote";
+import { storedSource } from "./remote/source";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
 export interface InitStep {
   name: string;
   run: () => void | Promise<void>;
+}
+
+type ServerSide = typeof import("./remote");
+let serverSide: Promise<ServerSide> | undefined;
+const loadServerSide = () => (serverSide ??= import("./remote"));
+const serverFirst = () => storedSource() === "api";
+// In server mode the first screen needs the server side at once: its module starts loading beside the steps before.
+if (serverFirst()) void loadServerSide().catch(() => {});
+
+/** Steps left for right after the first paint. */
+const afterPaint: InitStep[] = [];
+
+/**
+ * A step of the server side. In server mode it runs in its place, before the first screen, as the catalogue import
+ * must start at once. In demo mode nothing asks the server side for anything while the first screen is built (the
+ * store's delegate answers "off" there), so its module loads and the step runs right after the first paint.
+ */
+function serverStep(name: string, run: (s: ServerSide) => void | Promise<void>): InitStep {
+  const step: InitStep = { name, run: async () => run(await loadServerSide()) };
+  return {
+    name,
+    run: () => {
+      if (serverFirst()) return step.run();
+      afterPaint.push(step);
+    },
+  };
 }
 
 // In dependency order. The store has already loaded its document by the time this module runs (it is imported
@@ -21,9 +47,11 @@ export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
-  { name: "session", run: startSession },
+  serverStep("session", (s) => s.startSession()),
   { name: "ui", run: () => {} /* shared components need no start-up work */ },
-  { name: "remote", run: startRemote },
+  serverStep("remote", (s) => {
+    s.startRemote();
+  }),
   { name: "reports", run: () => {} },
   { name: "push", run: () => {} },
 ];
@@ -35,18 +63,32 @@ export const TIMER_JOBS: TimerJobs = {
   settleEscrows,
 };
 
-export async function boot(root: HTMLElement): Promise<void> {
-  markRunStart();
-  for (const step of INIT_STEPS) {
+async function runSteps(steps: readonly InitStep[]): Promise<void> {
+  for (const step of steps) {
     try {
       await step.run();
     } catch (e) {
       console.warn(`start-up step ${step.name} failed:`, e instanceof Error ? e.message : String(e));
     }
   }
+}
+
+/** Runs `fn` once the frame after now has been drawn. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+export async function boot(root: HTMLElement): Promise<void> {
+  markRunStart();
+  await runSteps(INIT_STEPS);
   installErrorPolicy();
   installTapGuard();
   render(<App />, root);
+  if (afterPaint.length) {
+    const late = afterPaint.splice(0);
+    afterNextPaint(() => void runSteps(late));
+  }
   startTimers(TIMER_JOBS);
   const lc = platform().lifecycle;
   const save = () => {

@@ -64,6 +64,8 @@ export function apiMode(): boolean {
 export function storedSource(): DataSource {
   const text = platform().settings.getText(SOURCE_KEY);
   if (text === undefined) return "api";
+  // The bare word is read as it is: a throw from JSON.parse costs start-up far more than this check.
+  if (text === "demo" || text === "api") return text;
   let value: unknown = text;
   try {
     value = JSON.parse(text);

@@ -19,6 +19,8 @@ export const palette: ReadonlySignal<Palette> = computed(() => (isDark.value ? D
 /** A stored value that is none of the three (or unreadable) counts as "system". Accepts JSON text and bare words. */
 export function parseAppearance(text: string | undefined): Appearance {
   if (text === undefined) return "system";
+  // The bare word, as stored, needs no parsing (and a throw from JSON.parse is dear at start-up).
+  if ((APPEARANCES as readonly string[]).includes(text)) return text as Appearance;
   let v: unknown = text;
   try {
     v = JSON.parse(text);

@@ -35,14 +35,14 @@ describe("the Home tab", () => {
 
   const chipOn = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
   const section = (name: string) => screen.getByRole("region", { name });
-  // Explore is built right after the first frame.
+  // Explore, and the cards of a row beyond the screen's width, are built right after the first frame.
   const home = async () => {
     render(<HomeTab />);
     await later(50);
   };
 
-  it("shows exactly ten pieces in stock now, and shops that have pieces", () => {
-    render(<HomeTab />);
+  it("shows exactly ten pieces in stock now, and shops that have pieces", async () => {
+    await home();
     expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
     expect(within(section("Shops")).getAllByRole("button", { name: /^Shop s/ }).map((b) => b.getAttribute("aria-label"))).toEqual(["Shop s1", "Shop s3"]);
     expect(screen.getByRole("button", { name: /Open your shop/ })).toBeTruthy();
@@ -74,7 +74,7 @@ describe("the Home tab", () => {
   });
 
   it("the first interest picks its chip; choosing All sticks until the interest changes", async () => {
-    render(<HomeTab />);
+    await home();
     setProfile({ interests: ["Beauty", "Tech"] });
     await later(1);
     expect(chipOn()).toEqual(["Beauty"]);

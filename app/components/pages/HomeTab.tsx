@@ -15,7 +15,7 @@ import {
   thumb,
   type Product,
 } from "../../store";
-import { signedIn } from "../../remote";
+import { signedIn } from "../../remote/session";
 import { atMain, currentTab, openCart, openProduct, openProfile } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
@@ -51,6 +51,12 @@ const home = live(() => {
 });
 
 const homeShown = () => currentTab.peek() === "home" && atMain();
+
+/** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
+function inView(pitch: number): number {
+  const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
+  return Math.max(1, Math.ceil((width - 16) / pitch));
+}
 
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
 export function HomeTab() {
@@ -105,6 +111,8 @@ export function HomeTab() {
   }, []);
 
   const shown = later ? explore(h.list, chip, search) : [];
+  const shops = later ? h.shops : h.shops.slice(0, inView(230));
+  const inStock = later ? h.inStock : h.inStock.slice(0, inView(138));
   return (
     <div class="pg home">
       <h1 class="sr-only">Korvia</h1>
@@ -150,7 +158,7 @@ export function HomeTab() {
             </button>
           </div>
           <div class="hrow">
-            {h.shops.map((s) => (
+            {shops.map((s) => (
               <CreatorCard key={s.id} shop={s} compact />
             ))}
           </div>
@@ -162,7 +170,7 @@ export function HomeTab() {
               <h2 class="h3">In stock now</h2>
             </div>
             <div class="hrow">
-              {h.inStock.map((p) => (
+              {inStock.map((p) => (
                 <InStock key={p.id} piece={p} />
               ))}
             </div>

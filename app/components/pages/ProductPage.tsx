@@ -1,3 +1,4 @@
+import "../../styles/product.css";
 import { useRef, useState } from "preact/hooks";
 import { addToCart, initials, maxQty, naira, pic, product, saleMode, shopById, sizesFor, themeOf, variants as variantsOf, viewsOf, type Product } from "../../store";
 import { openCart, openPoolChat, openShop, toast } from "../../nav";

@@ -1,3 +1,4 @@
+import "../../styles/welcome.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
 import { needSignIn } from "../../remote";

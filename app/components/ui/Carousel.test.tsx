@@ -142,8 +142,9 @@ describe("the hero carousel", () => {
     }
   });
 
-  it("a tap on a slide raises its target", () => {
+  it("a tap on a slide raises its target", async () => {
     const { pager } = show();
+    await later(20); // the neighbours of the first page join right after the first frame
     fireEvent.click(pager.children[9]!.querySelector("button")!);
     expect(onGo).toHaveBeenCalledWith({ tab: "shops" });
   });

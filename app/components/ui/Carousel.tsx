@@ -193,6 +193,7 @@ export function Carousel({ slides, onGo, shown }: Props) {
     // Only a run of n pages around the one in view carries its slide (each slide once, the neighbours either side
     // included); the rest are empty slots of the same width.
     const near = (i >= index - 1 && i <= index + n - 2) || (!placed && i === 0);
+    const first = !placed && i === index;
     if (!near) {
       pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
       continue;
@@ -212,7 +213,10 @@ export function Carousel({ slides, onGo, shown }: Props) {
               {sl.button} <span aria-hidden="true">→</span>
             </span>
           </span>
-          {sl.picture && <img class="hero-pic" src={sl.picture} alt="" decoding="async" />}
+          {sl.picture && (
+            // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
+            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async" })} />
+          )}
         </button>
       </div>,
     );
