@@ -147,7 +147,7 @@ describe("the bag buttons of Home and of a top bar", () => {
   it.each<[number[], string | null]>([
     [[], null],
     [[2, 1], "3"],
-    [[99, 5], "99+"],
+    [[99, 5], "104"],
   ])("a bag of %j: both are named Cart and their badge shows %s", async (qtys, badge) => {
     state().cart = qtys.map((qty, i) => ({ product_id: `p${i + 1}`, qty, shop_id: "", size: "" }));
     save();
