@@ -57,13 +57,13 @@ function inView(pitch: number): number {
 }
 
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
-export function HomeTab() {
+export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }) {
   const h = home.value;
   const [search, setSearch] = useState("");
   const [chip, setChip] = useState("All");
-  // Explore lies below the fold: it is built right after the first frame, which then shows sooner, or at once when
-  // the user searches, picks a chip or is taken to it before then.
-  const [later, setLater] = useState(false);
+  // As the app's first screen, Explore (below the fold) and the cards beyond the screen's width are built right after
+  // the first frame, which then shows sooner, or at once when the user searches, picks a chip or is taken to Explore.
+  const [later, setLater] = useState(!deferBelowFold);
   const chipNow = useRef(chip);
   chipNow.current = chip;
   const list = useRef<HTMLDivElement>(null);
@@ -104,6 +104,7 @@ export function HomeTab() {
   };
 
   useEffect(() => {
+    if (!deferBelowFold) return;
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
     raf(() => setTimeout(() => setLater(true), 0));
   }, []);
