@@ -184,9 +184,11 @@ export async function loadCatalog(): Promise<void> {
 
 /** Switches the data source and keeps the choice; switching to "api" waits for the import. */
 export async function setSource(source: DataSource): Promise<void> {
-  remoteState.source = source;
-  storeSource(source);
-  if (source === "api") {
+  // Anything but "demo" is the server, as when the choice is read back at start-up.
+  const next: DataSource = source === "demo" ? "demo" : "api";
+  remoteState.source = next;
+  storeSource(next);
+  if (next === "api") {
     await loadCatalog();
     return;
   }
