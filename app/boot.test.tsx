@@ -24,7 +24,7 @@ async function started(settings: Record<string, string> = { "kv.source.v2": "dem
 describe("start-up", () => {
   it("shows the main screen in the frame", async () => {
     const { root } = await started();
-    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(root.querySelector("#main")).not.toBeNull();
     expect(root.textContent).toContain("Korvia");
     const { runStartedAt } = await import("./timers");
     expect(runStartedAt()).toBe(Date.now());
@@ -66,7 +66,7 @@ describe("start-up", () => {
     ["demo mode", { "kv.source.v2": "demo" }, false],
   ])("%s: the server side's hooks go in before the first screen: %s", async (_, settings, before) => {
     const { store, root } = await started(settings);
-    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(root.querySelector("#main")).not.toBeNull();
     expect(store.remoteChat() !== null).toBe(before);
     // Server mode gives the store an empty server catalogue before anything is drawn; demo mode never does.
     expect(store.remoteCatalog()).toEqual(before ? { shops: [], products: [] } : null);
