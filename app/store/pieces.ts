@@ -165,11 +165,32 @@ function positive(v: unknown): v is number {
 }
 
 /**
- * Completes a piece record with the display defaults, in place; fields it already has keep their values. A field
- * of the wrong type counts as absent, so every query can rely on the record's declared types: the import of a
- * server catalogue must never be able to break a screen with a number where a name belongs.
+ * Completes a piece record with the display defaults, in place; fields it already has keep their values, and a
+ * value of the wrong type for one of these fields counts as absent (a 0 anchor or height too).
  */
 export function fill(p: Partial<Product> & { id: string }): Product {
+  const r = p as Record<string, unknown>;
+  if (!finite(own(r, "moq"))) r.moq = 100;
+  if (!text(own(r, "img"))) r.img = null;
+  if (!text(own(r, "view"))) r.view = null;
+  const icon = own(r, "icon");
+  const d = ICONS[text(icon) && icon ? icon : "bag"];
+  const fixture = own(r, "fixture");
+  if (!text(fixture) || fixture === "") r.fixture = d?.fixture ?? "shelf";
+  const zone = own(r, "zone");
+  if (!text(zone) || zone === "") r.zone = d?.zone ?? "Goods";
+  if (!positive(own(r, "anchor_y"))) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
+  if (!positive(own(r, "h_cm"))) r.h_cm = d?.h_cm ?? 20;
+  return p as Product;
+}
+
+/**
+ * `fill` for a piece that came from outside (the server's catalogue): every other field is also given its declared
+ * type, so that no screen meets a number where a name belongs. Missing or wrongly typed texts become "", counts 0,
+ * the source "lagos_stock" and the delivery time about three weeks (as screens read an unknown one); optional fields
+ * of the wrong type are dropped.
+ */
+export function fillForeign(p: Partial<Product> & { id: string }): Product {
   const r = p as Record<string, unknown>;
   const str = (key: string, fallback: string) => {
     if (!text(own(r, key))) r[key] = fallback;
@@ -183,25 +204,14 @@ export function fill(p: Partial<Product> & { id: string }): Product {
   str("source", "lagos_stock");
   count("retail", 0);
   count("stock", 0);
-  // Screens read an unknown delivery time as about three weeks.
   count("lead_days", 21);
-  count("moq", 100);
-  if (!text(own(r, "img"))) r.img = null;
-  if (!text(own(r, "view"))) r.view = null;
   const icon = own(r, "icon");
   if (icon !== undefined && !text(icon)) delete r.icon;
-  const d = ICONS[text(icon) && icon ? icon : "bag"];
-  const fixture = own(r, "fixture");
-  if (!text(fixture) || fixture === "") r.fixture = d?.fixture ?? "shelf";
-  const zone = own(r, "zone");
-  if (!text(zone) || zone === "") r.zone = d?.zone ?? "Goods";
-  if (!positive(own(r, "anchor_y"))) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
-  if (!positive(own(r, "h_cm"))) r.h_cm = d?.h_cm ?? 20;
   for (const key of ["shop_id", "unit", "deadline_at", "description"]) if (key in r && !text(r[key])) Reflect.deleteProperty(r, key);
   if ("pledged" in r && !finite(r.pledged)) delete r.pledged;
   const remote = own(r, "remote");
   if (remote !== undefined && (typeof remote !== "object" || remote === null || Array.isArray(remote))) delete r.remote;
-  return p as Product;
+  return fill(p);
 }
 
 /**
