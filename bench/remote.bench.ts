@@ -28,24 +28,20 @@ async function importOnce(): Promise<{ cpu: number; wall: number }> {
   return { cpu: (used.user + used.system) / 1000, wall: performance.now() - t };
 }
 
-// Every request the import makes, read as bare text the same number at a time.
-const paths = [
+// Every request the import makes, read as bare text the same way: the lists together, then every store's detail
+// together.
+const lists = [
   ...[1, 2, 3, 4, 5].map((n) => `/stores?page=${n}&per_page=50`),
   ...[1, 2].map((n) => `/shop?page=${n}&per_page=50`),
   ...[1, 2].map((n) => `/drops?page=${n}&per_page=50`),
   "/categories",
-  ...Array.from({ length: 250 }, (_, i) => `/stores/${i === 0 ? "korvia" : `shop-${i}`}`),
 ];
+const detailPaths = Array.from({ length: 250 }, (_, i) => `/stores/${i === 0 ? "korvia" : `shop-${i}`}`);
 async function transportOnce(): Promise<number> {
   const c = process.cpuUsage();
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < paths.length) {
-      const res = await fetch(base + (paths[next++] ?? ""));
-      await res.text();
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, worker));
+  const read = (path: string): Promise<string> => fetch(base + path).then((res) => res.text());
+  await Promise.all(lists.map(read));
+  await Promise.all(detailPaths.map(read));
   const used = process.cpuUsage(c);
   return (used.user + used.system) / 1000;
 }

@@ -49,7 +49,7 @@ const CATEGORIES = [
   { slug: "electronics", name: "Electronics" },
 ];
 
-function world(over: { stores?: Reply; categories?: Reply; detail?: (slug: string) => Reply; fees?: Reply } = {}): void {
+function world(over: { stores?: Reply; categories?: Reply; detail?: (slug: string) => Reply | Promise<Reply>; fees?: Reply } = {}): void {
   srv.on("GET", "/stores", over.stores ?? page(STORES));
   srv.on("GET", "/shop", page(STOCK));
   srv.on("GET", "/drops", page(DROPS));
@@ -147,6 +147,26 @@ describe("the catalogue import", () => {
     world({ stores: ok([], { pagination: { last_page: 9 } }) });
     await loadCatalog();
     expect(srv.seen.filter((s) => s.path.startsWith("/stores?")).map((s) => s.path)).toEqual([1, 2, 3, 4, 5].map((n) => `/stores?page=${n}&per_page=50`));
+  });
+
+  it("asks for every store's detail at once", async () => {
+    const many = Array.from({ length: 24 }, (_, i) => ({ uuid: `m${i}`, slug: `m${i}`, name: `Shop ${i}` }));
+    // No detail is answered before all of them have been asked for: a capped queue would never get there.
+    let release: () => void = () => {};
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    world({
+      stores: page(many),
+      detail: async (slug) => {
+        if (++asked === many.length) release();
+        await allAsked;
+        return ok({ slug, listings: [{ uuid: `l-${slug}`, title: "Cap", price: money(1000) }] });
+      },
+    });
+    await loadCatalog();
+    expect(remoteState.error).toBe("");
+    const listed = remoteCatalog()!.shops.map((s) => s.items.filter((id) => id.startsWith("api:l:")));
+    expect(listed).toEqual(many.map((s) => [`api:l:l-${s.slug}`]));
   });
 
   it("without a korvia shop stock goes to the first shop; without shops it belongs to none", async () => {

@@ -46,21 +46,6 @@ export interface CatalogAnswers {
   categories: unknown;
 }
 
-// Store details are fetched a few at a time: a browser queues requests to one host anyway, and a request that
-// waits in that queue would spend its timeout there.
-const DETAIL_CONCURRENCY = 16;
-
-async function eachLimited<T>(items: readonly T[], limit: number, run: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next++];
-      if (item !== undefined) await run(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
-
 /** A store's listings from its detail answer; [] when it has none. */
 function listingsOf(detail: unknown): unknown[] {
   if (!isRec(detail)) return [];
@@ -103,10 +88,13 @@ export async function buildCatalog(
     else piecesOf.set(shop, [p]);
   };
   const listings = new Map<Shop, unknown[]>();
-  await eachLimited(shops, DETAIL_CONCURRENCY, async (shop) => {
-    if (!shop.slug) return;
-    listings.set(shop, listingsOf(await detail(shop.slug)));
-  });
+  // One request per store, all in flight at once.
+  await Promise.all(
+    shops.map(async (shop) => {
+      if (!shop.slug) return;
+      listings.set(shop, listingsOf(await detail(shop.slug)));
+    }),
+  );
   // Pieces are made in the order of the store list, whichever detail answered first.
   for (const shop of shops) for (const r of listings.get(shop) ?? []) if (isRec(r)) add(listingPiece(r, shop, index), shop);
   const house = shops.find((s) => s.slug === "korvia") ?? shops[0] ?? null;
@@ -196,9 +184,11 @@ export async function loadCatalog(): Promise<void> {
 
 /** Switches the data source and keeps the choice; switching to "api" waits for the import. */
 export async function setSource(source: DataSource): Promise<void> {
-  remoteState.source = source;
-  storeSource(source);
-  if (source === "api") {
+  // Anything but "demo" is the server, as when the choice is read back at start-up.
+  const next: DataSource = source === "demo" ? "demo" : "api";
+  remoteState.source = next;
+  storeSource(next);
+  if (next === "api") {
     await loadCatalog();
     return;
   }

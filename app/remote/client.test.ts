@@ -430,7 +430,9 @@ describe("the base address", () => {
     expect(c.setApiBaseUrl("http://127.0.0.1:1/api/v1")).toBe(false);
     await expect(c.get("/x")).rejects.toMatchObject({ code: "INSECURE", status: 0 });
     expect(c.setApiBaseUrl("https://api.korvia.test/api/v1")).toBe(true);
-    expect(c.apiBaseUrl()).toBe("https://api.korvia.test/api/v1");
+    expect(c.apiBaseUrl).toBe("https://api.korvia.test/api/v1");
+    // The re-export is a live binding: readers of the index see the address that was set.
+    expect((await import("./index")).apiBaseUrl).toBe("https://api.korvia.test/api/v1");
     vi.doUnmock("../config");
     vi.resetModules();
   });

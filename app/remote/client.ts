@@ -24,12 +24,8 @@ export const PAGE_LIMIT = 5;
 // The access gate in front of the server answers with its own login page instead of an envelope.
 const ACCESS_GATE = /cloudflareaccess|cf-access|cloudflare access/i;
 
-let base = API_BASE;
-
-/** The API's base address, ending in "/api/v1". */
-export function apiBaseUrl(): string {
-  return base;
-}
+/** The API's base address, ending in "/api/v1": the build's own, until `setApiBaseUrl` replaces it. */
+export let apiBaseUrl: string = API_BASE;
 
 function secureEnough(url: string): boolean {
   return !RELEASE || /^https:\/\//i.test(url);
@@ -42,7 +38,7 @@ function secureEnough(url: string): boolean {
 export function setApiBaseUrl(url: string): boolean {
   const next = url.trim().replace(/\/+$/, "");
   if (!next || !secureEnough(next)) return false;
-  base = next;
+  apiBaseUrl = next;
   return true;
 }
 
@@ -65,7 +61,7 @@ function failure(env: Record<string, unknown>, status: number): ApiError {
  * `ApiError`. Only `success` decides: the HTTP status is never consulted for that.
  */
 export async function raw(method: string, path: string, body?: unknown, headers: HeaderSet = {}, authorised = true): Promise<Answer> {
-  const url = base + path;
+  const url = apiBaseUrl + path;
   if (!secureEnough(url)) throw new ApiError("INSECURE", MESSAGES.INSECURE, 0);
   const binary = isBytes(body);
   let payload: BodyInit | undefined;

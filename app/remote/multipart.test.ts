@@ -48,8 +48,9 @@ describe("base64", () => {
 
 describe("photo payloads", () => {
   it("takes a data address's own payload, nothing for nothing, and files through the installed reader", async () => {
-    expect(await jpeg64("")).toBe("");
-    expect(await jpeg64("data:image/jpeg;base64,/9j/AA")).toBe("/9j/AA");
+    // Nothing to read: the answer is there at once.
+    expect(jpeg64("")).toBe("");
+    expect(jpeg64("data:image/jpeg;base64,/9j/AA")).toBe("/9j/AA");
     expect(await jpeg64("/data/stories/up_1.jpg")).toBe("");
     setPhotoReader((p) => (p.endsWith("bad.jpg") ? Promise.reject(new Error("unreadable")) : Promise.resolve("QUJD")));
     expect(await jpeg64("/data/stories/up_1.jpg")).toBe("QUJD");

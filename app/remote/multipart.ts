@@ -82,23 +82,26 @@ export function multipart(fields: Record<string, unknown>, file?: FilePart): Byt
 }
 
 /**
- * A photo reference as base64 JPEG text for an upload: a data address gives its own payload; a file (a full path,
- * or a bare name in the stories folder) is read through the reader the photo module installs (none yet: files give
- * empty text, which callers treat as an unreadable photo).
+ * A photo reference as base64 JPEG text for an upload: a data address gives its own payload, at once; a file (a full
+ * path, or a bare name in the stories folder) is read through the reader the photo module installs, which takes a
+ * moment. Empty text, which callers treat as an unreadable photo, for an empty reference or a file nobody can read.
  */
-export async function jpeg64(ref: string | null | undefined): Promise<string> {
+export function jpeg64(ref: string | null | undefined): string | Promise<string> {
   if (!ref) return "";
   if (ref.startsWith("data:image")) {
     const comma = ref.indexOf(",");
     return comma < 0 ? "" : ref.slice(comma + 1);
   }
   const path = ref.startsWith("/") ? ref : storyPhoto(ref);
-  if (!photoReader || !path) return "";
-  try {
-    return await photoReader(path);
-  } catch {
-    return "";
-  }
+  const reader = photoReader;
+  if (!reader || !path) return "";
+  return (async () => {
+    try {
+      return await reader(path);
+    } catch {
+      return "";
+    }
+  })();
 }
 
 let photoReader: ((path: string) => Promise<string>) | null = null;

@@ -62,7 +62,7 @@ export function tokensWritten(): Promise<void> {
 }
 
 /** Holds the record (or, with null, removes it, signs the user out and forgets the user record). */
-export function keep(record: TokenRecord | null): void {
+export function keep(record: TokenRecord | null = null): void {
   if (record) account.tokens = record;
   else account.assign({ tokens: null, me: null });
   persist(record);

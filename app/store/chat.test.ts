@@ -478,6 +478,11 @@ describe("the remote chat hook", () => {
     await expect(send("api:0d3f", "hello")).resolves.toEqual({ ok: false, why: "OFFLINE" });
   });
 
+  it("waits on a hook send that answers at once like on one that answers later", async () => {
+    hook({ send: (() => ({ ok: true })) as unknown as RemoteChat["send"] });
+    await expect(send("support", "hello")).resolves.toEqual({ ok: true });
+  });
+
   it("tells the server of a read only when something was unread", () => {
     const h = hook();
     putThread("api:0d3f", { unread: 2 });

@@ -273,7 +273,8 @@ export function send(key: string, text: string): undefined | false | No | Promis
   const hook = owner(key);
   if (hook) {
     try {
-      return hook.send(key, body).catch(failed);
+      // A hook that answers at once, or fails, still gives the caller a result record to wait for.
+      return Promise.resolve(hook.send(key, body)).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }
