@@ -226,7 +226,7 @@ export function fillShop(s: Partial<Shop> & { id: string }): Shop {
   for (const key of ["rating", "sold", "views", "refunds"]) if (!finite(own(r, key))) r[key] = 0;
   if (typeof own(r, "has3d") !== "boolean") r.has3d = false;
   const items = own(r, "items");
-  r.items = Array.isArray(items) ? items.filter(text) : [];
+  r.items = Array.isArray(items) ? ((items as unknown[]).every(text) ? items : items.filter(text)) : [];
   return s as Shop;
 }
 
