@@ -55,10 +55,9 @@ describe("the themes and banners", () => {
     expect(THEMES.map((t) => t.key)).toEqual(["warm", "lagos", "rose", "cobalt", "sand", "ink"]);
     expect(THEMES.ink).toEqual({ key: "ink", name: "Midnight", accent: "#2b2b33", ground: "#e8e8ea", soft: "#f3f3f5" });
     expect(THEMES.lagos.accent).toBe("#0f6b3f");
-    expect(BANNERS.map((b) => [b.key, b.label])).toEqual([["solid", "Solid"], ["stripes", "Stripes"], ["dots", "Dots"], ["fade", "Fade"]]);
-    expect([BANNERS.solid, BANNERS.stripes, BANNERS.dots, BANNERS.fade]).toEqual(["Solid", "Stripes", "Dots", "Fade"]);
+    expect(Object.entries(BANNERS)).toEqual([["solid", "Solid"], ["stripes", "Stripes"], ["dots", "Dots"], ["fade", "Fade"]]);
     // Reading by key adds nothing to what a list sees.
     expect(Object.keys(THEMES)).toHaveLength(6);
-    expect(JSON.parse(JSON.stringify(BANNERS))).toHaveLength(4);
+    expect(JSON.parse(JSON.stringify(THEMES))).toHaveLength(6);
   });
 });

@@ -66,7 +66,7 @@ export interface Theme {
 }
 
 /**
- * A table kept in its order that can also be read by key (`THEMES.ink`, `BANNERS.dots`), the way the tables are
+ * A table kept in its order that can also be read by key (`THEMES.ink`), the way the table is
  * written down. The keyed entries are not enumerable, so lists, spreads and JSON see only the rows.
  */
 function keyed<T extends { key: string }, K extends string, V>(rows: readonly T[], value: (row: T) => V): readonly T[] & Readonly<Record<K, V>> {
@@ -86,15 +86,13 @@ const THEME_ROWS = [
 /** In this order; the server import picks a theme by position and by nearest accent colour. */
 export const THEMES = keyed<Theme, (typeof THEME_ROWS)[number]["key"], Theme>(THEME_ROWS, (t) => t);
 
-const BANNER_ROWS = [
-  { key: "solid", label: "Solid" },
-  { key: "stripes", label: "Stripes" },
-  { key: "dots", label: "Dots" },
-  { key: "fade", label: "Fade" },
-] as const satisfies readonly { key: string; label: string }[];
-
-/** The banner patterns in order; `BANNERS.stripes` is the pattern's label. */
-export const BANNERS = keyed<{ key: string; label: string }, (typeof BANNER_ROWS)[number]["key"], string>(BANNER_ROWS, (b) => b.label);
+/** The banner patterns in order, each key with its label. */
+export const BANNERS: Readonly<Record<"solid" | "stripes" | "dots" | "fade", string>> = Object.freeze({
+  solid: "Solid",
+  stripes: "Stripes",
+  dots: "Dots",
+  fade: "Fade",
+});
 
 export const CATEGORIES = ["Fashion", "Tech", "Home", "Beauty", "Sport", "Kids"] as const;
 export type Category = (typeof CATEGORIES)[number];
