@@ -207,6 +207,20 @@ describe("the remote layer", () => {
     expect(allShops()).toHaveLength(6);
   });
 
+  it("installs the given catalogue itself, so pieces appended to it later are found", () => {
+    const given = { shops: [remoteShop("api:s1", [])], products: [piece("api:l:1")] };
+    const { shops, products } = given;
+    useRemoteCatalog(given);
+    expect(remoteCatalog()).toBe(given);
+    expect(allShops()).toBe(shops);
+    expect(allProducts()).toBe(products);
+    products.push(piece("api:l:2"));
+    expect(product("api:l:2")?.id).toBe("api:l:2");
+    const frozen = Object.freeze({ shops: [], products: [{ id: "api:l:5", icon: "lamp" }] });
+    useRemoteCatalog(frozen);
+    expect(product("api:l:5")).toMatchObject({ fixture: "floor", name: "" });
+  });
+
   it("finds pieces the server side appends later and records replaced in place", () => {
     useRemoteCatalog({ shops: [], products: [piece("api:l:1")] });
     expect(product("api:l:2")).toBeUndefined();
