@@ -183,7 +183,7 @@ async function reloadMe(): Promise<void> {
 }
 
 /** Uploads (with a photo) or removes (without) the profile photo; false on any failure. */
-export async function uploadAvatar(photo: string | null): Promise<boolean> {
+export async function uploadAvatar(photo: string | null = null): Promise<boolean> {
   if (!apiSignedIn()) return false;
   try {
     if (photo) {

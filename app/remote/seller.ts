@@ -4,7 +4,7 @@
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
-import { ensureProduct, loadCatalog, stateFor } from "./catalogImport";
+import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
 import { all, del, get, newIdempotencyKey, orgHeader, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
 import { background } from "./followups";
@@ -52,7 +52,7 @@ const seg = encodeURIComponent;
 
 /** Now plus that many days (at least one), as the server reads a deadline. */
 export function deadlineIn(days: number, now = Date.now()): string {
-  const d = Number.isFinite(days) ? Math.max(1, Math.floor(days)) : 1;
+  const d = Number.isFinite(days) ? Math.max(1, days) : 1;
   return new Date(now + d * DAY_MS).toISOString();
 }
 
@@ -71,9 +71,11 @@ const org = (): HeaderSet => orgHeader();
 const withKey = (): HeaderSet => ({ ...orgHeader(), "Idempotency-Key": newIdempotencyKey() });
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-// Read afresh each time: a shop is opened once, and the tree the last import saw may have changed since.
+// The tree the last import read serves; without one (or with an empty one, which could only refuse) it is read now.
 async function topCategories(): Promise<Rec[]> {
-  return list(await get("/categories").catch(() => [])).filter(isRec);
+  const held = categoryIndex();
+  if (held && held.top.length > 0) return held.top;
+  return keepCategories(await get("/categories").catch(() => [])).top;
 }
 
 async function freshMe(): Promise<Rec | null> {
@@ -219,7 +221,7 @@ async function reloadStore(): Promise<void> {
 }
 
 /** Uploads (with a photo) or removes (without) the shop's logo ("avatar") or banner. */
-export async function setStorePhoto(which: "avatar" | "banner", photo: string | null): Promise<void> {
+export async function setStorePhoto(which: "avatar" | "banner", photo: string | null = null): Promise<void> {
   // Only these two words ever reach the path, whatever a caller passes.
   const part = which === "banner" ? "banner" : "avatar";
   if (photo) {
@@ -262,8 +264,10 @@ export async function withdraw(): Promise<unknown> {
 }
 
 /** Saves the payout bank account; the answer carries the name the bank holds. */
-export async function savePayout(bankName: string, accountNumber: string): Promise<Rec> {
-  const bank = BANKS.find((b) => b.name === bankName);
+export async function savePayout(bankName: string | { name: string }, accountNumber: string): Promise<Rec> {
+  // The page may hand over the row itself as well as its name.
+  const name = typeof bankName === "string" ? bankName : bankName.name;
+  const bank = BANKS.find((b) => b.name === name);
   if (!bank) throw new ApiError("BAD_BANK", "Choose your bank from the list", 0);
   const answer = await put("/seller/payout-account", { bank_code: bank.code, account_number: accountNumber.trim() }, org());
   const payout = isRec(answer) ? answer : {};

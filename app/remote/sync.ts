@@ -3,6 +3,7 @@ import { uploadAvatar, clearAccount, loadAccount, reloadOnResume } from "./accou
 import { cartChanged } from "./cartSync";
 import { provideFollowUps } from "./followups";
 import { provideRemote } from "./install";
+import { payCard } from "./pay";
 import { myServerShop } from "./seller";
 import { apiMode } from "./source";
 import { cancelTransfer, releaseTransfer, sendTransfer } from "./transfers";
@@ -13,6 +14,7 @@ let stop: (() => void) | null = null;
 export function startSync(): void {
   provideRemote({
     cartChanged,
+    payCard,
     sendEscrow: sendTransfer,
     releaseEscrow: releaseTransfer,
     cancelEscrow: cancelTransfer,
