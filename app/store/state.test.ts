@@ -308,6 +308,22 @@ describe("save and flush", () => {
     expect(after).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps noticing and writing when the timers are swapped under a pending save", async () => {
+    const { store, settings } = await boot();
+    const heard = vi.fn();
+    store.onChange(heard);
+    store.save();
+    // The clock the notice and the write were queued on goes away before either ran.
+    vi.useRealTimers();
+    vi.useFakeTimers();
+    store.setProfile({ name: "Bola" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(settings.writes).toBe(1);
+    expect(storedDoc(settings)).toMatchObject({ seq: 2, user: { name: "Bola" } });
+  });
+
   it("stops calling a listener once removed", async () => {
     const { store } = await boot();
     const fn = vi.fn();

@@ -148,9 +148,18 @@ export function loadDocument(text: string | undefined): { doc: State; unreadable
 
 let doc: State;
 let saves = 0;
-let writeTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * A deferred step and the timer function it was queued with. When the timers in use are swapped out under a
+ * pending step (a test harness changing clocks), the step would never run and every later save would wait on it
+ * for good; a step found queued on another clock is queued again, and only the newest of its kind runs.
+ */
+interface Pending {
+  clock: typeof setTimeout;
+  handle?: ReturnType<typeof setTimeout>;
+}
+let writeTimer: Pending | undefined;
 let unwritten = false;
-let noticePending = false;
+let notice: Pending | undefined;
 const changeListeners = new Set<() => void>();
 const signalListeners = new Set<(name: SignalName, detail: string) => void>();
 const version = makeSignal(0);
@@ -191,6 +200,12 @@ export function state(): State {
   return doc;
 }
 
+function schedule(ms: number, run: (p: Pending) => void): Pending {
+  const p: Pending = { clock: setTimeout };
+  p.handle = setTimeout(() => run(p), ms);
+  return p;
+}
+
 function write(): void {
   writeTimer = undefined;
   let ok = false;
@@ -203,7 +218,7 @@ function write(): void {
 }
 
 function notify(): void {
-  noticePending = false;
+  notice = undefined;
   try {
     // Observers of a `live` value run inside this bump; one that throws must not cost the listeners their notice.
     version.value++;
@@ -225,18 +240,15 @@ export function save(): true {
   saves++;
   doc.seq = saves;
   unwritten = true;
-  writeTimer ??= setTimeout(write, WRITE_DELAY_MS);
-  if (!noticePending) {
-    noticePending = true;
-    setTimeout(notify, 0);
-  }
+  if (writeTimer?.clock !== setTimeout) writeTimer = schedule(WRITE_DELAY_MS, (p) => writeTimer === p && write());
+  if (notice?.clock !== setTimeout) notice = schedule(0, (p) => notice === p && notify());
   return true;
 }
 
 /** Writes a pending (or earlier refused) write now. */
 export function flush(): void {
   if (writeTimer !== undefined) {
-    clearTimeout(writeTimer);
+    if (writeTimer.clock === setTimeout) clearTimeout(writeTimer.handle);
     write();
   } else if (unwritten) {
     write();
