@@ -33,10 +33,32 @@ describe("tap guard after scrolling", () => {
   it.each([
     [200, []],
     [400, ["tile"]],
+    // The phone's clock was set back after the scroll.
+    [-5000, ["tile"]],
   ])("a tap on a tile %i ms after its list scrolled delivers %j", (ms, delivered) => {
     scrollThenWait(ms);
     tile.click();
     expect(tapped.mock.calls.flat()).toEqual(delivered);
+  });
+
+  it.each<[string, (el: HTMLElement) => void]>([
+    ["known by its class", (el) => el.classList.add("scroll")],
+    ["known only by having scrolled", () => {}],
+  ])("drops a tap inside a scroll view %s, styled or not", (_, mark) => {
+    const box = document.createElement("div");
+    mark(box);
+    const inner = document.createElement("button");
+    inner.addEventListener("click", () => tapped("inner"));
+    box.appendChild(inner);
+    document.body.appendChild(box);
+    vi.useFakeTimers({ now: 10_000 });
+    box.dispatchEvent(new Event("scroll"));
+    vi.setSystemTime(10_200);
+    inner.click();
+    expect(tapped).not.toHaveBeenCalled();
+    vi.setSystemTime(10_400);
+    inner.click();
+    expect(tapped).toHaveBeenCalledWith("inner");
   });
 
   it("delivers a tap outside any scrolling container right after a scroll", () => {

@@ -63,6 +63,16 @@ describe("go", () => {
     expect(ids()).toHaveLength(pages);
   });
 
+  it("counts a move as a double tap only after the last one: a clock set back or an early start still moves", async () => {
+    vi.setSystemTime(100);
+    initNavigation();
+    void go(kind, {}, "a");
+    vi.setSystemTime(Date.now() - 60_000);
+    void go(kind, {}, "b");
+    await vi.advanceTimersByTimeAsync(220);
+    expect(ids()).toEqual(["a", "b"]);
+  });
+
   it("does nothing when the page on top already has the id", async () => {
     await open("cart");
     await open("cart");
@@ -76,6 +86,16 @@ describe("go", () => {
     await vi.advanceTimersByTimeAsync(220);
     expect(ids()).toEqual(["shop:adarail"]);
     expect(stack.value).toHaveLength(1);
+  });
+
+  it("a move and a step back are done once the page is on top, while the slides run on", async () => {
+    await vi.advanceTimersByTimeAsync(700);
+    await go(kind, {}, "cart");
+    expect(topId()).toBe("cart");
+    await back();
+    expect(depth()).toBe(1);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(stack.value).toEqual([]);
   });
 
   it("takes a component as the page, with its properties", async () => {

@@ -67,7 +67,8 @@ export interface ModalEntry {
 }
 
 let keys = 0;
-let lastNav = 0;
+// No move yet: the first one always counts, whatever the clock says.
+let lastNav = Number.NEGATIVE_INFINITY;
 
 /** The pages stacked above the main screen, bottom first; leaving pages stay until their slide ends. */
 export const stack = signal<Entry[]>([]);
@@ -105,11 +106,12 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string | undefined): Promise<void> {
+/** Puts the page on top at once; its slide ends by itself. */
+function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string | undefined): void {
   const key = ++keys;
   const view = () => h(Page as ComponentType<object>, props as object);
   stack.value = [...stack.peek(), { key, id, name: kind.name, view, phase: "in" }];
-  return wait(SLIDE_MS).then(() => {
+  void wait(SLIDE_MS).then(() => {
     if (stack.peek().some((e) => e.key === key && e.phase === "in")) setPhase(key, "shown");
   });
 }
@@ -117,14 +119,17 @@ function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string
 /**
  * The one way to push a page. Skipped within 600 ms of the last accepted move, when the page on top already has the
  * id, or — when the page right below has it — by going back to that page instead of stacking a second copy.
- * Resolves when the move is done (at once when skipped; a page that cannot be loaded leaves the user where they are).
+ * Resolves once the page is on top, its slide still running (at once when skipped; a page that cannot be loaded
+ * leaves the user where they are).
  * The page is a kind of page (loaded on first use) or a component.
  */
 export async function go<P>(page: PageKind<P> | ComponentType<P>, props: P, id?: string): Promise<void> {
   // A component handed over directly is a page that needs no loading.
   const kind = typeof page === "function" ? eagerPage(page.displayName ?? (page.name || "Page"), page) : page;
   const now = Date.now();
-  if (now - lastNav < GUARD_MS) return;
+  // A clock set back since the last move (the phone's time corrected) must not block moves until it catches up.
+  const since = now - lastNav;
+  if (since >= 0 && since < GUARD_MS) return;
   lastNav = now;
   if (id !== undefined) {
     const pages = active();
@@ -140,15 +145,16 @@ export async function go<P>(page: PageKind<P> | ComponentType<P>, props: P, id?:
       return;
     }
   }
-  return push(kind, Page, props, id);
+  push(kind, Page, props, id);
 }
 
-/** Goes back one page; on the main screen there is nowhere to go. */
+/** Goes back one page (the page below is on top at once; the leaving one slides out); on the main screen there is nowhere to go. */
 export function back(): Promise<void> {
   const top = active().at(-1);
   if (!top) return Promise.resolve();
   setPhase(top.key, "out");
-  return wait(SLIDE_MS).then(() => remove(top.key));
+  void wait(SLIDE_MS).then(() => remove(top.key));
+  return Promise.resolve();
 }
 
 /** Selects a tab and, when pages are stacked above the main screen, returns to it in one step. */
@@ -218,6 +224,6 @@ export function initNavigation(): void {
   stack.value = [];
   modals.value = [];
   currentTab.value = "home";
-  lastNav = 0;
+  lastNav = Number.NEGATIVE_INFINITY;
   offBack = platform().lifecycle.onBack(handleBack);
 }

@@ -3,7 +3,8 @@ import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
 import { copy, fill, save, setProfile, state, type Product } from "../../store";
 import { addShop } from "../../store/testWorld";
-import { currentTab, initNavigation } from "../../nav";
+import { PAGES, currentTab, initNavigation, topId } from "../../nav";
+import { installTapGuard } from "../../tapGuard";
 import { HomeTab } from "./HomeTab";
 import { TopBar } from "../ui/TopBar";
 import { later, useFakeClock } from "../../test-clock";
@@ -94,6 +95,22 @@ describe("the Home tab", () => {
     expect(within(section("Explore")).getByText("No results")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Beauty" }));
     expect(within(section("Explore")).queryByText("No results")).toBeNull();
+  });
+
+  it.each([
+    [200, undefined],
+    [400, "product:f0:"],
+  ])("a tap on a piece %i ms after its row scrolled opens %s", async (ms, page) => {
+    installTapGuard(window);
+    await PAGES.product.load();
+    await home();
+    await later(700);
+    const row = section("In stock now").querySelector<HTMLElement>(".hrow")!;
+    fireEvent.scroll(row);
+    await later(ms);
+    fireEvent.click(within(row).getAllByRole("button")[0]!);
+    await later(300);
+    expect(topId()).toBe(page);
   });
 
   it("See all and the slides that name a tab switch tabs", () => {

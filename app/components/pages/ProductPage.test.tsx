@@ -97,6 +97,15 @@ describe("buying", () => {
     expect(store.addToCart).toHaveBeenCalledTimes(2);
   });
 
+  it("the first buying tap counts even on a clock that reads near zero, and after the clock is set back", () => {
+    vi.setSystemTime(100);
+    show("cap");
+    tap("Add to cart");
+    vi.setSystemTime(0);
+    tap("Add to cart");
+    expect(store.addToCart).toHaveBeenCalledTimes(2);
+  });
+
   it("a bag holding 60 of a piece with 62 left takes 2 of 5 and says so", () => {
     state().products.push(piece("sixty", { name: "Test Jacket", stock: 62 }));
     state().cart = [{ product_id: "sixty", qty: 60, shop_id: "", size: "" }];

@@ -56,7 +56,8 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
     qtyNow.current = n;
     setQtyState(n);
   };
-  const lastBuy = useRef(0);
+  // No buying tap yet: the first one always counts, whatever the clock says.
+  const lastBuy = useRef(Number.NEGATIVE_INFINITY);
 
   const v = useLive(() => {
     const p = product(pid);
@@ -91,7 +92,8 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
 
   const buy = (now: boolean) => {
     const t = Date.now();
-    if (t - lastBuy.current < BUY_GUARD_MS) return;
+    const since = t - lastBuy.current;
+    if (since >= 0 && since < BUY_GUARD_MS) return;
     lastBuy.current = t;
     if (sizes.length > 0 && !size) {
       setMiss(true);
