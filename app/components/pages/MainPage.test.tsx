@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { save, state } from "../../store";
@@ -150,6 +150,35 @@ describe("the first launch", () => {
     await later(10);
     expect(modals.value).toHaveLength(0);
     expect(p.settings.getBool("kv.welcomed")).toBe(true);
+  });
+
+  it("a welcome that cannot be shown uncovers Home at once and leaves the tabs usable", async () => {
+    vi.resetModules();
+    vi.doMock("./WelcomePage", () => {
+      throw new Error("chunk gone");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const fresh = { platform: await import("../../platform"), nav: await import("../../nav"), main: await import("./MainPage") };
+      const { Frame: FreshFrame } = await import("../../nav/Frame");
+      fresh.platform.installMemoryPlatform();
+      fresh.nav.initNavigation();
+      render(
+        <FreshFrame>
+          <fresh.main.MainPage />
+        </FreshFrame>,
+      );
+      expect(fresh.main.covered.value).toBe(true);
+      await later(250);
+      expect(fresh.main.covered.value).toBe(false);
+      expect(document.querySelector(".cover")).toBeNull();
+      expect(fresh.nav.modals.value).toHaveLength(0);
+      fireEvent.click(tab("Chat"));
+      expect(fresh.nav.currentTab.value).toBe("chat");
+    } finally {
+      warn.mockRestore();
+      vi.doUnmock("./WelcomePage");
+    }
   });
 
   it("choosing to sell opens the open-a-shop page 300 ms after the welcome closes", async () => {
