@@ -19,14 +19,16 @@ beforeEach(() => {
 
 
 describe("the shop card", () => {
-  it.each([
-    ["the card", /^Ada's Rail$/, ["shop:adarail"]],
-    ["Walk in", "Walk in", ["store3d:adarail"]],
-  ])("a tap on %s opens only its page", async (_, name, ids) => {
+  it.each<[string, () => HTMLElement, string[]]>([
+    ["the card", () => screen.getByRole("button", { name: /^Ada's Rail$/ }), ["shop:adarail"]],
+    ["the shop's name", () => screen.getByText("Ada's Rail", { selector: ".shop-name" }), ["shop:adarail"]],
+    ["a picture of the front", () => document.querySelector<HTMLElement>(".shop-front img")!, ["shop:adarail"]],
+    ["Walk in", () => screen.getByRole("button", { name: "Walk in" }), ["store3d:adarail"]],
+  ])("a tap on %s opens only its page", async (_, target, ids) => {
     const shop = state().shops.find((s) => s.slug === "adarail")!;
     render(<CreatorCard shop={shop} />);
     await later(700);
-    fireEvent.click(screen.getByRole("button", { name }));
+    fireEvent.click(target());
     await later(300);
     expect(stack.value.map((e) => e.id)).toEqual(ids);
   });

@@ -6,7 +6,8 @@ export function CreatorCard({ shop, compact = false }: { shop: Shop; compact?: b
   const theme = themeOf(shop);
   const pieces = shopItems(shop).slice(0, 3);
   return (
-    <div class={`shopcard${compact ? " compact" : ""}`}>
+    // A tap anywhere on the card (its pictures and words included) opens the shop; only "Walk in" does otherwise.
+    <div class={`shopcard${compact ? " compact" : ""}`} onClick={() => void openShop(shop.slug)}>
       <div class="shop-front" style={{ background: theme.ground }}>
         {pieces.map((p) => {
           const src = thumb(p);
@@ -23,10 +24,17 @@ export function CreatorCard({ shop, compact = false }: { shop: Shop; compact?: b
           <span class="sm mut">{areaName(shop.area)}</span>
         </span>
       </div>
-      {/* One hit area over the whole card, so the card opens the shop while "Walk in" stays its own button. */}
-      <button type="button" class="shop-hit" aria-label={shop.name} onClick={() => void openShop(shop.slug)} />
+      {/* One hit area over the whole card, the card's name for screen readers and keys; its click reaches the card. */}
+      <button type="button" class="shop-hit" aria-label={shop.name} />
       {!compact && (
-        <button type="button" class="btn-sm btn-ghost shop-walk" onClick={() => void openRoom(shop.slug)}>
+        <button
+          type="button"
+          class="btn-sm btn-ghost shop-walk"
+          onClick={(e) => {
+            e.stopPropagation();
+            void openRoom(shop.slug);
+          }}
+        >
           Walk in
         </button>
       )}
