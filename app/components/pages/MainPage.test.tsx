@@ -109,6 +109,38 @@ describe("tabs", () => {
   });
 });
 
+describe("a tab that fails", () => {
+  it("shows nothing in its place and leaves the tab bar and the other tabs working", async () => {
+    vi.resetModules();
+    vi.doMock("./HomeTab", () => ({
+      HomeTab: () => {
+        throw new Error("bad record");
+      },
+    }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const fresh = { platform: await import("../../platform"), nav: await import("../../nav"), main: await import("./MainPage") };
+      const { Frame: FreshFrame } = await import("../../nav/Frame");
+      fresh.platform.installMemoryPlatform({ "kv.welcomed": true });
+      fresh.nav.initNavigation();
+      render(
+        <FreshFrame>
+          <fresh.main.MainPage />
+        </FreshFrame>,
+      );
+      await later(10);
+      expect(document.getElementById("pane-home")?.textContent).toBe("");
+      fireEvent.click(tab("Shops"));
+      await later(10);
+      expect(fresh.nav.currentTab.value).toBe("shops");
+      expect(tab("Shops").getAttribute("aria-selected")).toBe("true");
+    } finally {
+      warn.mockRestore();
+      vi.doUnmock("./HomeTab");
+    }
+  });
+});
+
 describe("the first launch", () => {
   beforeEach(() => {
     p.settings.remove("kv.welcomed");

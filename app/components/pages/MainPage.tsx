@@ -6,6 +6,7 @@ import { platform } from "../../platform";
 import { atMain, currentTab, lazyPage, openSell, showModal, type PageKind, type TabId } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { Badge } from "../ui/Badge";
+import { Guard } from "../ui/Guard";
 import { HomeTab } from "./HomeTab";
 import type { WelcomeResult } from "./WelcomePage";
 
@@ -125,7 +126,8 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
       <div class="panes">
         {TABS.filter((t) => built.has(t.id)).map((t) => (
           <div key={t.id} id={`pane-${t.id}`} class={`pane${t.id === tab ? "" : " off"}`} role="tabpanel" aria-label={t.label} inert={t.id !== tab}>
-            {contents[t.id]}
+            {/* A tab that fails to draw stays empty; the tab bar and the other tabs go on working. */}
+            <Guard>{contents[t.id]}</Guard>
           </div>
         ))}
       </div>
