@@ -8,6 +8,7 @@ import {
   copy,
   createShop,
   findCard,
+  inCart,
   me,
   onSignal,
   payCard,
@@ -127,6 +128,16 @@ describe("addToCart", () => {
       { product_id: "p5", qty: 3, shop_id: "", size: "" },
       { product_id: "p5", qty: 1, shop_id: "sh1", size: "" },
     ]);
+  });
+
+  it("counts every line of a piece but the one left out, whether given as the bag's line or as its key", () => {
+    addToCart("p1", 2, "sh1", "M");
+    addToCart("p1", 3, "", "L");
+    addToCart("p5", 4, "sh1", "");
+    expect(inCart("p1")).toBe(5);
+    expect(inCart("p1", cart()[0])).toBe(3);
+    expect(inCart("p1", { product_id: "p1", shop_id: "", size: "L" })).toBe(2);
+    expect(inCart("p1", { product_id: "p1", shop_id: "sh4", size: "L" })).toBe(5);
   });
 
   it("lets a refused add be tried again at once", () => {
