@@ -268,13 +268,14 @@ describe("totals", () => {
     [24999, 24999, 27499],
     [25000, 25000, 25000],
     [0, 0, 0],
-  ])("goods priced %i make goods %i and %i to pay", (price, goods, total) => {
+  ])("goods priced %i make goods %i and %i to pay, and checkout charges the same", (price, goods, total) => {
     if (price > 0) {
       addPiece({ id: "x", retail: price });
       addToCart("x", 1, "", "");
     }
     expect(cartTotal()).toBe(goods);
     expect(toPay()).toBe(total);
+    if (price > 0) expect(checkout({ method: "wallet" })).toMatchObject({ ok: true, goods, delivery: total - goods, total });
   });
 
   it("counts a line whose piece is gone as nothing, and a price with kobo as whole naira", () => {
