@@ -184,11 +184,24 @@ describe("the first launch", () => {
     expect(p.settings.getBool("kv.welcomed")).toBe(true);
   });
 
-  it("a welcome that cannot be shown uncovers Home at once and leaves the tabs usable", async () => {
+  it.each<[string, () => Record<string, unknown>]>([
+    [
+      "cannot be loaded",
+      () => {
+        throw new Error("chunk gone");
+      },
+    ],
+    [
+      "fails to draw",
+      () => ({
+        WelcomePage: () => {
+          throw new Error("no pictures");
+        },
+      }),
+    ],
+  ])("a welcome that %s uncovers Home at once and leaves the tabs usable", async (_, welcomeModule) => {
     vi.resetModules();
-    vi.doMock("./WelcomePage", () => {
-      throw new Error("chunk gone");
-    });
+    vi.doMock("./WelcomePage", () => welcomeModule());
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const fresh = { platform: await import("../../platform"), nav: await import("../../nav"), main: await import("./MainPage") };
@@ -201,8 +214,10 @@ describe("the first launch", () => {
         </FreshFrame>,
       );
       expect(fresh.main.covered.value).toBe(true);
-      await later(250);
+      // The welcome is due at 250 ms; the cover would otherwise stay until 900 ms after that.
+      await later(260);
       expect(fresh.main.covered.value).toBe(false);
+      await later(10);
       expect(document.querySelector(".cover")).toBeNull();
       expect(fresh.nav.modals.value).toHaveLength(0);
       fireEvent.click(tab("Chat"));

@@ -66,6 +66,8 @@ async function welcome(): Promise<void> {
     // The welcome has drawn its first frames by now; the cover can go.
     setTimeout(() => (covered.value = false), 900);
     const r = await result;
+    // Closed, or given up because it could not draw: either way Home is what shows now.
+    covered.value = false;
     platform().settings.setBool(WELCOMED_KEY, true);
     if (r?.sell) setTimeout(() => void openSell(), 300);
   } catch (e) {
