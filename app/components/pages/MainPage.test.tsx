@@ -28,6 +28,37 @@ const show = () =>
     </Frame>,
   );
 const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
+
+/**
+ * The main screen drawn from freshly loaded modules with one of its parts replaced by `factory`, as a failing part
+ * would be; the replacement is undone afterwards.
+ */
+type Fresh = { nav: typeof import("../../nav"); main: typeof import("./MainPage") };
+async function withBrokenPart(
+  path: "./HomeTab" | "./WelcomePage",
+  factory: () => Record<string, unknown>,
+  settings: Record<string, boolean>,
+  check: (fresh: Fresh) => Promise<void>,
+) {
+  vi.resetModules();
+  vi.doMock(path, factory);
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  try {
+    const fresh: Fresh = { nav: await import("../../nav"), main: await import("./MainPage") };
+    const { Frame: FreshFrame } = await import("../../nav/Frame");
+    (await import("../../platform")).installMemoryPlatform(settings);
+    fresh.nav.initNavigation();
+    render(
+      <FreshFrame>
+        <fresh.main.MainPage />
+      </FreshFrame>,
+    );
+    await check(fresh);
+  } finally {
+    warn.mockRestore();
+    vi.doUnmock(path);
+  }
+}
 /** What a control's description says: the count of its badge, or null without one. */
 const described = (el: HTMLElement) => {
   const id = el.getAttribute("aria-describedby");
@@ -111,33 +142,19 @@ describe("tabs", () => {
 
 describe("a tab that fails", () => {
   it("shows nothing in its place and leaves the tab bar and the other tabs working", async () => {
-    vi.resetModules();
-    vi.doMock("./HomeTab", () => ({
+    const failing = () => ({
       HomeTab: () => {
         throw new Error("bad record");
       },
-    }));
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    try {
-      const fresh = { platform: await import("../../platform"), nav: await import("../../nav"), main: await import("./MainPage") };
-      const { Frame: FreshFrame } = await import("../../nav/Frame");
-      fresh.platform.installMemoryPlatform({ "kv.welcomed": true });
-      fresh.nav.initNavigation();
-      render(
-        <FreshFrame>
-          <fresh.main.MainPage />
-        </FreshFrame>,
-      );
+    });
+    await withBrokenPart("./HomeTab", failing, { "kv.welcomed": true }, async (fresh) => {
       await later(10);
       expect(document.getElementById("pane-home")?.textContent).toBe("");
       fireEvent.click(tab("Shops"));
       await later(10);
       expect(fresh.nav.currentTab.value).toBe("shops");
       expect(tab("Shops").getAttribute("aria-selected")).toBe("true");
-    } finally {
-      warn.mockRestore();
-      vi.doUnmock("./HomeTab");
-    }
+    });
   });
 });
 
@@ -200,19 +217,7 @@ describe("the first launch", () => {
       }),
     ],
   ])("a welcome that %s uncovers Home at once and leaves the tabs usable", async (_, welcomeModule) => {
-    vi.resetModules();
-    vi.doMock("./WelcomePage", () => welcomeModule());
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    try {
-      const fresh = { platform: await import("../../platform"), nav: await import("../../nav"), main: await import("./MainPage") };
-      const { Frame: FreshFrame } = await import("../../nav/Frame");
-      fresh.platform.installMemoryPlatform();
-      fresh.nav.initNavigation();
-      render(
-        <FreshFrame>
-          <fresh.main.MainPage />
-        </FreshFrame>,
-      );
+    await withBrokenPart("./WelcomePage", welcomeModule, {}, async (fresh) => {
       expect(fresh.main.covered.value).toBe(true);
       // The welcome is due at 250 ms; the cover would otherwise stay until 900 ms after that.
       await later(260);
@@ -222,10 +227,7 @@ describe("the first launch", () => {
       expect(fresh.nav.modals.value).toHaveLength(0);
       fireEvent.click(tab("Chat"));
       expect(fresh.nav.currentTab.value).toBe("chat");
-    } finally {
-      warn.mockRestore();
-      vi.doUnmock("./WelcomePage");
-    }
+    });
   });
 
   it("choosing to sell opens the open-a-shop page 300 ms after the welcome closes", async () => {
