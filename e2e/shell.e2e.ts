@@ -146,6 +146,21 @@ describe("the shell", () => {
     await context.close();
   });
 
+  it("a tap on a shop card's front opens its shop page, and back returns to Home", async () => {
+    const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    const card = page.locator(".home .shopcard").first();
+    // Over the front's pictures, where the finger lands on whatever lies on top there.
+    await card.click({ position: { x: 60, y: 50 } });
+    const shopPage = page.locator('[data-page="shop:adarail"]');
+    await shopPage.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, "shell-shop-from-card");
+    await page.goBack();
+    await shopPage.waitFor({ state: "detached" });
+    await context.close();
+  });
+
   it("the Chat tab goes back to Home on the back key, and a second back leaves Home alone", async () => {
     const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
     await page.goto(BASE_URL);
