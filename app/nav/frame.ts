@@ -148,7 +148,10 @@ export async function go<P>(page: PageKind<P> | ComponentType<P>, props: P, id?:
   push(kind, Page, props, id);
 }
 
-/** Goes back one page (the page below is on top at once; the leaving one slides out); on the main screen there is nowhere to go. */
+/**
+ * Goes back one page: the page below is on top at once while the leaving one slides out. On the main screen there is
+ * nowhere to go.
+ */
 export function back(): Promise<void> {
   const top = active().at(-1);
   if (!top) return Promise.resolve();
