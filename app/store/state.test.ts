@@ -217,6 +217,13 @@ describe("save and flush", () => {
     settings.failWrites = false;
     store.flush();
     expect(storedDoc(settings).seq).toBe(1);
+    settings.failWrites = true;
+    store.setProfile({ name: "Bola" });
+    await vi.advanceTimersByTimeAsync(300);
+    settings.failWrites = false;
+    store.save();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(storedDoc(settings)).toMatchObject({ seq: 3, user: { name: "Bola" } });
   });
 
   it("gives one change notice per turn and recomputes live values once", async () => {
