@@ -140,24 +140,6 @@ describe("tabs", () => {
   });
 });
 
-describe("a tab that fails", () => {
-  it("shows nothing in its place and leaves the tab bar and the other tabs working", async () => {
-    const failing = () => ({
-      HomeTab: () => {
-        throw new Error("bad record");
-      },
-    });
-    await withBrokenPart("./HomeTab", failing, { "kv.welcomed": true }, async (fresh) => {
-      await later(10);
-      expect(document.getElementById("pane-home")?.textContent).toBe("");
-      fireEvent.click(tab("Shops"));
-      await later(10);
-      expect(fresh.nav.currentTab.value).toBe("shops");
-      expect(tab("Shops").getAttribute("aria-selected")).toBe("true");
-    });
-  });
-});
-
 describe("the first launch", () => {
   beforeEach(() => {
     p.settings.remove("kv.welcomed");
@@ -201,6 +183,19 @@ describe("the first launch", () => {
     expect(p.settings.getBool("kv.welcomed")).toBe(true);
   });
 
+  it("choosing to sell opens the open-a-shop page 300 ms after the welcome closes", async () => {
+    show();
+    await later(260);
+    fireEvent.click(screen.getByRole("button", { name: "Sell on Korvia" }));
+    await later(299);
+    expect(topId()).toBeUndefined();
+    await later(1);
+    expect(topId()).toBe("sell");
+  });
+});
+
+// These load the main screen afresh: they come last, so the modules every test above shares stay as they were.
+describe("parts that fail", () => {
   it.each<[string, () => Record<string, unknown>]>([
     [
       "cannot be loaded",
@@ -230,13 +225,19 @@ describe("the first launch", () => {
     });
   });
 
-  it("choosing to sell opens the open-a-shop page 300 ms after the welcome closes", async () => {
-    show();
-    await later(260);
-    fireEvent.click(screen.getByRole("button", { name: "Sell on Korvia" }));
-    await later(299);
-    expect(topId()).toBeUndefined();
-    await later(1);
-    expect(topId()).toBe("sell");
+  it("a tab that fails shows nothing in its place and leaves the tab bar and the other tabs working", async () => {
+    const failing = () => ({
+      HomeTab: () => {
+        throw new Error("bad record");
+      },
+    });
+    await withBrokenPart("./HomeTab", failing, { "kv.welcomed": true }, async (fresh) => {
+      await later(10);
+      expect(document.getElementById("pane-home")?.textContent).toBe("");
+      fireEvent.click(tab("Shops"));
+      await later(10);
+      expect(fresh.nav.currentTab.value).toBe("shops");
+      expect(tab("Shops").getAttribute("aria-selected")).toBe("true");
+    });
   });
 });
