@@ -80,6 +80,18 @@ describe("sign-in by code", () => {
     expect((await ask()).status).toBe(200);
   });
 
+  it("lets a phone that typed its code in sign in again at once, as often as it likes", async () => {
+    const phone = "+2348035550101";
+    for (let i = 0; i < 7; i++) {
+      const sent = await k.call("POST", "/auth/otp", { body: { phone } });
+      expect(sent.status).toBe(200);
+      expect((await k.call("POST", "/auth/otp/verify", { body: { phone, code: k.codes.get(phone) } })).status).toBe(200);
+    }
+    // An unused code still holds the gap.
+    await k.call("POST", "/auth/otp", { body: { phone } });
+    expect((await k.call("POST", "/auth/otp", { body: { phone } })).status).toBe(429);
+  });
+
   it.each([
     ["no phone", {}],
     ["a local number", { phone: "08031234567" }],
