@@ -169,6 +169,14 @@ describe("idempotency", () => {
     expect([r.status, r.body.code]).toEqual([422, "IDEMPOTENCY_KEY_REUSED"]);
   });
 
+  it("takes a repeat that only changes where to deliver as the same order", async () => {
+    const key = k.key();
+    const first = await checkout([line(cap)], "wallet", key);
+    const again = await k.call("POST", "/b2c/checkout", { token: buyer.token, key, body: { lines: [line(cap)], payment_method: "wallet", delivery: { ...DELIVERY, address: "4 Adeola Odeku Street" } } });
+    expect(again.body).toEqual(first.body);
+    expect((await k.call("GET", "/b2c/orders", { token: buyer.token })).body.data).toHaveLength(1);
+  });
+
   it("lets a refused request be tried again with the same key", async () => {
     const key = k.key();
     const big = [line(tee, 5)];
