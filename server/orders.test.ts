@@ -229,9 +229,14 @@ describe("card payments", () => {
     expect((await wallet()).balance.amount).toBe(2_000_000);
   });
 
-  it.each([[9_999], [5_000_000_001], [100.5]])("refuses a top-up of %d kobo", async (amount) => {
+  it.each([
+    [9_999, "Top up at least ₦100"],
+    [5_000_000_001, "The most you can add at once is ₦50,000,000"],
+    [100.5, undefined],
+  ])("refuses a top-up of %d kobo", async (amount, message) => {
     const r = await k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key: k.key(), body: { amount } });
     expect([r.status, r.body.code]).toEqual([422, "VALIDATION_FAILED"]);
+    if (message) expect(r.body.message).toBe(message);
   });
 
   it("buys one piece with /b2c/shop-orders", async () => {

@@ -10,6 +10,8 @@ export const otpCode = { type: "string", pattern: "^[0-9]{4,8}$" } as const;
 export const quantity = { type: "integer", minimum: 1, maximum: 99 } as const;
 /** Kobo: a whole number from ₦1 up to ₦50,000,000. */
 export const kobo = { type: "integer", minimum: 100, maximum: 5_000_000_000 } as const;
+/** Kobo whose limits the route checks itself, to say them in the words the buyer sees. */
+export const anyKobo = { type: "integer", minimum: 0, maximum: 1_000_000_000_000 } as const;
 export const state = { type: "string", enum: STATES } as const;
 export const method = { type: "string", enum: ["wallet", "korapay"] } as const;
 

@@ -7,13 +7,13 @@ import type { Ctx } from "../context";
 import { iso } from "../clock";
 import { imageUrl, skuByUuid } from "../catalog";
 import { postMessage, threadFor } from "../chat";
-import { HttpError, conflict, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
+import { HttpError, conflict, invalid, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { once } from "../idempotency";
 import { balanceOf } from "../money";
 import type { Delivery, DeliveryIn, LineIn, Method } from "../orders";
 import { joinDrop, openCheckout, orderById, orderWire, paymentById, placeShopOrders, refundOrder, releaseOrder } from "../orders";
 import type { DropRow, ListingRow, OrderRow, PaymentRow } from "../rows";
-import { action, body, delivery, kobo, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
+import { action, anyKobo, body, delivery, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
 
 type PageQuery = { page?: string; per_page?: string };
 type UuidParams = { uuid: string };
@@ -272,8 +272,10 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { amount: number } }>("/b2c/wallet/top-ups", { schema: { body: body({ amount: { ...kobo, minimum: 10_000 } }, ["amount"]) } }, (req, reply) => {
+  app.post<{ Body: { amount: number } }>("/b2c/wallet/top-ups", { schema: { body: body({ amount: anyKobo }, ["amount"]) } }, (req, reply) => {
     const user = needUser(ctx, req);
+    if (req.body.amount < 10_000) throw invalid("amount", "Top up at least ₦100");
+    if (req.body.amount > 5_000_000_000) throw invalid("amount", "The most you can add at once is ₦50,000,000");
     return once(ctx, req, reply, user, {
       run: () => {
         const now = ctx.now();
