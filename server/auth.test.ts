@@ -21,7 +21,9 @@ describe("sign-in by code", () => {
     expect(lines).toContain(`sign-in code for ${BUYER}: ${code}`);
     const done = await k.call("POST", "/auth/otp/verify", { body: { phone: BUYER, code } });
     expect(done.status).toBe(200);
-    expect(done.body.data).toMatchObject({ token_type: "Bearer", expires_in: 900, user: { phone: BUYER, organisations: [], creator_profile: null } });
+    expect(done.body.data).toMatchObject({ token_type: "Bearer", expires_in: 900, user: { phone: BUYER, organisations: [] } });
+    expect(done.body.data.user).not.toHaveProperty("creator_profile");
+    expect(done.body.data.user).not.toHaveProperty("email");
     const me = await k.call("GET", "/auth/me", { token: done.body.data.access_token });
     expect(me.body.data.uuid).toBe(done.body.data.user.uuid);
   });
