@@ -58,6 +58,13 @@ describe("cart", () => {
     expect(cart.lines.map((x: Wire) => x.listing_uuid)).toEqual([capAtHauwa.listing_uuid]);
   });
 
+  it("leaves the house stock line alone when the listing named is unknown", async () => {
+    await k.call("PUT", `/b2c/cart/items/${cream.sku_uuid as string}`, { token: buyer.token, body: { quantity: 2, listing_uuid: null } });
+    await k.call("DELETE", `/b2c/cart/items/${cream.sku_uuid as string}?listing_uuid=00000000-0000-4000-8000-000000000000`, { token: buyer.token });
+    const cart = (await k.call("GET", "/b2c/cart", { token: buyer.token })).body.data;
+    expect(cart.lines.map((x: Wire) => [x.sku_uuid, x.quantity])).toEqual([[cream.sku_uuid, 2]]);
+  });
+
   it.each([
     ["a quantity sent as text", (l: Wire) => ({ quantity: "3", listing_uuid: l.listing_uuid }), 422],
     ["a hundred", (l: Wire) => ({ quantity: 100, listing_uuid: l.listing_uuid }), 422],

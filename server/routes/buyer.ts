@@ -209,9 +209,12 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = needUser(ctx, req);
       const sku = skuByUuid(ctx, req.params.sku);
       if (!sku) throw notFound("That item");
-      const listing = req.query.listing_uuid ? ctx.db.get<{ id: number }>("SELECT id FROM listings WHERE uuid = ?", req.query.listing_uuid) : null;
-      ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listing?.id ?? 0);
-      return ok(cartChange(ctx, user.id, sku.id, listing?.id ?? 0));
+      // A listing named but unknown matches no line (never the plain stock line, whose listing is 0).
+      const listingId = req.query.listing_uuid
+        ? ctx.db.get<{ id: number }>("SELECT id FROM listings WHERE uuid = ?", req.query.listing_uuid)?.id ?? -1
+        : 0;
+      ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listingId);
+      return ok(cartChange(ctx, user.id, sku.id, listingId));
     },
   );
 
