@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
+import { MIGRATIONS } from "./migrations";
 import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
 import type { Kit, Wire } from "./testkit";
 import { BUYER, kit, multipart } from "./testkit";
@@ -119,7 +120,7 @@ describe("the database", () => {
       await first.close();
       const raw = new Database(file, { readonly: true });
       expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(raw.pragma("user_version", { simple: true })).toBe(1);
+      expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
       expect(raw.prepare("SELECT COUNT(*) AS n FROM skus").get()).toEqual({ n: SEED_PRODUCTS.length });
       raw.close();
       const second = buildServer({ db: file, log: () => {} });

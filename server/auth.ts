@@ -162,7 +162,7 @@ interface TokenCache {
 }
 const tokenCaches = new WeakMap<Ctx, TokenCache>();
 
-/** Signed-in users by token hash, dropped whenever a user, session or token is written (sign-out among them). */
+/** Signed-in users by bearer token, dropped whenever a user, session or token is written (sign-out among them). */
 function tokenCache(ctx: Ctx): TokenCache {
   let c = tokenCaches.get(ctx);
   if (!c) {
@@ -181,16 +181,17 @@ function lookUp(ctx: Ctx, req: FastifyRequest): AuthUser | null {
   if (!header?.startsWith("Bearer ")) return null;
   const raw = header.slice(7).trim();
   if (!raw || raw.length > 200) return null;
-  const hash = sha256(raw);
   const cache = tokenCache(ctx);
-  const row = cache.users.get(hash) ?? ctx.db.get<AuthUser & { expires_at: number }>(
+  // Kept by the token as presented (memory only, like the request itself), so a repeat caller is not hashed again;
+  // the database holds nothing but hashes.
+  const row = cache.users.get(raw) ?? ctx.db.get<AuthUser & { expires_at: number }>(
     `SELECT u.id, u.uuid, u.phone, u.email, u.display_name, u.state, u.avatar_url, a.session_id, a.expires_at
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = a.user_id
       WHERE a.hash = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    hash,
+    sha256(raw),
   );
   if (!row || row.expires_at <= ctx.now()) return null;
-  cache.users.set(hash, row);
+  cache.users.set(raw, row);
   const { expires_at: _expires, ...user } = row;
   return user;
 }

@@ -123,7 +123,7 @@ describe("money in chats", () => {
       k.call("POST", `/b2c/threads/${thread}/transfers`, { token: other.token, key: k.key(), body: { amount: 10_000 } }),
     ]);
     expect(r.map((x) => x.status)).toEqual([404, 404, 404]);
-    expect(r[0]!.body.message).toBe("That transfer is gone");
+    expect(r[0].body.message).toBe("That transfer is gone");
   });
 
   it("refuses shop actions from someone without a shop, or for an organisation they are not in", async () => {
