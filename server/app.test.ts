@@ -36,6 +36,15 @@ describe("the envelope", () => {
     expect(Object.keys(r.body.errors!).sort()).toEqual(["delivery", "lines.0.quantity", "lines.0.sku_uuid", "payment_method"]);
   });
 
+  it.each([
+    ["no body at all", {}],
+    ["an empty body labelled JSON", { "content-type": "application/json" }],
+  ])("takes a POST that needs no fields with %s", async (_n, headers) => {
+    const fresh = await k.signIn("+2348035550202");
+    const r = await k.app.inject({ method: "POST", url: "/api/v1/auth/logout", headers: { authorization: `Bearer ${fresh.token}`, ...headers }, payload: "" });
+    expect([r.statusCode, r.json().success]).toEqual([200, true]);
+  });
+
   it("drops fields a body does not name instead of storing them", async () => {
     const r = await k.call("PATCH", "/auth/me", { token, body: { display_name: "Tola", is_admin: true } });
     expect(r.status).toBe(200);
