@@ -180,7 +180,8 @@ export function threadWire(ctx: Ctx, t: ThreadRow, side: Side): Record<string, u
   return {
     uuid: t.uuid,
     subject_type: t.subject_type,
-    store: store ? storeSummary(ctx, store) : null,
+    // The support thread has no shop, so it carries no store at all.
+    ...(store ? { store: storeSummary(ctx, store) } : {}),
     ...(side === "seller" ? { buyer: buyerLabel(ctx, t.buyer_id) } : {}),
     unread_count: unread(ctx, t, side),
     last_message: last ? messageWire(ctx, last, side) : null,
