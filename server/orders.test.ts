@@ -386,6 +386,15 @@ describe("who may see what", () => {
     const r = await k.call("GET", "/b2c/addresses", { token: buyer.token });
     expect(r.body.data).toEqual([expect.objectContaining({ address: DELIVERY.address, city: "Yaba", state: "Lagos", is_default: true })]);
   });
+
+  it.each([
+    ["takes the longest details the app lets through", { name: "N".repeat(200), address: "A".repeat(500), city: "C".repeat(200) }, 200],
+    ["refuses an address of five characters", { address: "Yaba." }, 422],
+  ])("%s", async (_n, change, status) => {
+    await topUp(k, buyer.token, 10_000_000);
+    const r = await k.call("POST", "/b2c/checkout", { token: buyer.token, key: k.key(), body: { lines: [line(cap)], payment_method: "wallet", delivery: { ...DELIVERY, ...change } } });
+    expect(r.status).toBe(status);
+  });
 });
 
 describe("a payment provider's callbacks", () => {

@@ -17,15 +17,16 @@ export const method = { type: "string", enum: ["wallet", "korapay"] } as const;
 
 export const uuidParams = { type: "object", properties: { uuid }, required: ["uuid"] } as const;
 
+/** Where an order goes. The lengths are those the app's own input cleaning lets through (200, addresses 500). */
 export const delivery = {
   type: "object",
   additionalProperties: false,
   required: ["phone", "address", "state"],
   properties: {
-    name: text(80, 0),
+    name: text(200, 0),
     phone: { type: "string", minLength: 7, maxLength: 20, pattern: "^[0-9+ ()-]+$" },
-    address: text(300, 6),
-    city: text(80, 0),
+    address: text(500, 6),
+    city: text(200, 0),
     state,
   },
 } as const;
