@@ -6,6 +6,7 @@ import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import {
   adopt,
+  aisleOf,
   categoryIndex,
   ensureProduct,
   keep,
@@ -185,6 +186,8 @@ describe("the catalogue import", () => {
     await loadCatalog();
     expect(categoryIndex()?.top.map((c) => c.slug)).toEqual(["fashion", "home-kitchen", "electronics"]);
     expect(categoryIndex()?.aisles.get("c-home")).toBe("Home");
+    // Asked without a lookup, a record's category comes from the one the import kept.
+    expect(aisleOf({ category_slug: "home-kitchen/blenders" })).toBe("Home");
     srv.reset();
     world({ categories: fail(500, "DOWN") });
     await loadCatalog();
