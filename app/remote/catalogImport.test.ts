@@ -303,12 +303,15 @@ describe("pieces met elsewhere", () => {
 });
 
 describe("switching the source", () => {
-  it("to demo drops the server catalogue and clears the error; to api imports again", async () => {
+  it("to demo drops the server catalogue, its bag lines and the error; to api imports again", async () => {
     world();
     await loadCatalog();
+    expect(addToCart("api:l:l1", 1, "api:s1").ok).toBe(true);
+    expect(addToCart("p1", 1, "sh1").ok).toBe(true);
     remoteState.error = "old";
     await setSource("demo");
     expect(remoteCatalog()).toBeNull();
+    expect(cart().map((l) => l.product_id)).toEqual(["p1"]);
     expect(remoteState).toMatchObject({ source: "demo", error: "" });
     expect(platform().settings.getText(SOURCE_KEY)).toBe("demo");
     await setSource("api");
