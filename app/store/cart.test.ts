@@ -8,6 +8,7 @@ import {
   copy,
   createShop,
   findCard,
+  inCart,
   me,
   onSignal,
   payCard,
@@ -127,6 +128,16 @@ describe("addToCart", () => {
       { product_id: "p5", qty: 3, shop_id: "", size: "" },
       { product_id: "p5", qty: 1, shop_id: "sh1", size: "" },
     ]);
+  });
+
+  it("counts every line of a piece but the one left out, whether given as the bag's line or as its key", () => {
+    addToCart("p1", 2, "sh1", "M");
+    addToCart("p1", 3, "", "L");
+    addToCart("p5", 4, "sh1", "");
+    expect(inCart("p1")).toBe(5);
+    expect(inCart("p1", cart()[0])).toBe(3);
+    expect(inCart("p1", { product_id: "p1", shop_id: "", size: "L" })).toBe(2);
+    expect(inCart("p1", { product_id: "p1", shop_id: "sh4", size: "L" })).toBe(5);
   });
 
   it("lets a refused add be tried again at once", () => {
@@ -257,13 +268,14 @@ describe("totals", () => {
     [24999, 24999, 27499],
     [25000, 25000, 25000],
     [0, 0, 0],
-  ])("goods priced %i make goods %i and %i to pay", (price, goods, total) => {
+  ])("goods priced %i make goods %i and %i to pay, and checkout charges the same", (price, goods, total) => {
     if (price > 0) {
       addPiece({ id: "x", retail: price });
       addToCart("x", 1, "", "");
     }
     expect(cartTotal()).toBe(goods);
     expect(toPay()).toBe(total);
+    if (price > 0) expect(checkout({ method: "wallet" })).toMatchObject({ ok: true, goods, delivery: total - goods, total });
   });
 
   it("counts a line whose piece is gone as nothing, and a price with kobo as whole naira", () => {

@@ -53,10 +53,16 @@ function findLine(productId: string, shopId: unknown, size: unknown): CartLine |
   return cart().find((l) => sameLine(l, want));
 }
 
-/** Units of a piece in the bag over all its lines, leaving out one line. */
-export function inCart(productId: string, leaveOut?: CartLine): number {
+/**
+ * Units of a piece in the bag over all its lines, leaving out one line: the bag's own line, or, for a line record
+ * made by the caller, the bag's line with the same piece, shop and size.
+ */
+export function inCart(productId: string, leaveOut?: LineKey): number {
+  const lines = cart();
+  const own = leaveOut !== undefined && lines.some((l) => l === leaveOut);
+  const skip = (l: CartLine) => leaveOut !== undefined && (own ? l === leaveOut : sameLine(l, leaveOut));
   let n = 0;
-  for (const l of cart()) if (l.product_id === productId && l !== leaveOut) n += whole(l.qty);
+  for (const l of lines) if (l.product_id === productId && !skip(l)) n += whole(l.qty);
   return n;
 }
 

@@ -260,6 +260,15 @@ describe("the remote layer", () => {
     vi.useRealTimers();
   });
 
+  it("lets a bag push that fails later go, once the lines are pruned", async () => {
+    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) as never });
+    state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" });
+    useRemoteCatalog({ shops: [], products: [] });
+    expect(cart()).toEqual([]);
+    // A rejection nobody handled would fail this test once a turn of the loop has passed.
+    await new Promise((done) => setTimeout(done, 0));
+  });
+
   const junk = fc.oneof(fc.constant(null), fc.constant(undefined), fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.array(fc.string(), { maxLength: 3 }), fc.object({ maxDepth: 1 }));
   const pieceLike = fc.record(
     { id: fc.oneof(fc.constantFrom("api:l:1", "api:l:2", "p5", ""), junk), name: junk, category: junk, icon: junk, retail: junk, stock: junk, source: junk, colour: junk, img: junk, view: junk, fixture: junk, zone: junk, anchor_y: junk, h_cm: junk, moq: junk, remote: junk },

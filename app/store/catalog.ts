@@ -241,6 +241,19 @@ export function storyPhoto(ref: string | null | undefined): string {
 
 // ---- the remote layer ----
 
+/**
+ * Runs a call into the server side whose failure changes nothing here: a throw is swallowed, and so is a rejection
+ * of a promise it hands back, which would otherwise surface as an unhandled rejection.
+ */
+export function quietly(call: () => unknown): void {
+  try {
+    const answer = call() as { then?: unknown } | null | undefined;
+    if (typeof answer?.then === "function") (answer as PromiseLike<unknown>).then(undefined, () => undefined);
+  } catch {
+    /* of no consequence */
+  }
+}
+
 /** The list's records with an id, each completed in place; the list itself when every entry is such a record. */
 function records<T>(list: unknown, complete: (r: { id: string } & Record<string, unknown>) => T): T[] {
   if (!Array.isArray(list)) return [];
@@ -278,13 +291,8 @@ export function useRemoteCatalog(catalog: { shops?: unknown; products?: unknown 
   installed = catalog && typeof catalog === "object" ? adopt(catalog) : null;
   if (prune && pruneBag()) {
     save();
-    if (rapi("cartChanged")) {
-      try {
-        remote("cartChanged");
-      } catch {
-        /* the server side syncs the bag on its next push */
-      }
-    }
+    // The server side syncs the bag on its next push if this one fails.
+    if (rapi("cartChanged")) quietly(() => remote("cartChanged"));
     return;
   }
   changed();
