@@ -21,7 +21,7 @@ export function App() {
   }, []);
   return (
     <Frame>
-      <MainPage />
+      <MainPage startup />
     </Frame>
   );
 }

@@ -1,5 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform } from "./platform";
+
+// Server mode starts by asking the server for things: a local one that knows nothing answers, so these tests never
+// reach whatever happens to listen on the default address.
+let server: Server;
+let base = "";
+beforeAll(async () => {
+  server = createServer((_, res) => {
+    res.writeHead(404, { "content-type": "application/json" });
+    res.end(JSON.stringify({ success: false, message: "Not found", code: "NOT_FOUND" }));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,6 +29,7 @@ async function started(settings: Record<string, string> = { "kv.source.v2": "dem
   // The demo world unless told: these tests are about start-up itself, not the server.
   const p = installMemoryPlatform(settings);
   vi.resetModules();
+  (await import("./remote")).setApiBaseUrl(base);
   const store = await import("./store");
   const { boot } = await import("./boot");
   const root = document.createElement("div");
@@ -24,7 +41,7 @@ async function started(settings: Record<string, string> = { "kv.source.v2": "dem
 describe("start-up", () => {
   it("shows the main screen in the frame", async () => {
     const { root } = await started();
-    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(root.querySelector("#main")).not.toBeNull();
     expect(root.textContent).toContain("Korvia");
     const { runStartedAt } = await import("./timers");
     expect(runStartedAt()).toBe(Date.now());
@@ -66,7 +83,7 @@ describe("start-up", () => {
     ["demo mode", { "kv.source.v2": "demo" }, false],
   ])("%s: the server side's hooks go in before the first screen: %s", async (_, settings, before) => {
     const { store, root } = await started(settings);
-    expect(root.querySelector("#frame-main")).not.toBeNull();
+    expect(root.querySelector("#main")).not.toBeNull();
     expect(store.remoteChat() !== null).toBe(before);
     // Server mode gives the store an empty server catalogue before anything is drawn; demo mode never does.
     expect(store.remoteCatalog()).toEqual(before ? { shops: [], products: [] } : null);

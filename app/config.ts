@@ -12,11 +12,11 @@ function text(name: string, fallback: string): string {
 export const API_BASE = text("VITE_API_BASE", "http://127.0.0.1:8787/api/v1");
 /** The companion web site (the 3D rooms and shared shop links), ending in "/". */
 export const SITE_BASE = text("VITE_SITE_BASE", "https://korvia.ng/");
-/** The bank account buyers pay into by transfer in the demo. */
-export const COLLECTION_ACCOUNT = {
+/** The bank account buyers pay into by transfer in the demo: bank name, ten-digit number, account name. */
+export const collectionAccount = {
   bank: text("VITE_COLLECTION_BANK", "Providus Bank"),
   number: text("VITE_COLLECTION_NUMBER", "9901234567"),
-  name: text("VITE_COLLECTION_NAME", "Korvia Escrow"),
+  name: text("VITE_COLLECTION_NAME", "Korvia"),
 };
 export const TERMS_URL = text("VITE_TERMS_URL", "https://korvia.ng/terms");
 export const PRIVACY_URL = text("VITE_PRIVACY_URL", "https://korvia.ng/privacy");

@@ -21,7 +21,7 @@ export function Frame({ children }: { children: ComponentChildren }) {
   const mainShown = !top || (sliding && live.length <= 1);
   const mods = modals.value;
   return (
-    <div id="frame-main" class="frame">
+    <div id="main" class="frame">
       <Layer hidden={!mainShown || mods.length > 0} cls="main-layer">
         {children}
       </Layer>

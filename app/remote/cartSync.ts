@@ -12,8 +12,10 @@ import { apiSignedIn } from "./tokens";
 /** How long the bag must rest before the server copy is brought up to date. */
 export const PUSH_DELAY_MS = 1200;
 
-let cartPulled = false;
-let cartTimer: ReturnType<typeof setTimeout> | null = null;
+/** False until the server cart has been read once after sign-in (answered or not); no push happens before. */
+export let cartPulled = false;
+/** The pending delayed push, if one is waiting. */
+export let cartTimer: ReturnType<typeof setTimeout> | null = null;
 // The phone's bag changed since the server last took all of it. While this holds, the phone's bag is the truth even
 // when it is empty: a pull must not bring back lines the user took out (or paid for) while a push was failing.
 let unsynced = false;

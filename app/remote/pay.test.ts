@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { cart, product, setProfile, state } from "../store";
+import { cart, payCard as payCardInStore, product, setProfile, state } from "../store";
 import { deadBase, fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import { CHARGER, DEMO, GOWN, installWorld, phone, resetRemote, signIn, STAND, startHooks, TOP, WIG } from "../../test/syncWorld";
-import { buyNow, clearAccount, deliveryFor, MESSAGES, payCart, pendingKeys, remoteState, setApiBaseUrl, topUp } from ".";
+import { buyNow, clearAccount, deliveryFor, MESSAGES, payCard, payCart, pendingKeys, remoteState, setApiBaseUrl, topUp } from ".";
 
 const srv = useScriptedServer();
 beforeAll(startHooks);
@@ -192,6 +192,15 @@ describe("buying one piece", () => {
     const sent = srv.seen.filter((s) => s.path === "/b2c/shop-orders");
     expect(key(sent[1])).toBe(key(sent[0]));
     expect(JSON.parse(sent[0]!.body)).toMatchObject({ sku_uuid: "k2", listing_uuid: "l2", quantity: 1 });
+  });
+});
+
+describe("the store's card payment", () => {
+  it("is refused in server mode, sending nothing", async () => {
+    const refused = { ok: false, why: "Pay from the card on the Korvia API" };
+    expect(payCard()).toEqual(refused);
+    expect(await payCardInStore("pc1", { method: "wallet" })).toEqual(refused);
+    expect(posts()).toEqual([]);
   });
 });
 

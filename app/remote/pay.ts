@@ -2,7 +2,7 @@
 // bought from a chat card, and wallet top-ups. Card payments happen on a checkout page the server returns, opened in
 // the phone's browser; the app learns the outcome from the server's records when the account reloads.
 import { platform } from "../platform";
-import { cart, clean, copy, product, setCartQty, type CartLine, type Product } from "../store";
+import { cart, clean, copy, product, setCartQty, type CartLine, type No, type Product } from "../store";
 import { loadAccount } from "./account";
 import { isRec, str } from "./catalogMap";
 import { stateFor } from "./catalogImport";
@@ -156,6 +156,11 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
   let total = 0;
   for (const d of done) total += (product(d.line.product_id)?.retail ?? 0) * d.line.qty;
   return { done, failed, left: cart().length, korapay: method === "korapay", total };
+}
+
+/** The store's card payment is refused in server mode: the chat card buys the piece on the server instead. */
+export function payCard(): No {
+  return { ok: false, why: "Pay from the card on the Korvia API" };
 }
 
 export interface BuyNow {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { myShop, product, useRemoteCatalog } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
@@ -13,6 +13,7 @@ import {
   clearAccount,
   deadlineIn,
   keep,
+  keepCategories,
   loadSeller,
   relaunchDrop,
   remoteState,
@@ -51,7 +52,13 @@ function sellerWorld(): void {
 const seen = (method: string, path: string) => srv.seen.filter((s) => s.method === method && s.path === path);
 const bodyOf = (method: string, path: string) => JSON.parse(seen(method, path)[0]?.body ?? "null");
 
-beforeEach(() => {
+beforeEach(async () => {
+  // An import a shop opening started in the last test keeps the category tree it read; let it end, then forget it.
+  await vi.waitFor(() => {
+    expect(remoteState.loading).toBe(false);
+  });
+  srv.reset();
+  keepCategories([]);
   installWorld();
   resetRemote();
   clearAccount();
@@ -100,6 +107,15 @@ describe("opening a shop", () => {
     srv.on("GET", "/categories", ok(cats));
     await becomeSeller(`Shop ${aisle}`, "", aisle, "", []).catch(() => null);
     expect(bodyOf("POST", "/b2c/creator")?.category_uuid).toBe(uuid);
+  });
+
+  it("takes the categories the last import read, and reads them itself only when none are held", async () => {
+    keepCategories([{ uuid: "c-held", slug: "fashion", name: "Fashion" }]);
+    let readFirst = -1;
+    srv.on("POST", "/b2c/creator", () => ((readFirst = seen("GET", "/categories").length), ok({})));
+    await becomeSeller("Ada", "", "Fashion", "", []);
+    expect(readFirst).toBe(0);
+    expect(bodyOf("POST", "/b2c/creator")?.category_uuid).toBe("c-held");
   });
 
   it("raises without a sign-in, and when the server offers no category", async () => {
@@ -187,6 +203,8 @@ describe("the seller's records and changes", () => {
     srv.on("POST", "/seller/links", ok({ uuid: "k1", label: "Drop", share_url: "https://korvia.ng/s/k1" }));
     expect(await addLink("Drop", "drop", "d1")).toMatchObject({ share_url: "https://korvia.ng/s/k1" });
     expect(bodyOf("POST", "/seller/links")).toEqual({ label: "Drop", target_type: "drop", target_uuid: "d1" });
+    await addLink("My shop", "store");
+    expect(JSON.parse(seen("POST", "/seller/links")[1]!.body)).toEqual({ label: "My shop", target_type: "store", target_uuid: null });
   });
 
   it("searches the platform catalogue", async () => {
@@ -283,7 +301,7 @@ describe("deadlines", () => {
   it.each([
     [0, 1],
     [-3, 1],
-    [2.7, 2],
+    [2.5, 2.5],
     [Number.NaN, 1],
   ])("%s days is a deadline %s days ahead", (days, ahead) => {
     const now = Date.UTC(2026, 4, 1, 12);

@@ -4,7 +4,7 @@
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
-import { ensureProduct, loadCatalog, stateFor } from "./catalogImport";
+import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
 import { all, del, get, newIdempotencyKey, orgHeader, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
 import { background } from "./followups";
@@ -52,7 +52,7 @@ const seg = encodeURIComponent;
 
 /** Now plus that many days (at least one), as the server reads a deadline. */
 export function deadlineIn(days: number, now = Date.now()): string {
-  const d = Number.isFinite(days) ? Math.max(1, Math.floor(days)) : 1;
+  const d = Number.isFinite(days) ? Math.max(1, days) : 1;
   return new Date(now + d * DAY_MS).toISOString();
 }
 
@@ -71,9 +71,11 @@ const org = (): HeaderSet => orgHeader();
 const withKey = (): HeaderSet => ({ ...orgHeader(), "Idempotency-Key": newIdempotencyKey() });
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-// Read afresh each time: a shop is opened once, and the tree the last import saw may have changed since.
+// The tree the last import read serves; without one (or with an empty one, which could only refuse) it is read now.
 async function topCategories(): Promise<Rec[]> {
-  return list(await get("/categories").catch(() => [])).filter(isRec);
+  const held = categoryIndex();
+  if (held && held.top.length > 0) return held.top;
+  return keepCategories(await get("/categories").catch(() => [])).top;
 }
 
 async function freshMe(): Promise<Rec | null> {
@@ -85,7 +87,7 @@ async function freshMe(): Promise<Rec | null> {
  * Opens the user's shop on the server, first making the user a creator when needed, then lists the chosen pieces
  * at their prices. Raises "STORE_EXISTS" (after recording the shop) when the user already has one.
  */
-export async function becomeSeller(name: string, slug: string, category: string, theme: string, pieces: readonly string[]): Promise<Rec> {
+export async function becomeSeller(name: string, slug = "", category = "", theme = "", pieces: readonly string[] = []): Promise<Rec> {
   if (!apiSignedIn()) throw notSignedIn();
   let user = await freshMe();
   if (!user?.creator_profile) {
@@ -163,8 +165,8 @@ export async function removeListing(listing: Rec): Promise<void> {
   await changed(true);
 }
 
-export async function startDrop(sku: string, price: number, days: number, description: string): Promise<void> {
-  const said = description.trim();
+export async function startDrop(sku: string, price: number, days: number, description = ""): Promise<void> {
+  const said = typeof description === "string" ? description.trim() : "";
   await post("/seller/drops", { sku_uuid: sku, price: toKobo(price), deadline_at: deadlineIn(days), description: said || null }, org());
   await changed(true);
 }
@@ -202,7 +204,7 @@ export async function setCollectionDrops(collection: Rec, dropUuids: readonly st
 export type LinkTarget = "store" | "drop" | "collection";
 
 /** A share link to the shop, one of its group buys or a collection; the new link (with `label`, `share_url`). */
-export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null): Promise<Rec> {
+export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null = null): Promise<Rec> {
   const link = await post("/seller/links", { label, target_type: targetType, target_uuid: targetUuid }, org());
   await changed(false);
   return isRec(link) ? link : {};
@@ -219,7 +221,7 @@ async function reloadStore(): Promise<void> {
 }
 
 /** Uploads (with a photo) or removes (without) the shop's logo ("avatar") or banner. */
-export async function setStorePhoto(which: "avatar" | "banner", photo: string | null): Promise<void> {
+export async function setStorePhoto(which: "avatar" | "banner", photo: string | null = null): Promise<void> {
   // Only these two words ever reach the path, whatever a caller passes.
   const part = which === "banner" ? "banner" : "avatar";
   if (photo) {
@@ -262,8 +264,10 @@ export async function withdraw(): Promise<unknown> {
 }
 
 /** Saves the payout bank account; the answer carries the name the bank holds. */
-export async function savePayout(bankName: string, accountNumber: string): Promise<Rec> {
-  const bank = BANKS.find((b) => b.name === bankName);
+export async function savePayout(bankName: string | { name: string }, accountNumber: string): Promise<Rec> {
+  // The page may hand over the row itself as well as its name.
+  const name = typeof bankName === "string" ? bankName : bankName.name;
+  const bank = BANKS.find((b) => b.name === name);
   if (!bank) throw new ApiError("BAD_BANK", "Choose your bank from the list", 0);
   const answer = await put("/seller/payout-account", { bank_code: bank.code, account_number: accountNumber.trim() }, org());
   const payout = isRec(answer) ? answer : {};

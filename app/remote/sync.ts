@@ -3,9 +3,14 @@ import { uploadAvatar, clearAccount, loadAccount, reloadOnResume } from "./accou
 import { cartChanged } from "./cartSync";
 import { provideFollowUps } from "./followups";
 import { provideRemote } from "./install";
+import { payCard } from "./pay";
 import { myServerShop } from "./seller";
 import { apiMode } from "./source";
 import { cancelTransfer, releaseTransfer, sendTransfer } from "./transfers";
+
+// The work a sign-in, an import or a sign-out sets off is in place as soon as this module loads, so it happens
+// whether or not the rest of start-up has run.
+provideFollowUps({ loadAccount, clearAccount });
 
 let stop: (() => void) | null = null;
 
@@ -13,6 +18,7 @@ let stop: (() => void) | null = null;
 export function startSync(): void {
   provideRemote({
     cartChanged,
+    payCard,
     sendEscrow: sendTransfer,
     releaseEscrow: releaseTransfer,
     cancelEscrow: cancelTransfer,

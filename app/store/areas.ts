@@ -76,7 +76,7 @@ export function setArea(id: string | null | undefined): true {
   return save();
 }
 
-export const DELIVERY = { fee: 2500, freeFrom: 25000 } as const;
+export const DELIVERY = { fee: 2500, free_from: 25000 } as const;
 
 /**
  * The delivery fee for an amount of goods (by default the bag's, totalled as the bag page shows it): free for nothing
@@ -84,10 +84,10 @@ export const DELIVERY = { fee: 2500, freeFrom: 25000 } as const;
  */
 export function deliveryFee(goods: number = cartTotal()): number {
   const g = Number.isFinite(goods) ? goods : 0;
-  return g <= 0 || g >= DELIVERY.freeFrom ? 0 : DELIVERY.fee;
+  return g <= 0 || g >= DELIVERY.free_from ? 0 : DELIVERY.fee;
 }
 
 /** How much more the goods (the bag's by default) need for free delivery, never below 0. */
 export function toFreeDelivery(goods: number = cartTotal()): number {
-  return Math.max(0, DELIVERY.freeFrom - (Number.isFinite(goods) ? goods : 0));
+  return Math.max(0, DELIVERY.free_from - (Number.isFinite(goods) ? goods : 0));
 }

@@ -8,6 +8,7 @@ import {
   copy,
   createShop,
   findCard,
+  inCart,
   me,
   onSignal,
   payCard,
@@ -21,6 +22,7 @@ import {
   toPay,
   txs,
   useRemoteApi,
+  wholeQty,
   type CheckoutOk,
   type Result,
 } from "./index";
@@ -35,16 +37,38 @@ function snapshot(): unknown {
   return d;
 }
 
+describe("wholeQty", () => {
+  it.each<[unknown, number]>([
+    [3, 3],
+    ["3", 3],
+    [" 12 ", 12],
+    [1e9, 1e9],
+    [0, 0],
+    [-1, 0],
+    [1.5, 0],
+    ["1.5", 0],
+    ["", 0],
+    ["three", 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+    [true, 0],
+    [[4], 0],
+  ])("%j is %d", (value, n) => {
+    expect(wholeQty(value)).toBe(n);
+  });
+});
+
 describe("addToCart", () => {
   it.each<[string, () => Result]>([
     ["a piece that is not in the catalogue", () => addToCart("nope", 1, "sh1", "")],
     ["a quantity of 0", () => addToCart("p1", 0, "sh1", "M")],
     ["a quantity of −1", () => addToCart("p1", -1, "sh1", "M")],
     ["a quantity of 1.5", () => addToCart("p1", 1.5, "sh1", "M")],
-    ["a quantity written as text", () => addToCart("p1", "3" as unknown as number, "sh1", "M")],
+    ["a quantity written as a word", () => addToCart("p1", "three", "sh1", "M")],
+    ["a blank quantity", () => addToCart("p1", " ", "sh1", "M")],
     ["a quantity that is not a number", () => addToCart("p1", Number.NaN, "sh1", "M")],
-    ["a quantity of 10⁹", () => addToCart("p1", 1e9, "sh1", "M")],
-    ["a quantity of 1,000", () => addToCart("p1", 1000, "sh1", "M")],
+    ["a flag for a quantity", () => addToCart("p1", true as unknown as number, "sh1", "M")],
   ])("refuses %s and changes nothing", (_, call) => {
     const before = snapshot();
     const r = call();
@@ -57,16 +81,20 @@ describe("addToCart", () => {
     ["p1", 0, "Choose how many"],
     ["p1", -1, "Choose how many"],
     ["p1", 1.5, "Choose how many"],
-    ["p1", "3", "Choose how many"],
-    ["p1", 1e9, "Choose between 1 and 99 of each item"],
+    ["p1", "1.5", "Choose how many"],
+    ["p1", "", "Choose how many"],
   ])("addToCart(%s, %s) answers %s", (id, qty, why) => {
-    expect(addToCart(id, qty as number, "sh1", "")).toEqual({ ok: false, why });
+    expect(addToCart(id, qty, "sh1", "")).toEqual({ ok: false, why });
   });
 
-  it.each([
+  it.each<[string, string, number | string, number]>([
     ["a group buy", "p9", 120, 99],
     ["a ready piece", "p1", 500, 62],
-  ])("adds what %s leaves room for when asked for more than 99", (_, id, qty, added) => {
+    ["a group buy, asked for 10⁹", "p9", 1e9, 99],
+    ["a ready piece, asked for 10⁹", "p1", 1e9, 62],
+    ["a count written as text", "p1", "3", 3],
+    ["a count written as text, past the stock", "p1", " 80 ", 62],
+  ])("adds what %s leaves room for", (_, id, qty, added) => {
     expect(addToCart(id, qty, "sh2", "")).toEqual({ ok: true, added });
   });
 
@@ -100,6 +128,16 @@ describe("addToCart", () => {
       { product_id: "p5", qty: 3, shop_id: "", size: "" },
       { product_id: "p5", qty: 1, shop_id: "sh1", size: "" },
     ]);
+  });
+
+  it("counts every line of a piece but the one left out, whether given as the bag's line or as its key", () => {
+    addToCart("p1", 2, "sh1", "M");
+    addToCart("p1", 3, "", "L");
+    addToCart("p5", 4, "sh1", "");
+    expect(inCart("p1")).toBe(5);
+    expect(inCart("p1", cart()[0])).toBe(3);
+    expect(inCart("p1", { product_id: "p1", shop_id: "", size: "L" })).toBe(2);
+    expect(inCart("p1", { product_id: "p1", shop_id: "sh4", size: "L" })).toBe(5);
   });
 
   it("lets a refused add be tried again at once", () => {
@@ -151,16 +189,16 @@ describe("setCartQty", () => {
     addToCart("p1", 1, "sh1", "L");
   });
 
-  it.each([0, -1])("takes the line out for %s", (qty) => {
+  it.each<number | string>([0, -1, "0", "-1"])("takes the line out for %j", (qty) => {
     expect(setCartQty("p1", "sh1", qty, "M")).toEqual({ ok: true });
     expect(cart()).toEqual([{ product_id: "p1", qty: 1, shop_id: "sh1", size: "L" }]);
   });
 
   it.each<[string, unknown, string]>([
     ["2.5", 2.5, "Choose how many"],
-    ["text", "2", "Choose how many"],
-    ["text below zero", "-1", "Choose how many"],
-    ["10⁹", 1e9, "Choose between 1 and 99 of each item"],
+    ["a word", "two", "Choose how many"],
+    ["a blank field", "", "Choose how many"],
+    ["text of 2.5", "2.5", "Choose how many"],
   ])("refuses %s and changes nothing", (_, qty, why) => {
     const before = snapshot();
     expect(setCartQty("p1", "sh1", qty as number, "M")).toEqual({ ok: false, why });
@@ -177,6 +215,13 @@ describe("setCartQty", () => {
     product("p1")!.stock = 1;
     expect(setCartQty("p1", "sh1", 2, "M")).toEqual({ ok: false, why: "No more in stock" });
     expect(cart()[0]?.qty).toBe(1);
+  });
+
+  it("reads a count typed as text, and clamps a huge one to the room", () => {
+    expect(setCartQty("p1", "sh1", "2", "M")).toEqual({ ok: true });
+    expect(cart()[0]?.qty).toBe(2);
+    expect(setCartQty("p1", "sh1", 1e9, "M")).toEqual({ ok: false, why: "Only 2 available" });
+    expect(cart()[0]?.qty).toBe(2);
   });
 
   it("refuses a piece that left the catalogue, but still lets its line be taken out", () => {
@@ -205,6 +250,7 @@ describe("replaceCart", () => {
       { product_id: "p5", qty: 0 },
       { product_id: "p16", qty: Number.NaN, shop_id: null },
       { product_id: "p16", qty: 1e9, shop_id: 7 },
+      { product_id: "p40", qty: "3", shop_id: "sh3" },
       { qty: 3 },
     ]);
     expect(cart()).toEqual([
@@ -212,6 +258,7 @@ describe("replaceCart", () => {
       { product_id: "p5", qty: 1, shop_id: "", size: "" },
       { product_id: "p16", qty: 1, shop_id: "", size: "" },
       { product_id: "p16", qty: 1e9, shop_id: "7", size: "" },
+      { product_id: "p40", qty: 3, shop_id: "sh3", size: "" },
     ]);
   });
 });
@@ -221,13 +268,14 @@ describe("totals", () => {
     [24999, 24999, 27499],
     [25000, 25000, 25000],
     [0, 0, 0],
-  ])("goods priced %i make goods %i and %i to pay", (price, goods, total) => {
+  ])("goods priced %i make goods %i and %i to pay, and checkout charges the same", (price, goods, total) => {
     if (price > 0) {
       addPiece({ id: "x", retail: price });
       addToCart("x", 1, "", "");
     }
     expect(cartTotal()).toBe(goods);
     expect(toPay()).toBe(total);
+    if (price > 0) expect(checkout({ method: "wallet" })).toMatchObject({ ok: true, goods, delivery: total - goods, total });
   });
 
   it("counts a line whose piece is gone as nothing, and a price with kobo as whole naira", () => {
@@ -246,7 +294,7 @@ describe("checkout refusals", () => {
     ["a way to pay that does not exist", () => addToCart("p5", 1, "sh1", ""), { method: "bitcoin" as "wallet" }, "Choose how to pay"],
     ["a line of 0", () => {}, { method: "wallet", only: [{ product_id: "p5", qty: 0 }] }, "Choose between 1 and 99 of each item"],
     ["a line of 1.5", () => {}, { method: "wallet", only: [{ product_id: "p5", qty: 1.5 }] }, "Choose between 1 and 99 of each item"],
-    ["a line of text", () => {}, { method: "wallet", only: [{ product_id: "p5", qty: "3" as unknown as number }] }, "Choose between 1 and 99 of each item"],
+    ["a line of a word", () => {}, { method: "wallet", only: [{ product_id: "p5", qty: "three" as unknown as number }] }, "Choose between 1 and 99 of each item"],
     ["a line of 100", () => {}, { method: "transfer", only: [{ product_id: "p5", qty: 100 }] }, "Choose between 1 and 99 of each item"],
     [
       "a stored line of 10⁹",

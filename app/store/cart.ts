@@ -53,10 +53,16 @@ function findLine(productId: string, shopId: unknown, size: unknown): CartLine |
   return cart().find((l) => sameLine(l, want));
 }
 
-/** Units of a piece in the bag over all its lines, leaving out one line. */
-export function inCart(productId: string, leaveOut?: CartLine): number {
+/**
+ * Units of a piece in the bag over all its lines, leaving out one line: the bag's own line, or, for a line record
+ * made by the caller, the bag's line with the same piece, shop and size.
+ */
+export function inCart(productId: string, leaveOut?: LineKey): number {
+  const lines = cart();
+  const own = leaveOut !== undefined && lines.some((l) => l === leaveOut);
+  const skip = (l: CartLine) => leaveOut !== undefined && (own ? l === leaveOut : sameLine(l, leaveOut));
   let n = 0;
-  for (const l of cart()) if (l.product_id === productId && l !== leaveOut) n += whole(l.qty);
+  for (const l of lines) if (l.product_id === productId && !skip(l)) n += whole(l.qty);
   return n;
 }
 
@@ -101,11 +107,18 @@ export function maxQty(p: Product): number {
 }
 
 /**
- * A quantity: the number itself when it is a whole number of at least 1, else 0. Only real numbers count: a text
- * such as "3" is not read, so a quantity never depends on how some caller happened to write it.
+ * A quantity as a number: a number as it is, a text such as "3" (from a field or a web page's event) by what it
+ * says; nothing else is a quantity (a blank field, a flag or a record are not read as 0 or 1).
  */
+function asNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  return typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+}
+
+/** A quantity: the value as a number when it is a whole number of at least 1, else 0. */
 export function wholeQty(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : 0;
+  const n = asNumber(value);
+  return Number.isSafeInteger(n) && n >= 1 ? n : 0;
 }
 
 function cartChanged(): void {
@@ -119,18 +132,12 @@ function cartChanged(): void {
 }
 
 const TOO_MANY = "Choose between 1 and 99 of each item";
-/**
- * A number no screen offers: a slip (a pasted count, a broken event), not a wish for "as many as there are". Up to it,
- * a large quantity adds or keeps what the 99-unit limit and the stock leave room for.
- */
-export const SLIP_QTY = 999;
 
-function add(productId: string, qty: number, shopId?: string | null, size?: string): Result<{ added: number }> {
+function add(productId: string, qty: number | string, shopId?: string | null, size?: string): Result<{ added: number }> {
   const p = product(productId);
   if (!p) return { ok: false, why: "That item is gone" };
   const n = wholeQty(qty);
   if (n === 0) return { ok: false, why: "Choose how many" };
-  if (n > SLIP_QTY) return { ok: false, why: TOO_MANY };
   const max = maxQty(p);
   if (max === 0) return { ok: false, why: `${p.name} is sold out` };
   const key = shopKey(shopId);
@@ -147,13 +154,13 @@ function add(productId: string, qty: number, shopId?: string | null, size?: stri
 }
 
 /** Adds units of a piece to the bag, as many as stock and the 99-unit limit leave room for. */
-export const addToCart: (productId: string, qty: number, shopId?: string | null, size?: string) => Result<{ added: number }> = ignoreRepeats("addToCart", add);
+export const addToCart: (productId: string, qty: number | string, shopId?: string | null, size?: string) => Result<{ added: number }> = ignoreRepeats("addToCart", add);
 
 /** Sets a line's quantity; 0 or less takes the line out. */
-export function setCartQty(productId: string, shopId: string | null | undefined, qty: number, size?: string): Result {
+export function setCartQty(productId: string, shopId: string | null | undefined, qty: number | string, size?: string): Result {
   const line = findLine(productId, shopId, size);
   if (!line) return { ok: false, why: "Not in your bag" };
-  if (typeof qty === "number" && qty <= 0) {
+  if (asNumber(qty) <= 0) {
     cart().splice(cart().indexOf(line), 1);
     save();
     cartChanged();
@@ -161,7 +168,6 @@ export function setCartQty(productId: string, shopId: string | null | undefined,
   }
   const n = wholeQty(qty);
   if (n === 0) return { ok: false, why: "Choose how many" };
-  if (n > SLIP_QTY) return { ok: false, why: TOO_MANY };
   const p = product(productId);
   if (!p) return { ok: false, why: "That item is gone" };
   const room = maxQty(p) - inCart(productId, line);
@@ -181,7 +187,8 @@ export function replaceCart(lines: readonly Partial<Record<keyof CartLine, unkno
   const next: CartLine[] = [];
   for (const l of lines) {
     if (typeof l.product_id !== "string" || !l.product_id) continue;
-    const q = typeof l.qty === "number" && Number.isFinite(l.qty) ? Math.trunc(l.qty) : 1;
+    const n = asNumber(l.qty);
+    const q = Number.isFinite(n) ? Math.trunc(n) : 1;
     next.push({ product_id: l.product_id, qty: Math.max(1, q), shop_id: shopKey(l.shop_id), size: typeof l.size === "string" ? l.size : "" });
   }
   state().cart = next;
@@ -225,7 +232,7 @@ function refuse(why: string): No {
 function check(lines: CartLine[], input: CheckoutInput): { goods: number; fee: number; total: number } | No {
   if (lines.length === 0) return refuse("Your cart is empty");
   if (!METHODS.includes(input.method)) return refuse("Choose how to pay");
-  if (lines.some((l) => wholeQty(l.qty) === 0 || l.qty > BAG_MAX)) return refuse(TOO_MANY);
+  if (lines.some((l) => l.qty === 0 || l.qty > BAG_MAX)) return refuse(TOO_MANY);
   const goods = goodsOf(lines);
   const fee = deliveryFee(goods);
   const total = goods + fee;
@@ -247,7 +254,8 @@ function linesOf(input: CheckoutInput): CartLine[] {
   const source: readonly CheckoutLine[] = input.only ?? cart();
   return source.map((l) => ({
     product_id: typeof l.product_id === "string" ? l.product_id : "",
-    qty: l.qty,
+    // 0 for anything that is not a whole count, which the checks then refuse.
+    qty: wholeQty(l.qty),
     shop_id: shopKey(l.shop_id),
     size: typeof l.size === "string" ? l.size : "",
   }));

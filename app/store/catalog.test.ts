@@ -207,6 +207,20 @@ describe("the remote layer", () => {
     expect(allShops()).toHaveLength(6);
   });
 
+  it("installs the given catalogue itself, so pieces appended to it later are found", () => {
+    const given = { shops: [remoteShop("api:s1", [])], products: [piece("api:l:1")] };
+    const { shops, products } = given;
+    useRemoteCatalog(given);
+    expect(remoteCatalog()).toBe(given);
+    expect(allShops()).toBe(shops);
+    expect(allProducts()).toBe(products);
+    products.push(piece("api:l:2"));
+    expect(product("api:l:2")?.id).toBe("api:l:2");
+    const frozen = Object.freeze({ shops: [], products: [{ id: "api:l:5", icon: "lamp" }] });
+    useRemoteCatalog(frozen);
+    expect(product("api:l:5")).toMatchObject({ fixture: "floor", name: "" });
+  });
+
   it("finds pieces the server side appends later and records replaced in place", () => {
     useRemoteCatalog({ shops: [], products: [piece("api:l:1")] });
     expect(product("api:l:2")).toBeUndefined();
@@ -244,6 +258,15 @@ describe("the remote layer", () => {
     expect(cart()).toEqual([]);
     await vi.runAllTimersAsync();
     vi.useRealTimers();
+  });
+
+  it("lets a bag push that fails later go, once the lines are pruned", async () => {
+    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) as never });
+    state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" });
+    useRemoteCatalog({ shops: [], products: [] });
+    expect(cart()).toEqual([]);
+    // A rejection nobody handled would fail this test once a turn of the loop has passed.
+    await new Promise((done) => setTimeout(done, 0));
   });
 
   const junk = fc.oneof(fc.constant(null), fc.constant(undefined), fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.array(fc.string(), { maxLength: 3 }), fc.object({ maxDepth: 1 }));

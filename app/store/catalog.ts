@@ -1,6 +1,6 @@
 // The catalogue: what there is to buy, from the document or, while one is installed, from the server's catalogue.
 import { rapi, remote } from "./hooks";
-import { CATEGORIES, fill, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "./pieces";
+import { CATEGORIES, fillForeign, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "./pieces";
 import { changed, save, state } from "./state";
 
 export type SaleMode = "ready" | "group_buy" | "sold_out";
@@ -241,32 +241,58 @@ export function storyPhoto(ref: string | null | undefined): string {
 
 // ---- the remote layer ----
 
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? (v as unknown[]) : [];
+/**
+ * Runs a call into the server side whose failure changes nothing here: a throw is swallowed, and so is a rejection
+ * of a promise it hands back, which would otherwise surface as an unhandled rejection.
+ */
+export function quietly(call: () => unknown): void {
+  try {
+    const answer = call() as { then?: unknown } | null | undefined;
+    if (typeof answer?.then === "function") (answer as PromiseLike<unknown>).then(undefined, () => undefined);
+  } catch {
+    /* of no consequence */
+  }
+}
+
+/** The list's records with an id, each completed in place; the list itself when every entry is such a record. */
+function records<T>(list: unknown, complete: (r: { id: string } & Record<string, unknown>) => T): T[] {
+  if (!Array.isArray(list)) return [];
+  const all = list as unknown[];
+  const kept = all.every(hasId) ? all : all.filter(hasId);
+  for (const r of kept) complete(r);
+  return kept as T[];
 }
 
 /**
- * Installs the server's catalogue (or, with null, removes it). Pieces are completed by `fill` and shops by
- * `fillShop`; records without an id are skipped, a missing list counts as empty. Then, with `prune`, bag lines whose
- * piece is not in the catalogue now in use are removed and the document saved; otherwise a change notice goes out at
- * once.
+ * The given catalogue itself becomes the installed one, its lists completed in place, so the server side can keep
+ * appending to it; a catalogue that cannot be changed is installed as a completed copy.
+ */
+function adopt(catalog: { shops?: unknown; products?: unknown }): RemoteCatalog {
+  const shops = records(catalog.shops, fillShop);
+  const products = records(catalog.products, fillForeign);
+  try {
+    const c = catalog as RemoteCatalog;
+    c.shops = shops;
+    c.products = products;
+    if (c.shops === shops && c.products === products) return c;
+  } catch {
+    /* frozen: a copy below */
+  }
+  return { shops, products };
+}
+
+/**
+ * Installs the server's catalogue (or, with null, removes it). Pieces are completed by `fill` (and given their
+ * declared types) and shops by `fillShop`; records without an id are skipped, a missing list counts as empty. Then,
+ * with `prune`, bag lines whose piece is not in the catalogue now in use are removed and the document saved;
+ * otherwise a change notice goes out at once.
  */
 export function useRemoteCatalog(catalog: { shops?: unknown; products?: unknown } | null | undefined, prune = true): void {
-  installed = catalog
-    ? {
-        shops: listOf(catalog.shops).filter(hasId).map((s) => fillShop(s)),
-        products: listOf(catalog.products).filter(hasId).map((p) => fill(p)),
-      }
-    : null;
+  installed = catalog && typeof catalog === "object" ? adopt(catalog) : null;
   if (prune && pruneBag()) {
     save();
-    if (rapi("cartChanged")) {
-      try {
-        remote("cartChanged");
-      } catch {
-        /* the server side syncs the bag on its next push */
-      }
-    }
+    // The server side syncs the bag on its next push if this one fails.
+    if (rapi("cartChanged")) quietly(() => remote("cartChanged"));
     return;
   }
   changed();

@@ -425,6 +425,14 @@ describe("removing threads", () => {
     expect(removeThread("sh1")).toEqual({ ok: true });
     expect(threads().some((t) => t.shop_id === "sh1")).toBe(false);
   });
+
+  it("keeps a chat with money sent through it until the buyer releases that money", () => {
+    const sent = store.sendEscrow("sh2", 5000) as Result<{ id: string }>;
+    if (!sent.ok) throw new Error(sent.why);
+    expect(removeThread("sh2")).toEqual({ ok: false, why: "Money is still held in this chat" });
+    expect(store.releaseEscrow(sent.id)).toMatchObject({ ok: true });
+    expect(removeThread("sh2")).toEqual({ ok: true });
+  });
 });
 
 describe("the remote chat hook", () => {
@@ -478,6 +486,11 @@ describe("the remote chat hook", () => {
     await expect(send("api:0d3f", "hello")).resolves.toEqual({ ok: false, why: "OFFLINE" });
   });
 
+  it("waits on a hook send that answers at once like on one that answers later", async () => {
+    hook({ send: (() => ({ ok: true })) as unknown as RemoteChat["send"] });
+    await expect(send("support", "hello")).resolves.toEqual({ ok: true });
+  });
+
   it("tells the server of a read only when something was unread", () => {
     const h = hook();
     putThread("api:0d3f", { unread: 2 });
@@ -502,6 +515,25 @@ describe("the remote chat hook", () => {
     await vi.advanceTimersByTimeAsync(1900);
     expect(h.send).not.toHaveBeenCalled();
     expect(last(t.shop_id).from).toBe("them");
+  });
+
+  // The hook's type says nothing comes back; a hook that hands back a failing promise anyway must not hurt.
+  it.each<[string, () => unknown]>([
+    ["throw", () => {
+      throw new Error("OFFLINE");
+    }],
+    ["fail later", () => Promise.reject(new Error("OFFLINE"))],
+  ])("swallows an open and a read that %s, keeping the local copy", async (_, failing) => {
+    // Not through vi.fn, which would itself handle the rejection it records.
+    const owns = (key: string) => key === "support";
+    useRemoteChat({ owns, open: failing, read: failing, send: () => Promise.resolve({ ok: true }) });
+    putThread("support", { unread: 2 });
+    expect(thread("support")?.msgs).toHaveLength(1);
+    markRead("support");
+    // A rejection nobody handled would fail this test once a real turn of the loop has passed.
+    vi.useRealTimers();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(find("support").unread).toBe(0);
   });
 
   it("treats a hook whose owns throws as owning nothing", () => {

@@ -2,7 +2,7 @@
 // is played here by timers; chats whose key the server owns are opened, sent and read through the remote chat hook.
 import { platform } from "../platform";
 import type { Card } from "./cards";
-import { product, shopById } from "./catalog";
+import { product, quietly, shopById } from "./catalog";
 import { nowIso } from "./dates";
 import { remoteChat, type RemoteChat } from "./hooks";
 import { stampId } from "./ids";
@@ -179,11 +179,8 @@ export function thread(key: string): Thread | undefined {
       t = { id: `th_${key}`, shop_id: key, title, unread: 0, msgs: [] };
       all().push(t);
     }
-    try {
-      hook.open(key);
-    } catch {
-      /* the local copy stays as it is */
-    }
+    // A failed load leaves the local copy as it is.
+    quietly(() => hook.open(key));
     return t;
   }
   // A chat outlives its shop: its history, held money and unread count must stay reachable, so an existing thread
@@ -273,7 +270,8 @@ export function send(key: string, text: string): undefined | false | No | Promis
   const hook = owner(key);
   if (hook) {
     try {
-      return hook.send(key, body).catch(failed);
+      // A hook that answers at once, or fails, still gives the caller a result record to wait for.
+      return Promise.resolve(hook.send(key, body)).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }
@@ -316,13 +314,9 @@ export function markRead(key: string): void {
   if (!t || unreadOf(t) === 0) return;
   t.unread = 0;
   save();
+  // A lost read mark is harmless.
   const hook = owner(key);
-  if (!hook) return;
-  try {
-    hook.read(key);
-  } catch {
-    /* a lost read mark is harmless */
-  }
+  if (hook) quietly(() => hook.read(key));
 }
 
 /** Posts a message (with a card, or none) from anyone; the user's own cards then go through delivery. */

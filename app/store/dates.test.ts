@@ -26,6 +26,7 @@ describe("short date label", () => {
   it.each([
     ["puts the month first", () => "Nov 1"],
     ["adds a dot", () => "1 Nov."],
+    ["spells September with four letters", (d: Date) => fixedShortDate(d).replace("Sep", "Sept")],
     ["throws", () => {
       throw new Error("no locale data");
     }],
@@ -34,9 +35,17 @@ describe("short date label", () => {
     expect(shortDate(new Date(2026, 2, 7))).toBe("7 Mar");
   });
 
-  it("uses the platform format when it gives exactly 1 Nov", () => {
-    expect(decideShortDate(localeGiving((d) => `${d.getDate()} Nov`))).toBe("platform");
+  it("uses the platform format when it gives exactly 1 Nov and the same labels for every month", () => {
+    let used = 0;
+    expect(decideShortDate(localeGiving((d) => (used++, fixedShortDate(d))))).toBe("platform");
+    used = 0;
     expect(shortDate(new Date(2026, 10, 3))).toBe("3 Nov");
+    expect(used).toBe(1);
+  });
+
+  it("labels September with three letters on this machine's locale data", () => {
+    decideShortDate();
+    expect(shortDate(new Date(2026, 8, 14))).toBe("14 Sep");
   });
 
   it("takes ISO texts and gives nothing for an invalid date", () => {

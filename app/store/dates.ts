@@ -10,11 +10,14 @@ let format: (date: Date) => string = fixedShortDate;
 /**
  * Chooses how day-and-month labels are made: the platform's "en-NG" format when it gives exactly "1 Nov" for
  * 1 November 2026, else the fixed rule. Run once at start; some locale data put the month first or add a dot.
+ * Passing "1 Nov" is not enough on its own: recent locale data spell September "Sept", so the platform is only
+ * trusted when it gives the three-letter label for every month.
  */
 export function decideShortDate(intl: typeof Intl.DateTimeFormat = Intl.DateTimeFormat): "platform" | "fixed" {
   try {
     const f = new intl("en-NG", { day: "numeric", month: "short" });
-    if (f.format(new Date(2026, 10, 1)) === "1 Nov") {
+    const days = MONTHS.map((_, m) => new Date(2026, m, m + 1));
+    if (f.format(new Date(2026, 10, 1)) === "1 Nov" && days.every((d) => f.format(d) === fixedShortDate(d))) {
       format = (d) => f.format(d);
       return "platform";
     }

@@ -222,6 +222,24 @@ describe("settleEscrows", () => {
     expect(escrowInChats()).toBe(0);
   });
 
+  it("reads past a stored chat without a message list, or with a damaged entry, and still finds the cards", () => {
+    const card = send(1000, "3d");
+    vi.advanceTimersByTime(1800);
+    state().threads.unshift({ id: "th_x", shop_id: "x", title: "", unread: 0, msgs: null } as never, {
+      id: "th_y",
+      shop_id: "y",
+      title: "",
+      unread: 0,
+      msgs: [null, 7],
+    } as never);
+    vi.setSystemTime(Date.parse("2026-06-01T00:00:00.000Z"));
+    expect(findCard(card.id, "transfer")?.card).toBe(card);
+    expect(escrowInChats()).toBe(1000);
+    expect(settleEscrows()).toBe(1);
+    expect(card.status).toBe("released");
+    expect(releaseEscrow(card.id)).toEqual({ ok: false, why: "Already released" });
+  });
+
   it("labels a 7-day transfer sent on 1 May as due on 8 May", () => {
     expect(dueLabel(send(1000, "7d"))).toBe("8 May");
     expect(dueLabel(send(1000, "confirm"))).toBe("");

@@ -58,10 +58,15 @@ export interface Found<C> {
 
 type CardOf<T extends Card["type"]> = Extract<Card, { type: T }>;
 
+/** A chat's messages as they stand; a stored chat without a readable list, or a damaged entry in it, holds no card. */
+function messagesOf(t: Thread): Message[] {
+  return Array.isArray(t.msgs) ? t.msgs.filter((m: unknown) => typeof m === "object" && m !== null) : [];
+}
+
 /** The first message in any chat whose card has this id (and this type, when given). */
 export function findCard<T extends Card["type"] = Card["type"]>(id: string, type?: T): Found<CardOf<T>> | undefined {
   for (const t of threads()) {
-    for (const m of t.msgs) {
+    for (const m of messagesOf(t)) {
       const c = m.card;
       if (c?.id === id && (type === undefined || c.type === type)) return { thread: t, message: m, card: c as CardOf<T> };
     }
@@ -77,7 +82,7 @@ function shopName(key: string): string | undefined {
 export function escrowInChats(): number {
   if (rapi("sendEscrow")) return 0;
   let sum = 0;
-  for (const t of threads()) for (const m of t.msgs) if (m.card?.type === "transfer" && m.card.status === "held" && !m.card.api) sum += whole(m.card.amount);
+  for (const t of threads()) for (const m of messagesOf(t)) if (m.card?.type === "transfer" && m.card.status === "held" && !m.card.api) sum += whole(m.card.amount);
   return sum;
 }
 
@@ -204,7 +209,7 @@ export function settleEscrows(): number {
   const asked: string[] = [];
   for (const t of threads()) {
     // Only what was in the thread when the walk began: lines added below are not cards to settle.
-    const msgs = t.msgs.slice();
+    const msgs = messagesOf(t);
     for (const m of msgs) {
       const c = m.card;
       if (c?.type !== "transfer" || c.status !== "held" || c.api) continue;

@@ -18,7 +18,7 @@ export interface NewShop {
 }
 
 function cut(value: unknown, max: number): string {
-  return clean(value).slice(0, max).trim();
+  return clean(value).slice(0, max);
 }
 
 /** A slug no shop of the document uses yet: the text's letters and digits in lower case, numbered when taken. */

@@ -12,6 +12,7 @@ import {
   deliveryEstimate,
   heldTotal,
   me,
+  onChange,
   orders,
   payoutOf,
   product,
@@ -58,6 +59,17 @@ describe("stages", () => {
     expect(orders()[0]?.stage).toBe("packed");
     expect(orders()[0]?.stage).toBe("shipped");
     expect(orders()[0]?.stage).toBe("shipped");
+  });
+
+  it("reaches shipped at the read that its own move to packed brings about, when a screen reads after each change", async () => {
+    order();
+    // A screen that reads the orders after every change, as the main screen's badges do.
+    const off = onChange(() => orders());
+    vi.setSystemTime(Date.now() + 200_000);
+    expect(orders()[0]?.stage).toBe("packed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state().orders[0]?.stage).toBe("shipped");
+    off();
   });
 
   it("never moves an order without a shop, nor a settled one", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BANNERS, fill, fillShop, THEMES, type Product } from "./pieces";
+import { BANNERS, fill, fillForeign, fillShop, THEMES, type Product } from "./pieces";
 
 const base = { id: "x" } as Partial<Product> & { id: string };
 
@@ -13,7 +13,7 @@ describe("fill", () => {
     ["an unknown icon", { icon: "rocket" }, { fixture: "shelf", zone: "Goods", h_cm: 20, anchor_y: 0.055 }],
     ["zero anchor and height", { icon: "kettle", anchor_y: 0, h_cm: 0 }, { anchor_y: 0.055, h_cm: 24 }],
     ["own values", { icon: "kettle", fixture: "floor", zone: "Tea", anchor_y: 0.2, h_cm: 30, moq: 5, img: "shots/kettle.webp", view: "k" }, { fixture: "floor", zone: "Tea", anchor_y: 0.2, h_cm: 30, moq: 5, img: "shots/kettle.webp", view: "k" }],
-    ["nothing", {}, { moq: 100, img: null, view: null, name: "", colour: "", retail: 0, stock: 0 }],
+    ["nothing", {}, { moq: 100, img: null, view: null }],
   ])("completes %s", (_label, fields, expected) => {
     expect(fill({ ...base, ...fields })).toMatchObject(expected);
   });
@@ -22,9 +22,14 @@ describe("fill", () => {
     expect("icon" in fill({ ...base })).toBe(false);
   });
 
-  it("treats fields of the wrong type as absent", () => {
-    const p = fill({ id: "x", name: 5, retail: "12", stock: null, icon: 3, img: {}, zone: ["a"], h_cm: "big", shop_id: 9, pledged: "3", remote: "r" } as never);
-    expect(p).toMatchObject({ name: "", retail: 0, stock: 0, img: null, fixture: "cubby", zone: "Bags", h_cm: 32 });
+  it("adds only the display defaults", () => {
+    expect(fill({ id: "x" })).toEqual({ id: "x", moq: 100, img: null, view: null, fixture: "cubby", zone: "Bags", anchor_y: 0.055, h_cm: 32 });
+    expect(fill({ id: "c", icon: "cap", moq: 0 })).toEqual({ id: "c", icon: "cap", moq: 0, img: null, view: null, fixture: "hook", zone: "Caps", anchor_y: 0.33, h_cm: 19 });
+  });
+
+  it("gives a piece from outside every declared type, treating fields of the wrong type as absent", () => {
+    const p = fillForeign({ id: "x", name: 5, retail: "12", stock: null, icon: 3, img: {}, zone: ["a"], h_cm: "big", shop_id: 9, pledged: "3", remote: "r" } as never);
+    expect(p).toMatchObject({ name: "", category: "", colour: "", source: "lagos_stock", retail: 0, stock: 0, lead_days: 21, img: null, fixture: "cubby", zone: "Bags", h_cm: 32 });
     expect(p.icon).toBeUndefined();
     expect(p.shop_id).toBeUndefined();
     expect(p.pledged).toBeUndefined();
@@ -50,10 +55,9 @@ describe("the themes and banners", () => {
     expect(THEMES.map((t) => t.key)).toEqual(["warm", "lagos", "rose", "cobalt", "sand", "ink"]);
     expect(THEMES.ink).toEqual({ key: "ink", name: "Midnight", accent: "#2b2b33", ground: "#e8e8ea", soft: "#f3f3f5" });
     expect(THEMES.lagos.accent).toBe("#0f6b3f");
-    expect(BANNERS.map((b) => [b.key, b.label])).toEqual([["solid", "Solid"], ["stripes", "Stripes"], ["dots", "Dots"], ["fade", "Fade"]]);
-    expect([BANNERS.solid, BANNERS.stripes, BANNERS.dots, BANNERS.fade]).toEqual(["Solid", "Stripes", "Dots", "Fade"]);
+    expect(Object.entries(BANNERS)).toEqual([["solid", "Solid"], ["stripes", "Stripes"], ["dots", "Dots"], ["fade", "Fade"]]);
     // Reading by key adds nothing to what a list sees.
     expect(Object.keys(THEMES)).toHaveLength(6);
-    expect(JSON.parse(JSON.stringify(BANNERS))).toHaveLength(4);
+    expect(JSON.parse(JSON.stringify(THEMES))).toHaveLength(6);
   });
 });

@@ -66,7 +66,7 @@ export interface Theme {
 }
 
 /**
- * A table kept in its order that can also be read by key (`THEMES.ink`, `BANNERS.dots`), the way the tables are
+ * A table kept in its order that can also be read by key (`THEMES.ink`), the way the table is
  * written down. The keyed entries are not enumerable, so lists, spreads and JSON see only the rows.
  */
 function keyed<T extends { key: string }, K extends string, V>(rows: readonly T[], value: (row: T) => V): readonly T[] & Readonly<Record<K, V>> {
@@ -86,15 +86,13 @@ const THEME_ROWS = [
 /** In this order; the server import picks a theme by position and by nearest accent colour. */
 export const THEMES = keyed<Theme, (typeof THEME_ROWS)[number]["key"], Theme>(THEME_ROWS, (t) => t);
 
-const BANNER_ROWS = [
-  { key: "solid", label: "Solid" },
-  { key: "stripes", label: "Stripes" },
-  { key: "dots", label: "Dots" },
-  { key: "fade", label: "Fade" },
-] as const satisfies readonly { key: string; label: string }[];
-
-/** The banner patterns in order; `BANNERS.stripes` is the pattern's label. */
-export const BANNERS = keyed<{ key: string; label: string }, (typeof BANNER_ROWS)[number]["key"], string>(BANNER_ROWS, (b) => b.label);
+/** The banner patterns in order, each key with its label. */
+export const BANNERS: Readonly<Record<"solid" | "stripes" | "dots" | "fade", string>> = Object.freeze({
+  solid: "Solid",
+  stripes: "Stripes",
+  dots: "Dots",
+  fade: "Fade",
+});
 
 export const CATEGORIES = ["Fashion", "Tech", "Home", "Beauty", "Sport", "Kids"] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -165,11 +163,32 @@ function positive(v: unknown): v is number {
 }
 
 /**
- * Completes a piece record with the display defaults, in place; fields it already has keep their values. A field
- * of the wrong type counts as absent, so every query can rely on the record's declared types: the import of a
- * server catalogue must never be able to break a screen with a number where a name belongs.
+ * Completes a piece record with the display defaults, in place; fields it already has keep their values, and a
+ * value of the wrong type for one of these fields counts as absent (a 0 anchor or height too).
  */
 export function fill(p: Partial<Product> & { id: string }): Product {
+  const r = p as Record<string, unknown>;
+  if (!finite(own(r, "moq"))) r.moq = 100;
+  if (!text(own(r, "img"))) r.img = null;
+  if (!text(own(r, "view"))) r.view = null;
+  const icon = own(r, "icon");
+  const d = ICONS[text(icon) && icon ? icon : "bag"];
+  const fixture = own(r, "fixture");
+  if (!text(fixture) || fixture === "") r.fixture = d?.fixture ?? "shelf";
+  const zone = own(r, "zone");
+  if (!text(zone) || zone === "") r.zone = d?.zone ?? "Goods";
+  if (!positive(own(r, "anchor_y"))) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
+  if (!positive(own(r, "h_cm"))) r.h_cm = d?.h_cm ?? 20;
+  return p as Product;
+}
+
+/**
+ * `fill` for a piece that came from outside (the server's catalogue): every other field is also given its declared
+ * type, so that no screen meets a number where a name belongs. Missing or wrongly typed texts become "", counts 0,
+ * the source "lagos_stock" and the delivery time about three weeks (as screens read an unknown one); optional fields
+ * of the wrong type are dropped.
+ */
+export function fillForeign(p: Partial<Product> & { id: string }): Product {
   const r = p as Record<string, unknown>;
   const str = (key: string, fallback: string) => {
     if (!text(own(r, key))) r[key] = fallback;
@@ -183,25 +202,14 @@ export function fill(p: Partial<Product> & { id: string }): Product {
   str("source", "lagos_stock");
   count("retail", 0);
   count("stock", 0);
-  // Screens read an unknown delivery time as about three weeks.
   count("lead_days", 21);
-  count("moq", 100);
-  if (!text(own(r, "img"))) r.img = null;
-  if (!text(own(r, "view"))) r.view = null;
   const icon = own(r, "icon");
   if (icon !== undefined && !text(icon)) delete r.icon;
-  const d = ICONS[text(icon) && icon ? icon : "bag"];
-  const fixture = own(r, "fixture");
-  if (!text(fixture) || fixture === "") r.fixture = d?.fixture ?? "shelf";
-  const zone = own(r, "zone");
-  if (!text(zone) || zone === "") r.zone = d?.zone ?? "Goods";
-  if (!positive(own(r, "anchor_y"))) r.anchor_y = r.fixture === "hook" && r.zone === "Caps" ? 0.33 : 0.055;
-  if (!positive(own(r, "h_cm"))) r.h_cm = d?.h_cm ?? 20;
   for (const key of ["shop_id", "unit", "deadline_at", "description"]) if (key in r && !text(r[key])) Reflect.deleteProperty(r, key);
   if ("pledged" in r && !finite(r.pledged)) delete r.pledged;
   const remote = own(r, "remote");
   if (remote !== undefined && (typeof remote !== "object" || remote === null || Array.isArray(remote))) delete r.remote;
-  return p as Product;
+  return fill(p);
 }
 
 /**
@@ -216,7 +224,7 @@ export function fillShop(s: Partial<Shop> & { id: string }): Shop {
   for (const key of ["rating", "sold", "views", "refunds"]) if (!finite(own(r, key))) r[key] = 0;
   if (typeof own(r, "has3d") !== "boolean") r.has3d = false;
   const items = own(r, "items");
-  r.items = Array.isArray(items) ? items.filter(text) : [];
+  r.items = Array.isArray(items) ? ((items as unknown[]).every(text) ? items : items.filter(text)) : [];
   return s as Shop;
 }
 

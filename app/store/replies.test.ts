@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { personReply, poolReply, reset, shopById, state, supportReply } from "./index";
+import { addToCart, checkout, orders, personReply, poolReply, reset, shopById, state, supportReply } from "./index";
 
 type O = { id: string; shop_id: string | null; amount: number; status: string; method: string };
 
@@ -106,6 +106,27 @@ describe("the support assistant", () => {
   ])("answers %s", (_, text, orders, expected) => {
     withOrders(...orders());
     expect(supportReply(text)).toBe(expected());
+  });
+});
+
+describe("the support assistant over real checkouts", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("reads the orders checkout makes: both held orders listed, then the wallet refund line", () => {
+    vi.useFakeTimers();
+    addToCart("p5", 1, "sh1");
+    vi.advanceTimersByTime(800); // past the double-tap guard of the buying buttons
+    addToCart("p16", 1, "sh4");
+    expect(checkout({ method: "wallet", address: "12 Herbert Macaulay Way, Yaba", phone: "08031234567", slot: "Today, 2–6pm" })).toMatchObject({ ok: true });
+    const held = orders();
+    expect(held.map((o) => o.status)).toEqual(["held", "held"]);
+    const listed = held.map((o) => `${o.id} (${shopById(o.shop_id ?? "")!.name})`).join(", ");
+    expect(supportReply("where is my order")).toBe(
+      `You have 2 orders on the way: ${listed}. Each one shows its progress in your orders, and your money stays held until you confirm it arrived.`,
+    );
+    expect(supportReply("I want a refund")).toMatch(/ to your wallet\.$/);
   });
 });
 

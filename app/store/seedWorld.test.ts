@@ -38,7 +38,7 @@ describe("the seed world", () => {
   it("uses only keys that the tables know", () => {
     for (const s of SEED_SHOPS) {
       expect(THEMES.some((t) => t.key === s.theme)).toBe(true);
-      expect(BANNERS.some((b) => b.key === s.banner)).toBe(true);
+      expect(Object.keys(BANNERS)).toContain(s.banner);
       expect(BUILDINGS.some((b) => b.key === s.building)).toBe(true);
       expect(areaById(s.area)).toBeDefined();
       expect(s.tagline.length).toBeGreaterThan(10);

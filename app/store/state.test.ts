@@ -251,6 +251,35 @@ describe("save and flush", () => {
     expect(count.value).toBe(2);
   });
 
+  it("recomputes a live value at each notice even when nobody reads or observes it", async () => {
+    const { store } = await boot();
+    let runs = 0;
+    const count = store.live(() => ++runs);
+    for (let i = 0; i < 5; i++) store.save();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs).toBe(2);
+    expect(count.value).toBe(2);
+  });
+
+  it("still notifies the listeners when an observed live value throws", async () => {
+    const { store } = await boot();
+    let broken = false;
+    store
+      .live(() => {
+        if (broken) throw new Error("bad record");
+        return 1;
+      })
+      .subscribe(() => {});
+    const other = store.live(() => store.me().name);
+    const heard = vi.fn();
+    store.onChange(heard);
+    broken = true;
+    store.setProfile({ name: "Bola" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(other.peek()).toBe("Bola");
+  });
+
   it("tells observers of a live value even when the value did not change", async () => {
     const { store } = await boot();
     const seen: number[] = [];

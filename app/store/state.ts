@@ -154,6 +154,9 @@ let noticePending = false;
 const changeListeners = new Set<() => void>();
 const signalListeners = new Set<(name: SignalName, detail: string) => void>();
 const version = makeSignal(0);
+// Every holder still in use, held weakly: a holder nobody observes is recomputed at each notice as well (not only
+// at its next read), and one nobody can reach any more is simply forgotten.
+const holders = new Set<WeakRef<{ peek(): unknown }>>();
 
 function settings() {
   return platform().settings;
@@ -201,7 +204,13 @@ function write(): void {
 
 function notify(): void {
   noticePending = false;
-  version.value++;
+  try {
+    // Observers of a `live` value run inside this bump; one that throws must not cost the listeners their notice.
+    version.value++;
+  } catch {
+    /* a broken derived value cannot break the others */
+  }
+  refreshHolders();
   for (const fn of [...changeListeners]) {
     try {
       fn();
@@ -275,6 +284,21 @@ export interface Live<T> {
   subscribe(fn: (value: T) => void): () => void;
 }
 
+function refreshHolders(): void {
+  for (const ref of [...holders]) {
+    const c = ref.deref();
+    if (!c) {
+      holders.delete(ref);
+      continue;
+    }
+    try {
+      c.peek();
+    } catch {
+      /* its reader sees the failure; the other holders still recompute */
+    }
+  }
+}
+
 /**
  * A value derived from the store: computed now and again at every change notice (and when any other signal it reads
  * changes). Observers hear every recomputation, even one that gives an equal value.
@@ -286,6 +310,7 @@ export function live<T>(compute: () => T): Live<T> {
   });
   // Computed now, not at the first read, so the holder has its value from the moment it exists.
   c.peek();
+  holders.add(new WeakRef(c));
   return {
     get value() {
       return c.value.v;

@@ -310,12 +310,13 @@ describe("server mode", () => {
     markStorySeen("api:st:1");
     await expect(addStory("api:l:9", "/x/s.jpg")).resolves.toEqual({ ok: false, why: "Sign in first" });
     await expect(addStory("api:l:9")).resolves.toEqual({ ok: false, why: "Sign in first" });
+    await expect(addStory("api:l:9", null)).resolves.toEqual({ ok: false, why: "Sign in first" });
     await removeStory("api:st:1");
     await expect(storyToChat("api:st:1")).resolves.toEqual({ uuid: "m1" });
     warmStories();
     expect(d.isStorySeen).toHaveBeenCalledWith("api:st:1");
     expect(d.markStorySeen).toHaveBeenCalledWith("api:st:1");
-    expect(d.addStory.mock.calls).toEqual([["api:l:9", "/x/s.jpg"], ["api:l:9", null]]);
+    expect(d.addStory.mock.calls).toEqual([["api:l:9", "/x/s.jpg"], ["api:l:9"], ["api:l:9", null]]);
     expect(d.removeStory).toHaveBeenCalledWith("api:st:1");
     expect(d.storyToChat).toHaveBeenCalledWith("api:st:1");
     expect(state().seq).toBe(seq);

@@ -215,7 +215,9 @@ export function markStorySeen(id: string): void {
 export function addStory(pieceId: string, photo?: string | null): Result<{ story: Story }> | Promise<Result<{ story?: Story }>> {
   if (rapi("addStory")) {
     try {
-      return Promise.resolve(remote("addStory", pieceId, photo ?? null) as Result<{ story?: Story }>).catch(failed);
+      // The server side gets the arguments exactly as given: no photo stays no photo.
+      const answer = photo === undefined ? remote("addStory", pieceId) : remote("addStory", pieceId, photo);
+      return Promise.resolve(answer as Result<{ story?: Story }>).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }

@@ -35,7 +35,6 @@ describe("the Home tab", () => {
 
   const chipOn = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent);
   const section = (name: string) => screen.getByRole("region", { name });
-  // Explore, and the cards of a row beyond the screen's width, are built right after the first frame.
   const home = async () => {
     render(<HomeTab />);
     await later(50);
@@ -127,11 +126,24 @@ describe("the Home tab", () => {
     }
   });
 
+  it("built on its own, it shows everything at once; as the app's first screen, what lies below the fold follows the first frame", async () => {
+    const tiles = () => within(section("Explore")).queryAllByRole("button", { name: /₦/ });
+    const first = render(<HomeTab />);
+    expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
+    expect(tiles()).toHaveLength(14);
+    first.unmount();
+    render(<HomeTab deferBelowFold />);
+    expect(tiles()).toHaveLength(0);
+    await later(50);
+    expect(tiles()).toHaveLength(14);
+    expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
+  });
+
   it.each<[string, () => void, string[]]>([
     ["typing a search", () => fireEvent.input(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "piece 11" } }), ["Fashion piece 11"]],
     ["tapping a chip", () => fireEvent.click(screen.getByRole("button", { name: "Beauty" })), ["Lip Colour"]],
   ])("%s the moment Home shows filters Explore at once", (_, act, names) => {
-    render(<HomeTab />);
+    render(<HomeTab deferBelowFold />);
     act();
     const tiles = within(section("Explore")).getAllByRole("button", { name: /₦/ });
     expect(tiles.map((t) => t.querySelector(".tile-name")?.textContent)).toEqual(names);
@@ -147,7 +159,7 @@ describe("the bag buttons of Home and of a top bar", () => {
   it.each<[number[], string | null]>([
     [[], null],
     [[2, 1], "3"],
-    [[99, 5], "99+"],
+    [[99, 5], "104"],
   ])("a bag of %j: both are named Cart and their badge shows %s", async (qtys, badge) => {
     state().cart = qtys.map((qty, i) => ({ product_id: `p${i + 1}`, qty, shop_id: "", size: "" }));
     save();

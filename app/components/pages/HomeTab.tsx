@@ -16,7 +16,7 @@ import {
   type Product,
 } from "../../store";
 import { signedIn } from "../../remote/session";
-import { atMain, currentTab, openCart, openProduct, openProfile } from "../../nav";
+import { currentTab, openCart, openProduct, openProfile } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { Carousel, type Slide, type SlideGo } from "../ui/Carousel";
@@ -25,7 +25,7 @@ import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
 import { scanCode } from "../ui/scan";
 
-const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
+export const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
   { key: "walk", title: "Walk the shop. Then buy.", button: "See the shops", of: "Premium Slim-Fit Tee", from: "#14171a", to: "#2b3036", go: { tab: "shops" } },
   { key: "free", title: "Free delivery from ₦25,000", button: "Shop tech", of: "Wireless Earbuds Pro", from: "#1c3f8f", to: "#0f2557", go: { category: "Tech" } },
   { key: "escrow", title: "Pay here. Money stays safe till it arrives.", button: "Shop beauty", of: "Eau de Parfum 50ml", from: "#9c3a62", to: "#5e1d3a", go: { category: "Beauty" } },
@@ -50,8 +50,6 @@ const home = live(() => {
   };
 });
 
-const homeShown = () => currentTab.peek() === "home" && atMain();
-
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
 function inView(pitch: number): number {
   const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
@@ -59,13 +57,13 @@ function inView(pitch: number): number {
 }
 
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
-export function HomeTab() {
+export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }) {
   const h = home.value;
   const [search, setSearch] = useState("");
   const [chip, setChip] = useState("All");
-  // Explore lies below the fold: it is built right after the first frame, which then shows sooner, or at once when
-  // the user searches, picks a chip or is taken to it before then.
-  const [later, setLater] = useState(false);
+  // As the app's first screen, Explore (below the fold) and the cards beyond the screen's width are built right after
+  // the first frame, which then shows sooner, or at once when the user searches, picks a chip or is taken to Explore.
+  const [later, setLater] = useState(!deferBelowFold);
   const chipNow = useRef(chip);
   chipNow.current = chip;
   const list = useRef<HTMLDivElement>(null);
@@ -106,6 +104,7 @@ export function HomeTab() {
   };
 
   useEffect(() => {
+    if (!deferBelowFold) return;
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
     raf(() => setTimeout(() => setLater(true), 0));
   }, []);
@@ -148,7 +147,7 @@ export function HomeTab() {
         <IconButton icon="cart-outline" label="Cart" count={h.bag} onClick={() => void openCart()} />
       </header>
       <div class="scroll home-list" ref={list}>
-        <Carousel slides={h.slides} onGo={onGo} shown={homeShown} />
+        <Carousel slides={h.slides} onGo={onGo} />
 
         <section aria-label="Shops">
           <div class="sec-head">

@@ -73,8 +73,11 @@ async function welcome(): Promise<void> {
   }
 }
 
-/** The bottom page of the frame: the five tabs over the tab bar. */
-export function MainPage() {
+/**
+ * The bottom page of the frame: the five tabs over the tab bar. As the app's first screen (`startup`), Home draws
+ * what lies below the fold right after its first frame.
+ */
+export function MainPage({ startup = false }: { startup?: boolean }) {
   const tab = currentTab.value;
   // A tab is built the first time it is shown and then kept, so its lists keep their place.
   const [built] = useState(() => new Set<TabId>(["home"]));
@@ -107,7 +110,7 @@ export function MainPage() {
   // The same element each render, so a tab switch or a new count never rebuilds the tabs' contents.
   const contents = useMemo(
     () => ({
-      home: <HomeTab />,
+      home: <HomeTab deferBelowFold={startup} />,
       shops: <LazyTab kind={TAB_PAGES.shops} />,
       group: <LazyTab kind={TAB_PAGES.group} />,
       chat: <LazyTab kind={TAB_PAGES.chat} />,

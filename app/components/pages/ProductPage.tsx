@@ -35,7 +35,8 @@ export function limitWhy(p: Product): string {
 }
 
 function poolText(p: Product): string {
-  const closes = p.remote && p.deadline_at ? closesLabel(p.deadline_at) : "";
+  // Only the server's pools close on a date; the phone's own pools run until they fill.
+  const closes = p.deadline_at ? closesLabel(p.deadline_at) : "";
   if (closes) {
     return `${p.pledged ?? 0} of ${p.moq || 100} people have joined · closes ${closes}. If enough join, it is made and sent to you; if not, you get all your money back.`;
   }

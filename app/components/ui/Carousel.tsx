@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { scrolled } from "../../tapGuard";
+import { atMain, currentTab } from "../../nav";
 
 export type SlideGo = { tab: "shops" | "group" } | { category: string };
 
@@ -26,9 +27,12 @@ const SCROLL_GIVEUP_MS = 800;
 interface Props {
   slides: readonly Slide[];
   onGo: (go: SlideGo) => void;
-  /** False while Home is not what the user sees: the carousel then holds still. */
-  shown: () => boolean;
+  /** False while Home is not what the user sees: the carousel then holds still. Home's own check by default. */
+  shown?: () => boolean;
 }
+
+/** Home is what the user sees: its tab is current and nothing is stacked or shown over the main screen. */
+export const homeShown = (): boolean => currentTab.peek() === "home" && atMain();
 
 const mod = (i: number, n: number) => ((i % n) + n) % n;
 
@@ -46,7 +50,7 @@ function placedByStyle(): boolean {
  * swiping either way never reaches an end (it jumps back to the middle copy without animation once it nears one).
  * It advances every 5 s, pauses 7 s after a swipe, and holds still while Home is hidden.
  */
-export function Carousel({ slides, onGo, shown }: Props) {
+export function Carousel({ slides, onGo, shown = homeShown }: Props) {
   const n = slides.length;
   const pager = useRef<HTMLDivElement>(null);
   const [slide, setSlide] = useState(0);

@@ -27,7 +27,7 @@ export function IconButton({ icon, label, onClick, count = 0, bare, class: cls }
       onClick={onClick}
     >
       <Icon name={icon} />
-      <Badge count={count} id={badge} />
+      <Badge count={count} id={badge} capped={false} />
     </button>
   );
 }
