@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
+import { MIGRATIONS } from "./migrations";
 import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
 import type { Kit, Wire } from "./testkit";
 import { BUYER, kit, multipart } from "./testkit";
@@ -33,6 +34,15 @@ describe("the envelope", () => {
     const r = await k.call("POST", "/b2c/checkout", { token, key: k.key(), body: { lines: [{ sku_uuid: "nope", quantity: 0 }], payment_method: "cash" } });
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.errors!).sort()).toEqual(["delivery", "lines.0.quantity", "lines.0.sku_uuid", "payment_method"]);
+  });
+
+  it.each([
+    ["no body at all", {}],
+    ["an empty body labelled JSON", { "content-type": "application/json" }],
+  ])("takes a POST that needs no fields with %s", async (_n, headers) => {
+    const fresh = await k.signIn("+2348035550202");
+    const r = await k.app.inject({ method: "POST", url: "/api/v1/auth/logout", headers: { authorization: `Bearer ${fresh.token}`, ...headers }, payload: "" });
+    expect([r.statusCode, r.json().success]).toEqual([200, true]);
   });
 
   it("drops fields a body does not name instead of storing them", async () => {
@@ -119,7 +129,7 @@ describe("the database", () => {
       await first.close();
       const raw = new Database(file, { readonly: true });
       expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(raw.pragma("user_version", { simple: true })).toBe(1);
+      expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
       expect(raw.prepare("SELECT COUNT(*) AS n FROM skus").get()).toEqual({ n: SEED_PRODUCTS.length });
       raw.close();
       const second = buildServer({ db: file, log: () => {} });

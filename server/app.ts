@@ -120,13 +120,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate("korvia", { ctx, settle: runSettle });
   seedWorld(ctx, options.world ?? DEMO_WORLD);
 
-  // An empty JSON body counts as no body; anything else must parse.
+  // An empty JSON body counts as an empty object (a client that labels a bodiless POST as JSON means no fields);
+  // anything else must parse.
   const json = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, raw, done) => {
     const text = typeof raw === "string" ? raw : raw.toString("utf8");
     if (text.trim() === "") {
-      done(null, undefined);
+      done(null, {});
       return;
     }
     void json(req, text, done);

@@ -21,7 +21,9 @@ describe("sign-in by code", () => {
     expect(lines).toContain(`sign-in code for ${BUYER}: ${code}`);
     const done = await k.call("POST", "/auth/otp/verify", { body: { phone: BUYER, code } });
     expect(done.status).toBe(200);
-    expect(done.body.data).toMatchObject({ token_type: "Bearer", expires_in: 900, user: { phone: BUYER, organisations: [], creator_profile: null } });
+    expect(done.body.data).toMatchObject({ token_type: "Bearer", expires_in: 900, user: { phone: BUYER, organisations: [] } });
+    expect(done.body.data.user).not.toHaveProperty("creator_profile");
+    expect(done.body.data.user).not.toHaveProperty("email");
     const me = await k.call("GET", "/auth/me", { token: done.body.data.access_token });
     expect(me.body.data.uuid).toBe(done.body.data.user.uuid);
   });
@@ -78,6 +80,18 @@ describe("sign-in by code", () => {
     expect((await k.call("POST", "/auth/otp", { body: { phone: OTHER } })).status).toBe(200);
     k.clock.advance(3_600_000);
     expect((await ask()).status).toBe(200);
+  });
+
+  it("lets a phone that typed its code in sign in again at once, as often as it likes", async () => {
+    const phone = "+2348035550101";
+    for (let i = 0; i < 7; i++) {
+      const sent = await k.call("POST", "/auth/otp", { body: { phone } });
+      expect(sent.status).toBe(200);
+      expect((await k.call("POST", "/auth/otp/verify", { body: { phone, code: k.codes.get(phone) } })).status).toBe(200);
+    }
+    // An unused code still holds the gap.
+    await k.call("POST", "/auth/otp", { body: { phone } });
+    expect((await k.call("POST", "/auth/otp", { body: { phone } })).status).toBe(429);
   });
 
   it.each([

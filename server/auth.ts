@@ -38,15 +38,18 @@ const tooMany = (message: string): HttpError => new HttpError(429, "TOO_MANY_REQ
 export async function sendCode(ctx: Ctx, phone: string, purpose: CodePurpose, userId: number | null = null): Promise<number> {
   const now = ctx.now();
   const t = ctx.timings;
+  // The gap holds while the last code still waits to be typed; once it has been used, a new sign-in may start at once.
   const last = ctx.db.get<{ created_at: number }>(
-    "SELECT created_at FROM otp_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1", phone, purpose,
+    "SELECT created_at FROM otp_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1",
+    phone, purpose, now,
   );
   if (last && now - last.created_at < t.codeGap) {
     const wait = Math.ceil((t.codeGap - (now - last.created_at)) / 1000);
     throw tooMany(`Wait ${String(wait)} seconds before asking for another code`);
   }
+  // Codes the phone's owner typed in prove they asked for them; the rest are what a flood of texts would be.
   const recent = ctx.db.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND purpose = ? AND created_at > ?", phone, purpose, now - 3_600_000,
+    "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND purpose = ? AND created_at > ? AND verified_at IS NULL", phone, purpose, now - 3_600_000,
   );
   if ((recent?.n ?? 0) >= t.codesPerHour) throw tooMany("Too many codes for this number. Try again in an hour.");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -84,7 +87,7 @@ export function checkCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: s
       ? new HttpError(429, "TOO_MANY_REQUESTS", "Too many wrong tries. Ask for a new code.")
       : new HttpError(422, "INVALID_CODE", "That code is not right. Check it and try again.");
   }
-  ctx.db.run("UPDATE otp_codes SET used_at = ? WHERE id = ?", now, row.id);
+  ctx.db.run("UPDATE otp_codes SET used_at = ?, verified_at = ? WHERE id = ?", now, now, row.id);
 }
 
 const token = (): string => randomBytes(32).toString("base64url");
@@ -159,7 +162,7 @@ interface TokenCache {
 }
 const tokenCaches = new WeakMap<Ctx, TokenCache>();
 
-/** Signed-in users by token hash, dropped whenever a user, session or token is written (sign-out among them). */
+/** Signed-in users by bearer token, dropped whenever a user, session or token is written (sign-out among them). */
 function tokenCache(ctx: Ctx): TokenCache {
   let c = tokenCaches.get(ctx);
   if (!c) {
@@ -178,16 +181,17 @@ function lookUp(ctx: Ctx, req: FastifyRequest): AuthUser | null {
   if (!header?.startsWith("Bearer ")) return null;
   const raw = header.slice(7).trim();
   if (!raw || raw.length > 200) return null;
-  const hash = sha256(raw);
   const cache = tokenCache(ctx);
-  const row = cache.users.get(hash) ?? ctx.db.get<AuthUser & { expires_at: number }>(
+  // Kept by the token as presented (memory only, like the request itself), so a repeat caller is not hashed again;
+  // the database holds nothing but hashes.
+  const row = cache.users.get(raw) ?? ctx.db.get<AuthUser & { expires_at: number }>(
     `SELECT u.id, u.uuid, u.phone, u.email, u.display_name, u.state, u.avatar_url, a.session_id, a.expires_at
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = a.user_id
       WHERE a.hash = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    hash,
+    sha256(raw),
   );
   if (!row || row.expires_at <= ctx.now()) return null;
-  cache.users.set(hash, row);
+  cache.users.set(raw, row);
   const { expires_at: _expires, ...user } = row;
   return user;
 }

@@ -32,9 +32,9 @@ describe("the public catalogue", () => {
     expect(r.body.data.drops.map((d: Wire) => d.title)).toEqual(["Court Classic Low Sneaker"]);
   });
 
-  it("answers an unknown store with the not-found envelope, and a bad slug as invalid", async () => {
-    expect((await k.call("GET", "/stores/nobody")).body).toMatchObject({ success: false, code: "NOT_FOUND" });
-    expect((await k.call("GET", "/stores/Bad%20Slug")).status).toBe(422);
+  it.each([["/stores/nobody"], ["/stores/Bad%20Slug"], ["/stores/%27%20OR%201%3D1"]])("answers %s with the not-found envelope", async (url) => {
+    const r = await k.call("GET", url);
+    expect([r.status, r.body.success, r.body.code]).toEqual([404, false, "NOT_FOUND"]);
   });
 
   it("lists platform stock (made in Lagos) and open drops", async () => {

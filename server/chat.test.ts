@@ -24,7 +24,8 @@ describe("a new buyer's chats", () => {
     const list = await threads();
     expect(list.map((t: Wire) => t.store?.slug ?? t.subject_type).sort()).toEqual(["adarail", "hauwaglow", "support"]);
     const support = list.find((t: Wire) => t.subject_type === "support");
-    expect(support).toMatchObject({ store: null, last_message: { body: "This is Korvia support. Any order, any time — we answer here.", sender_party: "support", mine: false } });
+    expect(support).not.toHaveProperty("store");
+    expect(support).toMatchObject({ last_message: { body: "This is Korvia support. Any order, any time — we answer here.", sender_party: "seller", mine: false } });
     const hello = list.find((t: Wire) => t.store?.slug === "adarail");
     expect(hello).toMatchObject({ unread_count: 1, last_message: { body: "Hello! The Premium Slim-Fit Tee just came in. Check my story." } });
   });
@@ -135,7 +136,7 @@ describe("the support assistant", () => {
     ["hello", /^Thanks - the team has your message/],
   ])("answers %j", async (text, reply) => {
     const last = await ask(text);
-    expect(last).toMatchObject({ sender_party: "support", mine: false });
+    expect(last).toMatchObject({ sender_party: "seller", mine: false });
     expect(last.body).toMatch(reply);
   });
 

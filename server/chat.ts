@@ -151,7 +151,8 @@ export function messageWire(ctx: Ctx, m: MessageRow, side: Side): Record<string,
     uuid: m.uuid,
     body: m.body,
     mine: m.sender_party === side,
-    sender_party: m.sender_party,
+    // The wire knows three parties; support's answers come from the other side of the chat, as a shop's would.
+    sender_party: m.sender_party === "support" ? "seller" : m.sender_party,
     created_at: iso(m.created_at),
     attachments,
     voice_note: null,
@@ -179,7 +180,8 @@ export function threadWire(ctx: Ctx, t: ThreadRow, side: Side): Record<string, u
   return {
     uuid: t.uuid,
     subject_type: t.subject_type,
-    store: store ? storeSummary(ctx, store) : null,
+    // The support thread has no shop, so it carries no store at all.
+    ...(store ? { store: storeSummary(ctx, store) } : {}),
     ...(side === "seller" ? { buyer: buyerLabel(ctx, t.buyer_id) } : {}),
     unread_count: unread(ctx, t, side),
     last_message: last ? messageWire(ctx, last, side) : null,

@@ -31,6 +31,17 @@ export interface Steps<T> {
   wire: (result: T) => unknown;
 }
 
+/**
+ * What makes two requests under one key the same: the app keys an order by what is bought and how it is paid, not
+ * by where it goes, so a retry after an edited address is the same order (and gets the first answer) rather than
+ * a refused one that would leave the buyer unable to pay for that bag.
+ */
+function requestOf(body: unknown): unknown {
+  if (body === null || typeof body !== "object" || Array.isArray(body) || !("delivery" in body)) return body ?? null;
+  const { delivery: _where, ...rest } = body as Record<string, unknown>;
+  return rest;
+}
+
 /** Runs a money move once per key and answers its envelope; a repeat gets the stored one. */
 export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: AuthUser, steps: Steps<T>): Promise<Envelope> {
   const { run, after, wire } = steps;
@@ -43,7 +54,7 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
     throw new HttpError(422, "VALIDATION_FAILED", message, { "Idempotency-Key": [message] });
   }
   const scope = `${req.method} ${req.url.split("?")[0] ?? ""}`;
-  const hash = sha256(JSON.stringify(req.body ?? null));
+  const hash = sha256(JSON.stringify(requestOf(req.body)));
   let seen = ctx.db.get<Claim>(
     "SELECT request_hash, state, status, body, created_at FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
   );

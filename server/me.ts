@@ -16,14 +16,15 @@ export function meWire(ctx: Ctx, userId: number): Record<string, unknown> {
     "SELECT c.uuid AS category_uuid, p.accepted_terms_at FROM creator_profiles p JOIN categories c ON c.id = p.category_id WHERE p.user_id = ?", userId,
   );
   const avatar = imageUrl(ctx, u.avatar_url);
+  // The email and the creator profile are left out until there is one: their presence is what the app asks about.
   return {
     uuid: u.uuid,
     phone: u.phone,
-    email: u.email,
+    ...(u.email ? { email: u.email } : {}),
     profile: { display_name: u.display_name, state: u.state, avatar_url: avatar },
     avatar_url: avatar,
     organisations,
-    creator_profile: creator ? { category_uuid: creator.category_uuid, accepted_terms_at: iso(creator.accepted_terms_at) } : null,
+    ...(creator ? { creator_profile: { category_uuid: creator.category_uuid, accepted_terms_at: iso(creator.accepted_terms_at) } } : {}),
     created_at: iso(u.created_at),
   };
 }

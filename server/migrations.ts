@@ -421,4 +421,10 @@ CREATE TABLE media (
 CREATE TABLE delivery_fees (state TEXT PRIMARY KEY, fee INTEGER NOT NULL CHECK (fee >= 0));
 `;
 
-export const MIGRATIONS: readonly string[] = [V1];
+// A code that was used to sign in is told apart from one that was replaced or spent by wrong tries: only codes
+// nobody proved to have received count against the phone's hourly limit.
+const V2 = `
+ALTER TABLE otp_codes ADD COLUMN verified_at INTEGER;
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2];

@@ -58,6 +58,13 @@ describe("cart", () => {
     expect(cart.lines.map((x: Wire) => x.listing_uuid)).toEqual([capAtHauwa.listing_uuid]);
   });
 
+  it("leaves the house stock line alone when the listing named is unknown", async () => {
+    await k.call("PUT", `/b2c/cart/items/${cream.sku_uuid as string}`, { token: buyer.token, body: { quantity: 2, listing_uuid: null } });
+    await k.call("DELETE", `/b2c/cart/items/${cream.sku_uuid as string}?listing_uuid=00000000-0000-4000-8000-000000000000`, { token: buyer.token });
+    const cart = (await k.call("GET", "/b2c/cart", { token: buyer.token })).body.data;
+    expect(cart.lines.map((x: Wire) => [x.sku_uuid, x.quantity])).toEqual([[cream.sku_uuid, 2]]);
+  });
+
   it.each([
     ["a quantity sent as text", (l: Wire) => ({ quantity: "3", listing_uuid: l.listing_uuid }), 422],
     ["a hundred", (l: Wire) => ({ quantity: 100, listing_uuid: l.listing_uuid }), 422],
@@ -169,6 +176,14 @@ describe("idempotency", () => {
     expect([r.status, r.body.code]).toEqual([422, "IDEMPOTENCY_KEY_REUSED"]);
   });
 
+  it("takes a repeat that only changes where to deliver as the same order", async () => {
+    const key = k.key();
+    const first = await checkout([line(cap)], "wallet", key);
+    const again = await k.call("POST", "/b2c/checkout", { token: buyer.token, key, body: { lines: [line(cap)], payment_method: "wallet", delivery: { ...DELIVERY, address: "4 Adeola Odeku Street" } } });
+    expect(again.body).toEqual(first.body);
+    expect((await k.call("GET", "/b2c/orders", { token: buyer.token })).body.data).toHaveLength(1);
+  });
+
   it("lets a refused request be tried again with the same key", async () => {
     const key = k.key();
     const big = [line(tee, 5)];
@@ -221,9 +236,14 @@ describe("card payments", () => {
     expect((await wallet()).balance.amount).toBe(2_000_000);
   });
 
-  it.each([[9_999], [5_000_000_001], [100.5]])("refuses a top-up of %d kobo", async (amount) => {
+  it.each([
+    [9_999, "Top up at least ₦100"],
+    [5_000_000_001, "The most you can add at once is ₦50,000,000"],
+    [100.5, undefined],
+  ])("refuses a top-up of %d kobo", async (amount, message) => {
     const r = await k.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, key: k.key(), body: { amount } });
     expect([r.status, r.body.code]).toEqual([422, "VALIDATION_FAILED"]);
+    if (message) expect(r.body.message).toBe(message);
   });
 
   it("buys one piece with /b2c/shop-orders", async () => {
@@ -365,6 +385,15 @@ describe("who may see what", () => {
     await checkout([line(cap)]);
     const r = await k.call("GET", "/b2c/addresses", { token: buyer.token });
     expect(r.body.data).toEqual([expect.objectContaining({ address: DELIVERY.address, city: "Yaba", state: "Lagos", is_default: true })]);
+  });
+
+  it.each([
+    ["takes the longest details the app lets through", { name: "N".repeat(200), address: "A".repeat(500), city: "C".repeat(200) }, 200],
+    ["refuses an address of five characters", { address: "Yaba." }, 422],
+  ])("%s", async (_n, change, status) => {
+    await topUp(k, buyer.token, 10_000_000);
+    const r = await k.call("POST", "/b2c/checkout", { token: buyer.token, key: k.key(), body: { lines: [line(cap)], payment_method: "wallet", delivery: { ...DELIVERY, ...change } } });
+    expect(r.status).toBe(status);
   });
 });
 

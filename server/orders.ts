@@ -94,8 +94,8 @@ interface Resolved {
 
 function resolveLine(ctx: Ctx, line: LineIn): Resolved {
   const sku = skuByUuid(ctx, line.sku_uuid);
-  const gone = new HttpError(422, "ITEM_UNAVAILABLE", "Something in your bag is no longer on sale");
-  if (!sku?.instant) throw gone;
+  const gone = (): HttpError => new HttpError(422, "ITEM_UNAVAILABLE", "Something in your bag is no longer on sale");
+  if (!sku?.instant) throw gone();
   if (line.listing_uuid) {
     const listing = ctx.db.get<ListingRow>("SELECT * FROM listings WHERE uuid = ?", line.listing_uuid);
     if (listing?.sku_id !== sku.id || listing.status !== "active") {
@@ -103,7 +103,7 @@ function resolveLine(ctx: Ctx, line: LineIn): Resolved {
     }
     return { sku, listing, store: storeById(ctx, listing.store_id), quantity: line.quantity, price: listing.price };
   }
-  if (!sku.house) throw gone;
+  if (!sku.house) throw gone();
   return { sku, listing: null, store: houseStore(ctx), quantity: line.quantity, price: sku.price };
 }
 

@@ -10,20 +10,23 @@ export const otpCode = { type: "string", pattern: "^[0-9]{4,8}$" } as const;
 export const quantity = { type: "integer", minimum: 1, maximum: 99 } as const;
 /** Kobo: a whole number from ₦1 up to ₦50,000,000. */
 export const kobo = { type: "integer", minimum: 100, maximum: 5_000_000_000 } as const;
+/** Kobo whose limits the route checks itself, to say them in the words the buyer sees. */
+export const anyKobo = { type: "integer", minimum: 0, maximum: 1_000_000_000_000 } as const;
 export const state = { type: "string", enum: STATES } as const;
 export const method = { type: "string", enum: ["wallet", "korapay"] } as const;
 
 export const uuidParams = { type: "object", properties: { uuid }, required: ["uuid"] } as const;
 
+/** Where an order goes. The lengths are those the app's own input cleaning lets through (200, addresses 500). */
 export const delivery = {
   type: "object",
   additionalProperties: false,
   required: ["phone", "address", "state"],
   properties: {
-    name: text(80, 0),
+    name: text(200, 0),
     phone: { type: "string", minLength: 7, maxLength: 20, pattern: "^[0-9+ ()-]+$" },
-    address: text(300, 6),
-    city: text(80, 0),
+    address: text(500, 6),
+    city: text(200, 0),
     state,
   },
 } as const;

@@ -48,6 +48,24 @@ describe("opening a shop", () => {
     const saved = await k.call("PUT", "/seller/store", { token: me.token, headers, body: { name: "Tola's Corner", slug: "tola-s-corner", bio: "" } });
     expect(saved.body.data).toMatchObject({ bio: "", theme: { key: "lagos" } });
   });
+
+  it.each([
+    ["a name without letters", "shop"],
+    ["a long name cut on a hyphen", `${"a".repeat(39)}-`],
+  ])("takes the slug the app makes from %s", async (_n, slug) => {
+    const me = await k.signIn(BUYER);
+    const fashion = (await k.call("GET", "/categories")).body.data[0];
+    await k.call("POST", "/b2c/creator", { token: me.token, body: { category_uuid: fashion.uuid, accept_terms: "yes" } });
+    const made = await k.call("PUT", "/seller/store", { token: me.token, body: { name: "$$ !!", slug, theme_key: null, state: "Lagos" } });
+    expect([made.status, made.body.data?.slug]).toEqual([200, slug]);
+  });
+
+  it("saves a shop whose theme colour has no ground, as the shop record gives it back", async () => {
+    const r = await k.call("PUT", "/seller/store", {
+      token: ada.token, body: { name: "Ada's Rail", slug: "adarail", bio: null, theme_key: null, theme: { accent: "#112233", ground: null }, state: "Lagos", area: null },
+    });
+    expect([r.status, r.body.data?.theme?.accent]).toEqual([200, "#112233"]);
+  });
 });
 
 describe("the organisation header", () => {

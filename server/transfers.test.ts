@@ -41,11 +41,12 @@ describe("money in chats", () => {
   });
 
   it.each([
-    ["more than the wallet", 6_000_000, 409, "INSUFFICIENT_FUNDS"],
-    ["under ₦100", 9_999, 422, "VALIDATION_FAILED"],
-  ])("refuses %s", async (_n, amount, status, code) => {
+    ["more than the wallet", 6_000_000, 409, "INSUFFICIENT_FUNDS", "Not enough in your wallet"],
+    ["under ₦100", 9_999, 422, "VALIDATION_FAILED", "The least you can send is ₦100"],
+    ["over ₦50,000,000", 5_000_000_100, 422, "VALIDATION_FAILED", "The most you can send at once is ₦50,000,000"],
+  ])("refuses %s", async (_n, amount, status, code, message) => {
     const r = await send(amount);
-    expect([r.status, r.body.code]).toEqual([status, code]);
+    expect([r.status, r.body.code, r.body.message]).toEqual([status, code, message]);
     expect(await balance()).toBe(5_000_000);
   });
 
@@ -83,13 +84,15 @@ describe("money in chats", () => {
     expect(await balance()).toBe(5_000_000);
   });
 
-  it("pays a timed transfer three days after the shop accepted, not before", async () => {
+  it("pays a timed transfer three days after it was sent, once the shop accepted, not before", async () => {
     const inside = moneyInside(k.app.korvia.ctx);
-    const t = (await send(1_000_000, "after_3_days")).body.data.uuid;
+    const sent = await send(1_000_000, "after_3_days");
+    const t = sent.body.data.uuid;
+    expect(Date.parse(sent.body.data.due_at)).toBe(k.clock.now() + 3 * DAY);
     later(DAY);
     const accepted = await shopDoes(t, "accept");
-    expect(Date.parse(accepted.body.data.due_at)).toBe(k.clock.now() + 3 * DAY);
-    later(3 * DAY - HOUR);
+    expect(accepted.body.data.due_at).toBe(sent.body.data.due_at);
+    later(2 * DAY - HOUR);
     expect(await available()).toBe(0);
     later(HOUR);
     expect(await available()).toBe(1_000_000);
@@ -120,6 +123,7 @@ describe("money in chats", () => {
       k.call("POST", `/b2c/threads/${thread}/transfers`, { token: other.token, key: k.key(), body: { amount: 10_000 } }),
     ]);
     expect(r.map((x) => x.status)).toEqual([404, 404, 404]);
+    expect(r[0].body.message).toBe("That transfer is gone");
   });
 
   it("refuses shop actions from someone without a shop, or for an organisation they are not in", async () => {

@@ -1,5 +1,6 @@
 // Money a buyer sends a shop inside their chat. It leaves the wallet at once and is held until the buyer releases
-// it, or a timed rule pays it out (counted from when the shop accepted); it goes back to the buyer when cancelled
+// it, or a timed rule pays it out (due the chosen days after sending, once the shop accepted); it goes back to the
+// buyer when cancelled
 // before the shop accepted, when the shop agrees to a cancel request, or when the shop never accepts.
 import { randomUUID } from "node:crypto";
 import type { AuthUser } from "./auth";
@@ -31,9 +32,10 @@ export function sendTransfer(ctx: Ctx, user: AuthUser, thread: ThreadRow, amount
   const balance = balanceOf(ctx, "wallet", user.id);
   if (balance < amount) throw conflict("INSUFFICIENT_FUNDS", "Not enough in your wallet");
   const now = ctx.now();
+  const days = TERMS[release].days;
   const id = ctx.db.insert(
-    "INSERT INTO transfers (uuid, thread_id, buyer_id, store_id, amount, note, release, status, accept_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'held', ?, ?)",
-    randomUUID(), thread.id, user.id, store.id, amount, note, release, now + ctx.timings.acceptBy, now,
+    "INSERT INTO transfers (uuid, thread_id, buyer_id, store_id, amount, note, release, status, accept_by, due_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'held', ?, ?, ?)",
+    randomUUID(), thread.id, user.id, store.id, amount, note, release, now + ctx.timings.acceptBy, days ? now + days * DAY : null, now,
   );
   post(ctx, "escrow_hold", `Sent to ${store.name} · Korvia is holding it · ${TERMS[release].label}`, [
     { kind: "wallet", owner: user.id, amount: -amount },
@@ -88,9 +90,7 @@ export function cancelTransfer(ctx: Ctx, user: AuthUser, t: TransferRow): Transf
 export function acceptTransfer(ctx: Ctx, user: AuthUser, t: TransferRow): TransferRow {
   if (t.status !== "held") throw conflict("TRANSFER_SETTLED", "This transfer has already settled");
   if (t.accepted_at !== null) return t;
-  const now = ctx.now();
-  const days = TERMS[t.release].days;
-  ctx.db.run("UPDATE transfers SET accepted_at = ?, due_at = ? WHERE id = ?", now, days ? now + days * DAY : null, t.id);
+  ctx.db.run("UPDATE transfers SET accepted_at = ? WHERE id = ?", ctx.now(), t.id);
   postMessage(ctx, threadById(ctx, t.thread_id), "seller", user.id, `Accepted ${formatKobo(t.amount)} on these terms: ${TERMS[t.release].label}.`);
   return transferById(ctx, t.id);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { me, remoteCatalog, setProfile, state } from "../store";
 import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
@@ -170,6 +170,29 @@ describe("clearing", () => {
     expect(remoteState).toMatchObject({ source: "api", fee: 2500, balance: 0, orders: [], entries: [], addresses: [], myStories: [], listings: [], drops: [], collections: [], links: [], payouts: [], earnings: null, payout: null, store: null, stories: [] });
     expect(chatsReset).toBe(1);
     expect(remoteCatalog()).not.toBeNull();
+  });
+});
+
+describe("before the rest of start-up has run", () => {
+  it("a code sign-in loads the account and fills an empty bag from the server cart, and a sign-out clears it", async () => {
+    vi.resetModules();
+    const r = await import(".");
+    const s = await import("../store");
+    r.setApiBaseUrl(srv.base);
+    r.remoteState.source = "api";
+    s.useRemoteCatalog({ shops: [], products: [] }, false);
+    s.state().cart = [];
+    account200();
+    srv.on("POST", "/auth/otp/verify", ok({ access_token: "T", refresh_token: "R", user: ME }));
+    srv.on("GET", "/b2c/cart", ok({ lines: [{ sku_uuid: "k1", listing_uuid: "l1", quantity: 2, title: "Ankara gown", unit_price: money(25000) }, { sku_uuid: "k9", listing_uuid: null, quantity: 1, title: "Phone charger", unit_price: money(4500) }] }));
+    srv.on("POST", "/auth/logout", ok(null));
+    expect(await r.verify("+2348031234567", "123456")).toEqual({ ok: true });
+    await until(() => r.remoteState.balance === 60000 && s.cart().length === 2);
+    expect(s.cart().map((l) => [l.product_id, l.qty])).toEqual([["api:l:l1", 2], ["api:s:k9", 1]]);
+    expect(s.product("api:s:k9")).toMatchObject({ name: "Phone charger", retail: 4500 });
+    r.signOut();
+    await until(() => !r.apiSignedIn());
+    expect(r.remoteState).toMatchObject({ balance: 0, orders: [], entries: [] });
   });
 });
 

@@ -246,8 +246,8 @@ export async function cancelGroupBuy(order: Rec): Promise<void> {
   background(loadAccount);
 }
 
-export function reviewStore(orderUuid: string, stars: number, comment: string): Promise<unknown> {
-  const said = comment.trim();
+export function reviewStore(orderUuid: string, stars: number, comment = ""): Promise<unknown> {
+  const said = typeof comment === "string" ? comment.trim() : "";
   return post("/b2c/store-reviews", { order_uuid: orderUuid, stars, comment: said || null });
 }
 

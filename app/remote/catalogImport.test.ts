@@ -6,6 +6,7 @@ import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import {
   adopt,
+  aisleOf,
   categoryIndex,
   ensureProduct,
   keep,
@@ -185,6 +186,8 @@ describe("the catalogue import", () => {
     await loadCatalog();
     expect(categoryIndex()?.top.map((c) => c.slug)).toEqual(["fashion", "home-kitchen", "electronics"]);
     expect(categoryIndex()?.aisles.get("c-home")).toBe("Home");
+    // Asked without a lookup, a record's category comes from the one the import kept.
+    expect(aisleOf({ category_slug: "home-kitchen/blenders" })).toBe("Home");
     srv.reset();
     world({ categories: fail(500, "DOWN") });
     await loadCatalog();
@@ -300,12 +303,15 @@ describe("pieces met elsewhere", () => {
 });
 
 describe("switching the source", () => {
-  it("to demo drops the server catalogue and clears the error; to api imports again", async () => {
+  it("to demo drops the server catalogue, its bag lines and the error; to api imports again", async () => {
     world();
     await loadCatalog();
+    expect(addToCart("api:l:l1", 1, "api:s1").ok).toBe(true);
+    expect(addToCart("p1", 1, "sh1").ok).toBe(true);
     remoteState.error = "old";
     await setSource("demo");
     expect(remoteCatalog()).toBeNull();
+    expect(cart().map((l) => l.product_id)).toEqual(["p1"]);
     expect(remoteState).toMatchObject({ source: "demo", error: "" });
     expect(platform().settings.getText(SOURCE_KEY)).toBe("demo");
     await setSource("api");

@@ -9,13 +9,13 @@ import {
   indexCategories,
   isOpenDrop,
   isRec,
+  keepCategories,
   listingPiece,
   mainAisle,
   shopOf,
   stockPiece,
   STORE_TABLES,
   str,
-  type CategoryIndex,
   type Kind,
   type Tables,
 } from "./catalogMap";
@@ -132,18 +132,7 @@ export async function loadFee(): Promise<void> {
   remoteState.fee = rec ? fromKobo(rec.fee) : 0;
 }
 
-let categories: CategoryIndex | null = null;
-
-/** The category lookup from the last category list the server gave; null until one was read. */
-export function categoryIndex(): CategoryIndex | null {
-  return categories;
-}
-
-/** Builds the lookup from the server's category tree and keeps it for opening a shop. */
-export function keepCategories(tree: unknown): CategoryIndex {
-  categories = indexCategories(tree);
-  return categories;
-}
+export { categoryIndex, keepCategories } from "./catalogMap";
 
 let imports = 0;
 
@@ -236,7 +225,7 @@ export function ensureProduct(id: string, record: unknown, shopId: string, kind:
   };
   const img = str(r.image_url);
   if (img) p.img = img;
-  if (shopId.startsWith("api:")) p.shop_id = shopId;
+  if (typeof shopId === "string" && shopId.startsWith("api:")) p.shop_id = shopId;
   if (typeof r.deadline_at === "string") p.deadline_at = r.deadline_at;
   if (!title) p.stub = true;
   catalog.products.push(p as Product);

@@ -81,8 +81,25 @@ export function indexCategories(tree: unknown): CategoryIndex {
   return { top, aisles };
 }
 
-/** The local category of a listing, stock record or drop; "" when the lookup does not know it. */
-export function aisleOf(r: Rec, index: CategoryIndex): string {
+let held: CategoryIndex | null = null;
+
+/** The category lookup from the last category list the server gave; null until one was read. */
+export function categoryIndex(): CategoryIndex | null {
+  return held;
+}
+
+/** Builds the lookup from the server's category tree and keeps it for opening a shop and for `aisleOf`. */
+export function keepCategories(tree: unknown): CategoryIndex {
+  held = indexCategories(tree);
+  return held;
+}
+
+/**
+ * The local category of a listing, stock record or drop; "" when the lookup does not know it. Without a lookup
+ * given, the one the last category list built.
+ */
+export function aisleOf(r: unknown, index: CategoryIndex | null = held): string {
+  if (!isRec(r) || !index) return "";
   let v: unknown;
   for (const f of ["category", "category_uuid", "category_slug", "category_path"]) {
     if (r[f] !== undefined && r[f] !== null) {

@@ -1,8 +1,8 @@
 import { useRemoteApi, useRemoteCatalog, useRemoteChat, type RemoteApi, type RemoteChat } from "../store";
 import { loadCatalog } from "./catalogImport";
-import { followUps, provideFollowUps } from "./followups";
+import { followUps } from "./followups";
 import { loadSession } from "./session";
-import { apiMode, emptyAccountData, remoteState, storedSource } from "./source";
+import { apiMode, remoteState, storedSource } from "./source";
 import { account, loadTokens } from "./tokens";
 import { startSync } from "./sync";
 
@@ -37,7 +37,20 @@ export function provideChat(hook: RemoteChat | null): void {
   chat = hook;
 }
 
-provideFollowUps({ clearAccount: () => remoteState.assign(emptyAccountData()) });
+// Watched from the moment the server side loads, not only once it is started: however the session ends (sign-out,
+// a refused renewal, account deletion), nothing of that account may stay on show.
+let hadTokens = account.tokens !== null;
+account.subscribe(() => {
+  const has = account.tokens !== null;
+  if (hadTokens && !has) {
+    try {
+      followUps.clearAccount();
+    } catch {
+      /* clearing is best effort */
+    }
+  }
+  hadTokens = has;
+});
 
 /** Start-up, before any screen: the token record (secure storage) and the sign-in session. */
 export async function startSession(): Promise<void> {
@@ -58,18 +71,6 @@ export function startRemote(): void {
   useRemoteApi(delegate);
   useRemoteChat(chatHook);
   startSync();
-  let hadTokens = account.tokens !== null;
-  account.subscribe(() => {
-    const has = account.tokens !== null;
-    if (hadTokens && !has) {
-      try {
-        followUps.clearAccount();
-      } catch {
-        /* clearing is best effort */
-      }
-    }
-    hadTokens = has;
-  });
   if (apiMode()) {
     useRemoteCatalog({ shops: [], products: [] }, false);
     setTimeout(() => {

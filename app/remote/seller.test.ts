@@ -203,6 +203,8 @@ describe("the seller's records and changes", () => {
     srv.on("POST", "/seller/links", ok({ uuid: "k1", label: "Drop", share_url: "https://korvia.ng/s/k1" }));
     expect(await addLink("Drop", "drop", "d1")).toMatchObject({ share_url: "https://korvia.ng/s/k1" });
     expect(bodyOf("POST", "/seller/links")).toEqual({ label: "Drop", target_type: "drop", target_uuid: "d1" });
+    await addLink("My shop", "store");
+    expect(JSON.parse(seen("POST", "/seller/links")[1]!.body)).toEqual({ label: "My shop", target_type: "store", target_uuid: null });
   });
 
   it("searches the platform catalogue", async () => {

@@ -87,7 +87,7 @@ async function freshMe(): Promise<Rec | null> {
  * Opens the user's shop on the server, first making the user a creator when needed, then lists the chosen pieces
  * at their prices. Raises "STORE_EXISTS" (after recording the shop) when the user already has one.
  */
-export async function becomeSeller(name: string, slug: string, category: string, theme: string, pieces: readonly string[]): Promise<Rec> {
+export async function becomeSeller(name: string, slug = "", category = "", theme = "", pieces: readonly string[] = []): Promise<Rec> {
   if (!apiSignedIn()) throw notSignedIn();
   let user = await freshMe();
   if (!user?.creator_profile) {
@@ -165,8 +165,8 @@ export async function removeListing(listing: Rec): Promise<void> {
   await changed(true);
 }
 
-export async function startDrop(sku: string, price: number, days: number, description: string): Promise<void> {
-  const said = description.trim();
+export async function startDrop(sku: string, price: number, days: number, description = ""): Promise<void> {
+  const said = typeof description === "string" ? description.trim() : "";
   await post("/seller/drops", { sku_uuid: sku, price: toKobo(price), deadline_at: deadlineIn(days), description: said || null }, org());
   await changed(true);
 }
@@ -204,7 +204,7 @@ export async function setCollectionDrops(collection: Rec, dropUuids: readonly st
 export type LinkTarget = "store" | "drop" | "collection";
 
 /** A share link to the shop, one of its group buys or a collection; the new link (with `label`, `share_url`). */
-export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null): Promise<Rec> {
+export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null = null): Promise<Rec> {
   const link = await post("/seller/links", { label, target_type: targetType, target_uuid: targetUuid }, org());
   await changed(false);
   return isRec(link) ? link : {};

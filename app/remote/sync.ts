@@ -8,6 +8,10 @@ import { myServerShop } from "./seller";
 import { apiMode } from "./source";
 import { cancelTransfer, releaseTransfer, sendTransfer } from "./transfers";
 
+// The work a sign-in, an import or a sign-out sets off is in place as soon as this module loads, so it happens
+// whether or not the rest of start-up has run.
+provideFollowUps({ loadAccount, clearAccount });
+
 let stop: (() => void) | null = null;
 
 /** Hands the store its server-side operations and starts the account reload on every return to the foreground. */

@@ -7,13 +7,13 @@ import type { Ctx } from "../context";
 import { iso } from "../clock";
 import { imageUrl, skuByUuid } from "../catalog";
 import { postMessage, threadFor } from "../chat";
-import { HttpError, conflict, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
+import { HttpError, conflict, invalid, money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { once } from "../idempotency";
 import { balanceOf } from "../money";
 import type { Delivery, DeliveryIn, LineIn, Method } from "../orders";
 import { joinDrop, openCheckout, orderById, orderWire, paymentById, placeShopOrders, refundOrder, releaseOrder } from "../orders";
 import type { DropRow, ListingRow, OrderRow, PaymentRow } from "../rows";
-import { action, body, delivery, kobo, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
+import { action, anyKobo, body, delivery, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
 
 type PageQuery = { page?: string; per_page?: string };
 type UuidParams = { uuid: string };
@@ -48,8 +48,8 @@ function cartWire(ctx: Ctx, userId: number): Record<string, unknown> {
 }
 
 /** After a change to one line: that line as it now stands (null when gone) and the cart's size and total. */
-function cartChange(ctx: Ctx, userId: number, skuId: number, listingId: number): Record<string, unknown> {
-  const line = ctx.db.get<CartRow>(`${CART} WHERE c.user_id = ? AND c.sku_id = ? AND c.listing_id = ?`, userId, skuId, listingId);
+function cartChange(ctx: Ctx, userId: number, skuId: number, listingId: number, known?: CartRow | null): Record<string, unknown> {
+  const line = known !== undefined ? known : ctx.db.get<CartRow>(`${CART} WHERE c.user_id = ? AND c.sku_id = ? AND c.listing_id = ?`, userId, skuId, listingId);
   const sum = ctx.db.get<{ lines: number; units: number | null; total: number | null }>(
     `SELECT COUNT(*) AS lines, SUM(c.quantity) AS units, SUM(c.quantity * COALESCE(l.price, k.price)) AS total
        FROM cart_lines c JOIN skus k ON k.id = c.sku_id LEFT JOIN listings l ON l.id = c.listing_id WHERE c.user_id = ?`,
@@ -96,14 +96,15 @@ function askReturn(ctx: Ctx, user: AuthUser, o: OrderRow, reason: string): Order
 function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity: number; listing_uuid?: string | null }): Record<string, unknown> {
   const sku = skuByUuid(ctx, skuUuid);
   if (!sku?.instant) throw notFound("That item");
-  let listingId = 0;
+  let listing: ListingRow | null = null;
   if (line.listing_uuid) {
     const l = ctx.db.get<ListingRow>("SELECT * FROM listings WHERE uuid = ? AND status = 'active'", line.listing_uuid);
     if (l?.sku_id !== sku.id) throw notFound("That listing");
-    listingId = l.id;
+    listing = l;
   } else if (!sku.house) {
     throw new HttpError(422, "VALIDATION_FAILED", "Name the shop's listing for this item", { listing_uuid: ["Name the shop's listing for this item"] });
   }
+  const listingId = listing?.id ?? 0;
   if (line.quantity === 0) {
     ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listingId);
   } else {
@@ -113,7 +114,12 @@ function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity
       user.id, sku.id, listingId, line.quantity, ctx.now(),
     );
   }
-  return cartChange(ctx, user.id, sku.id, listingId);
+  // The line as it now stands is made of what was just read and written; only the cart's sums are asked for.
+  const now: CartRow | null = line.quantity === 0 ? null : {
+    quantity: line.quantity, sku_uuid: sku.uuid, title: sku.title, image: sku.image, stock: sku.stock,
+    price: listing?.price ?? sku.price, listing_uuid: listing?.uuid ?? null,
+  };
+  return cartChange(ctx, user.id, sku.id, listingId, now);
 }
 
 export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -209,9 +215,12 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = needUser(ctx, req);
       const sku = skuByUuid(ctx, req.params.sku);
       if (!sku) throw notFound("That item");
-      const listing = req.query.listing_uuid ? ctx.db.get<{ id: number }>("SELECT id FROM listings WHERE uuid = ?", req.query.listing_uuid) : null;
-      ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listing?.id ?? 0);
-      return ok(cartChange(ctx, user.id, sku.id, listing?.id ?? 0));
+      // A listing named but unknown matches no line (never the plain stock line, whose listing is 0).
+      const listingId = req.query.listing_uuid
+        ? ctx.db.get<{ id: number }>("SELECT id FROM listings WHERE uuid = ?", req.query.listing_uuid)?.id ?? -1
+        : 0;
+      ctx.db.run("DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ? AND listing_id = ?", user.id, sku.id, listingId);
+      return ok(cartChange(ctx, user.id, sku.id, listingId));
     },
   );
 
@@ -272,8 +281,10 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { amount: number } }>("/b2c/wallet/top-ups", { schema: { body: body({ amount: { ...kobo, minimum: 10_000 } }, ["amount"]) } }, (req, reply) => {
+  app.post<{ Body: { amount: number } }>("/b2c/wallet/top-ups", { schema: { body: body({ amount: anyKobo }, ["amount"]) } }, (req, reply) => {
     const user = needUser(ctx, req);
+    if (req.body.amount < 10_000) throw invalid("amount", "Top up at least ₦100");
+    if (req.body.amount > 5_000_000_000) throw invalid("amount", "The most you can add at once is ₦50,000,000");
     return once(ctx, req, reply, user, {
       run: () => {
         const now = ctx.now();

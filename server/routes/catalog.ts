@@ -41,7 +41,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { slug: string } }>(
     "/stores/:slug",
-    { schema: { params: { type: "object", properties: { slug: { type: "string", pattern: "^[a-z0-9-]{1,60}$" } }, required: ["slug"] } } },
+    // Any text is looked up (as a bound value); a slug no shop has is simply not found.
+    { schema: { params: { type: "object", properties: { slug: { type: "string", minLength: 1, maxLength: 100 } }, required: ["slug"] } } },
     (req, reply) => cached(req, reply, () => {
       const store = ctx.db.get<StoreRow>("SELECT * FROM stores WHERE slug = ?", req.params.slug);
       if (!store) throw notFound("That shop");

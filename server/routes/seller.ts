@@ -26,9 +26,13 @@ type UuidParams = { uuid: string };
 
 export const BANK_CODES = ["044", "050", "070", "011", "214", "058", "50211", "50515", "999992", "999991", "076", "221", "232", "033", "032", "035", "057"] as const;
 
-const SLUG = "^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$";
-const RESERVED = new Set(["korvia", "admin", "support", "api", "shop", "store"]);
+// Shop addresses are made on the phone from the name (cut to 40 characters, which may end on a hyphen); "shop" is
+// what a name without letters becomes, so it is a slug like any other.
+const SLUG = "^[a-z0-9][a-z0-9-]{0,39}$";
+const RESERVED = new Set(["korvia", "admin", "support", "api"]);
 const deadline = { type: "string", format: "date-time" } as const;
+/** A theme colour as the shop record gives it back: six hex digits, or none. */
+const colour = { type: ["string", "null"], pattern: "^#?[0-9a-fA-F]{6}$" } as const;
 
 function sellerStoreWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
   return { ...storeWire(ctx, s), listings: listingsOf(ctx, s.id) };
@@ -119,7 +123,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/seller/store", (req) => ok(sellerStoreWire(ctx, needStore(ctx, req).store)));
 
-  app.put<{ Body: { name: string; slug: string; bio?: string | null; theme_key?: string | null; theme?: { accent?: string; ground?: string }; state?: string; area?: string | null } }>(
+  app.put<{ Body: { name: string; slug: string; bio?: string | null; theme_key?: string | null; theme?: { accent?: string | null; ground?: string | null }; state?: string; area?: string | null } }>(
     "/seller/store",
     {
       schema: {
@@ -128,7 +132,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
           slug: { type: "string", pattern: SLUG },
           bio: nullableText(300),
           theme_key: { type: ["string", "null"], enum: ["warm", "lagos", "rose", "cobalt", "sand", "ink", null] },
-          theme: body({ accent: { type: "string", pattern: "^#?[0-9a-fA-F]{6}$" }, ground: { type: "string", pattern: "^#?[0-9a-fA-F]{6}$" } }),
+          theme: body({ accent: colour, ground: colour }),
           state,
           area: { type: ["string", "null"], pattern: "^[a-z]{1,20}$" },
         }, ["name", "slug"]),
@@ -142,7 +146,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw conflict("SLUG_TAKEN", "That shop name is taken. Try another.");
       }
       const colours = themeColours(b.theme_key ?? null);
-      const hex = (c: string | undefined): string | null => (c ? `#${c.replace("#", "").toLowerCase()}` : null);
+      const hex = (c: string | null | undefined): string | null => (c ? `#${c.replace("#", "").toLowerCase()}` : null);
       const accent = hex(b.theme?.accent) ?? colours?.accent ?? seller.store?.theme_accent ?? null;
       const ground = hex(b.theme?.ground) ?? colours?.ground ?? seller.store?.theme_ground ?? null;
       const name = b.name.trim();

@@ -3,16 +3,17 @@ import type { FastifyInstance } from "fastify";
 import { needUser } from "../auth";
 import type { Ctx } from "../context";
 import { buyerThread, transferCard } from "../chat";
-import { notFound } from "../http";
+import { HttpError, invalid } from "../http";
 import { once } from "../idempotency";
 import type { TransferRow } from "../rows";
-import { action, body, kobo, nullableText, uuidParams } from "../schemas";
+import { action, anyKobo, body, nullableText, uuidParams } from "../schemas";
 import { needSeller } from "../seller";
 import type { Release } from "../transfers";
 import { acceptTransfer, answerCancel, cancelTransfer, releaseTransfer, sendTransfer } from "../transfers";
 
 type UuidParams = { uuid: string };
 
+const gone = (): HttpError => new HttpError(404, "NOT_FOUND", "That transfer is gone");
 const wire = (t: TransferRow): Record<string, unknown> => ({ uuid: t.uuid, ...transferCard(t) });
 
 export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -21,12 +22,14 @@ export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: {
         params: uuidParams,
-        body: body({ amount: { ...kobo, minimum: 10_000 }, release: { type: "string", enum: ["on_confirm", "after_3_days", "after_7_days"] }, note: nullableText(120) }, ["amount"]),
+        body: body({ amount: anyKobo, release: { type: "string", enum: ["on_confirm", "after_3_days", "after_7_days"] }, note: nullableText(120) }, ["amount"]),
       },
     },
     (req, reply) => {
       const user = needUser(ctx, req);
       const b = req.body;
+      if (b.amount < 10_000) throw invalid("amount", "The least you can send is ₦100");
+      if (b.amount > 5_000_000_000) throw invalid("amount", "The most you can send at once is ₦50,000,000");
       return once(ctx, req, reply, user, {
         run: () => sendTransfer(ctx, user, buyerThread(ctx, user.id, req.params.uuid), b.amount, b.release ?? "on_confirm", b.note?.trim() || null),
         wire,
@@ -40,7 +43,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
       return once(ctx, req, reply, user, {
         run: () => {
           const t = ctx.db.get<TransferRow>("SELECT * FROM transfers WHERE uuid = ? AND buyer_id = ?", req.params.uuid, user.id);
-          if (!t) throw notFound("That transfer");
+          if (!t) throw gone();
           return act(t, user);
         },
         wire,
@@ -56,7 +59,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
       return once(ctx, req, reply, seller.user, {
         run: () => {
           const t = ctx.db.get<TransferRow>("SELECT * FROM transfers WHERE uuid = ? AND store_id = ?", req.params.uuid, seller.store?.id ?? 0);
-          if (!t) throw notFound("That transfer");
+          if (!t) throw gone();
           return act(t, seller.user);
         },
         wire,
