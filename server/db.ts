@@ -1,11 +1,56 @@
-// The database: one better-sqlite3 connection in WAL mode, schema migrations by `user_version`, and a statement
-// cache so every query is a prepared statement compiled once.
+// The database: one better-sqlite3 connection in WAL mode, schema migrations by `user_version`, a statement cache so
+// every query is a prepared statement compiled once, and a second connection on a worker thread that checkpoints.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import { MIGRATIONS } from "./migrations";
 
 export type SqlValue = string | number | bigint | Buffer | null;
+
+/**
+ * Copying the write-ahead log back into the database file (a checkpoint, with its fsyncs) is most of what a commit
+ * costs when it falls inside one, and by default it does inside whichever commit takes the log past 1000 pages: on
+ * the request path, holding up every request queued behind it. This connection on a worker thread copies the log
+ * soon after each burst of writes instead (a passive checkpoint: it never waits for or blocks the main connection),
+ * so the main connection's own automatic checkpoint finds the pages already copied and only has the log restarted.
+ * That automatic checkpoint stays as the backstop should the worker fall behind or stop.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const writes = new Int32Array(workerData.writes);
+let seen = 0;
+const timer = setInterval(() => {
+  const now = writes[0];
+  if (now === seen) return;
+  seen = now;
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // Busy or failing: the main connection's own checkpoint covers it.
+  }
+}, workerData.every);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string, writes: Int32Array): Worker | null {
+  try {
+    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, writes: writes.buffer, every: 10 } });
+    worker.on("error", () => { /* the backstop checkpoint keeps the log in bounds */ });
+    worker.unref();
+    return worker;
+  } catch {
+    return null;
+  }
+}
 
 const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i;
 
@@ -15,17 +60,25 @@ export class Db {
   private readonly watches: { tables: Set<string>; revision: number }[] = [];
   private readonly writes = new Map<string, { revision: number }[]>();
   private readonly transaction: (fn: () => unknown) => unknown;
+  /** Statements written so far (wrapping), shared with the checkpointer so it wakes only after writes. */
+  private readonly written = new Int32Array(new SharedArrayBuffer(4));
+  private readonly checkpointer: Worker | null;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is in the log and survives the
+    // server crashing; only the machine losing power can take the last few commits with it.
     this.raw.pragma("synchronous = NORMAL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
+    // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
+    this.raw.pragma("wal_autocheckpoint = 4000");
     migrate(this.raw);
     // Made once: better-sqlite3 builds several functions for every transaction() it wraps.
     this.transaction = this.raw.transaction((fn: () => unknown) => fn());
+    this.checkpointer = file === ":memory:" ? null : startCheckpointer(file, this.written);
   }
 
   private prep(sql: string): Database.Statement<SqlValue[]> {
@@ -49,6 +102,7 @@ export class Db {
 
   run(sql: string, ...args: SqlValue[]): Database.RunResult {
     this.noteWrite(sql);
+    this.written[0] = ((this.written[0] ?? 0) + 1) | 0;
     return this.prep(sql).run(...args);
   }
 
@@ -84,6 +138,14 @@ export class Db {
   }
 
   close(): void {
+    // The worker closes its connection on its own thread; the main one, closed here, may then be the last to go.
+    this.checkpointer?.postMessage("close");
+    try {
+      // Left empty, so a clean stop leaves no log behind even when the worker's connection outlives this one.
+      this.raw.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      /* busy: the log is replayed on the next start */
+    }
     this.raw.close();
   }
 }
