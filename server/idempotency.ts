@@ -72,25 +72,26 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
     void reply.code(seen.status ?? 200).header("Idempotent-Replayed", "true");
     return JSON.parse(seen.body) as Envelope;
   }
-  const store = (state: Claim["state"], answer: Envelope): Envelope => {
-    ctx.db.run(
-      "UPDATE idempotency SET state = ?, status = 200, body = ? WHERE user_id = ? AND scope = ? AND key = ?",
-      state, JSON.stringify(answer), user.id, scope, key,
-    );
-    return answer;
-  };
   const first = ctx.db.tx(() => {
-    // The move and its claim commit together; nothing else runs in between, as the transaction is synchronous.
+    // The move and its claim commit together; nothing else runs in between, as the transaction is synchronous. A
+    // move that is whole by now is claimed with its answer in one write; one with an outside step still to come
+    // is claimed as pending until that step is done.
     const result = run();
+    const answer = after ? null : ok(wire(result));
     ctx.db.run(
-      "INSERT INTO idempotency (user_id, scope, key, request_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
-      user.id, scope, key, hash, ctx.now(),
+      "INSERT INTO idempotency (user_id, scope, key, request_hash, state, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      user.id, scope, key, hash, answer ? "done" : "pending", answer ? 200 : null, answer ? JSON.stringify(answer) : null, ctx.now(),
     );
-    return { result, answer: after ? null : store("done", ok(wire(result))) };
+    return { result, answer };
   });
   if (!after) return first.answer ?? ok(wire(first.result));
   try {
-    return store("done", ok(wire(await after(first.result))));
+    const answer = ok(wire(await after(first.result)));
+    ctx.db.run(
+      "UPDATE idempotency SET state = 'done', status = 200, body = ? WHERE user_id = ? AND scope = ? AND key = ?",
+      JSON.stringify(answer), user.id, scope, key,
+    );
+    return answer;
   } catch (e) {
     ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
     throw e;

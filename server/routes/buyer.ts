@@ -17,6 +17,7 @@ import { action, anyKobo, body, delivery, method, nullableText, quantity, text, 
 
 type PageQuery = { page?: string; per_page?: string };
 type UuidParams = { uuid: string };
+type Placed = ReturnType<typeof placeShopOrders>;
 
 const lineSchema = {
   type: "object",
@@ -69,10 +70,13 @@ function cleanDelivery(d: DeliveryIn): Delivery {
   return { name: d.name?.trim() || "Korvia buyer", phone: d.phone.trim(), address: d.address.trim(), city: d.city?.trim() || "Lagos", state: d.state };
 }
 
-/** Card payments finish on the provider's page; wallet payments are done when the answer comes. */
-async function withCheckout<T extends { payment: PaymentRow }>(ctx: Ctx, user: AuthUser, first: T, what: string): Promise<T> {
-  if (first.payment.method !== "korapay") return first;
-  return { ...first, payment: await openCheckout(ctx, first.payment, user, what) };
+/**
+ * Card payments finish on the provider's page, a step after the money move commits; wallet payments are whole when it
+ * does, so they have no such step and their answer is kept with the move.
+ */
+function cardStep<T extends { payment: PaymentRow }>(ctx: Ctx, user: AuthUser, method: Method, what: (first: T) => string): ((first: T) => Promise<T>) | undefined {
+  if (method !== "korapay") return undefined;
+  return async (first) => ({ ...first, payment: await openCheckout(ctx, first.payment, user, what(first)) });
 }
 
 function paymentWire(p: PaymentRow) {
@@ -232,7 +236,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       return once(ctx, req, reply, user, {
         run: () => placeShopOrders(ctx, user, b.lines, b.payment_method, cleanDelivery(b.delivery)),
-        after: (first) => withCheckout(ctx, user, first, `Korvia order · ${first.orders.map((o) => o.ref).join(", ")}`),
+        after: cardStep<Placed>(ctx, user, b.payment_method, (first) => `Korvia order · ${first.orders.map((o) => o.ref).join(", ")}`),
         wire: (r) => checkoutWire(ctx, r),
       });
     },
@@ -255,7 +259,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!drop) throw notFound("That group buy");
           return joinDrop(ctx, user, drop, b.quantity, b.miss_choice ?? "refund", b.payment_method, cleanDelivery(b.delivery));
         },
-        after: (first) => withCheckout(ctx, user, first, `Korvia group buy · ${first.order.title}`),
+        after: cardStep<ReturnType<typeof joinDrop>>(ctx, user, b.payment_method, (first) => `Korvia group buy · ${first.order.title}`),
         wire: (r) => {
           const payment = paymentWire(paymentById(ctx, r.payment.id));
           return { order: orderWire(ctx, orderById(ctx, r.order.id)), payment, checkout_url: payment.checkout_url };
@@ -272,7 +276,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       return once(ctx, req, reply, user, {
         run: () => placeShopOrders(ctx, user, [{ sku_uuid: b.sku_uuid, listing_uuid: b.listing_uuid ?? null, quantity: b.quantity }], b.payment_method, cleanDelivery(b.delivery)),
-        after: (first) => withCheckout(ctx, user, first, `Korvia order · ${first.orders.map((o) => o.ref).join(", ")}`),
+        after: cardStep<Placed>(ctx, user, b.payment_method, (first) => `Korvia order · ${first.orders.map((o) => o.ref).join(", ")}`),
         wire: (r) => {
           const w = checkoutWire(ctx, r);
           return { ...w, order: w.orders[0] ?? null };
@@ -294,7 +298,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         return { payment: paymentById(ctx, id) };
       },
-      after: (first) => withCheckout(ctx, user, first, "Korvia wallet top-up"),
+      after: cardStep(ctx, user, "korapay", () => "Korvia wallet top-up"),
       wire: (r) => {
         const p = paymentWire(paymentById(ctx, r.payment.id));
         return { uuid: p.uuid, amount: p.amount, status: p.status, checkout_url: p.checkout_url, payment: p };
