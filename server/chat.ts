@@ -55,8 +55,10 @@ export function postMessage(
   attachments: unknown[] = [],
   at = ctx.now(),
 ): MessageRow {
-  // Messages of one thread keep their order even when several are written in the same millisecond.
-  const last = ctx.db.get<{ at: number }>("SELECT MAX(created_at) AS at FROM messages WHERE thread_id = ?", thread.id);
+  // Messages of one thread keep their order even when several are written in the same millisecond. Every message is
+  // written here, later than the one before, so the thread's latest time is its newest message's: found through the
+  // thread's index rather than by reading all its messages.
+  const last = ctx.db.get<{ at: number }>("SELECT created_at AS at FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1", thread.id);
   const when = Math.max(at, (last?.at ?? 0) + 1);
   const id = ctx.db.insert(
     "INSERT INTO messages (uuid, thread_id, sender_party, sender_id, body, card_kind, card_id, attachments, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",

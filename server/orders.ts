@@ -142,7 +142,7 @@ export function placeShopOrders(ctx: Ctx, user: AuthUser, lines: LineIn[], metho
   const orders: OrderRow[] = [];
   let first = true;
   for (const [storeId, group] of groups) {
-    const store = storeById(ctx, storeId);
+    const store = group[0]?.store ?? storeById(ctx, storeId);
     const orderGoods = group.reduce((s, r) => s + r.price * r.quantity, 0);
     const orderFee = first ? fee : 0;
     first = false;
@@ -383,10 +383,11 @@ function expectedBy(ctx: Ctx, o: OrderRow): number | null {
   return drop ? drop.deadline_at + t.produce + t.dropDeliver : null;
 }
 
-export function orderWire(ctx: Ctx, o: OrderRow, detail = false): Record<string, unknown> {
+/** An order as the buyer sees it; `paid` is its payment when the caller has just read it. */
+export function orderWire(ctx: Ctx, o: OrderRow, detail = false, paid?: PaymentRow): Record<string, unknown> {
   const store = storeById(ctx, o.store_id);
   const drop = o.drop_id === null ? null : ctx.db.get<DropRow>("SELECT uuid FROM drops WHERE id = ?", o.drop_id);
-  const payment = paymentById(ctx, o.payment_id);
+  const payment = paid?.id === o.payment_id ? paid : paymentById(ctx, o.payment_id);
   const base: Record<string, unknown> = {
     uuid: o.uuid,
     ref: o.ref,

@@ -362,7 +362,8 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
-function checkoutWire(ctx: Ctx, r: { payment: PaymentRow; orders: { id: number }[] }) {
-  const payment = paymentWire(paymentById(ctx, r.payment.id));
-  return { orders: r.orders.map((o) => orderWire(ctx, orderById(ctx, o.id))), total: payment.amount, payment };
+/** The answer to a checkout, from the rows its move has just read back (and the card step, when there is one). */
+function checkoutWire(ctx: Ctx, r: Placed) {
+  const payment = paymentWire(r.payment);
+  return { orders: r.orders.map((o) => orderWire(ctx, o, false, r.payment)), total: payment.amount, payment };
 }
