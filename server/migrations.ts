@@ -427,4 +427,12 @@ const V2 = `
 ALTER TABLE otp_codes ADD COLUMN verified_at INTEGER;
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2];
+// The timed rules run every second: orders due for their next step are found by the time they were paid, and
+// spent idempotency keys by their age, through an index rather than by reading every order or key.
+const V3 = `
+DROP INDEX orders_by_state;
+CREATE INDEX orders_by_state ON orders(status, state, paid_at);
+CREATE INDEX idempotency_by_age ON idempotency(created_at);
+`;
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3];

@@ -29,7 +29,7 @@ function advanceShopOrders(ctx: Ctx, now: number): void {
     ["shipped", "delivered", "delivered_at", t.deliver],
   ];
   for (const [from, to, column, after] of steps) {
-    for (const o of ctx.db.all<OrderRow>("SELECT * FROM orders WHERE type = 'shop' AND status = 'paid' AND state = ? AND paid_at + ? <= ?", from, after, now)) {
+    for (const o of ctx.db.all<OrderRow>("SELECT * FROM orders WHERE type = 'shop' AND status = 'paid' AND state = ? AND paid_at <= ?", from, now - after)) {
       // The column name comes from the table above, never from a request.
       ctx.db.run(`UPDATE orders SET state = ?, ${column} = ? WHERE id = ?`, to, (o.paid_at ?? now) + after, o.id);
       if (to !== "packed") tellBuyer(ctx, o, to);
