@@ -68,7 +68,10 @@ async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
 async function openHome(page: Page, cdp: CDPSession): Promise<number> {
   await page.goto(url, { waitUntil: "load" });
   await inPage(cdp, HOME_DRAWN);
-  return inPage<number>(cdp, LAST_LCP);
+  const painted = await inPage<number>(cdp, LAST_LCP);
+  // From here on Playwright drives the page as before, its helpers in place before the taps are timed.
+  await page.getByRole("heading", { name: "Explore" }).waitFor();
+  return painted;
 }
 
 /** Time from a tap to the paint that first shows what `ready` waits for, measured in the page. */
