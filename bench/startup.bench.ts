@@ -41,22 +41,37 @@ async function coldPage(browser: Browser, rate: number): Promise<{ page: Page; c
   return { page, cdp, close: () => context.close() };
 }
 
-async function lcp(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let last = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) last = e.startTime;
-        }).observe({ type: "largest-contentful-paint", buffered: true });
-        setTimeout(() => resolve(last), 1500);
-      }),
-  );
+// Until the first screen is painted the page is only watched through bare CDP evaluations: a Playwright locator or
+// `page.evaluate` would first inject Playwright's own helper scripts (tens of milliseconds of parsing on a slowed
+// CPU) into the page in the middle of the start-up being measured.
+const HOME_DRAWN = `new Promise((resolve) => {
+  const drawn = () => [...document.querySelectorAll("h2")].some((h) => h.textContent.trim() === "Explore");
+  if (drawn()) return resolve(true);
+  const mo = new MutationObserver(() => drawn() && (mo.disconnect(), resolve(true)));
+  mo.observe(document, { childList: true, subtree: true });
+})`;
+const LAST_LCP = `new Promise((resolve) => {
+  let last = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = e.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  setTimeout(() => resolve(last), 1500);
+})`;
+
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+  return r.result.value as T;
 }
 
-async function openHome(page: Page): Promise<void> {
+/** Opens the app and returns its largest contentful paint, once Home is drawn. */
+async function openHome(page: Page, cdp: CDPSession): Promise<number> {
   await page.goto(url, { waitUntil: "load" });
+  await inPage(cdp, HOME_DRAWN);
+  const painted = await inPage<number>(cdp, LAST_LCP);
+  // From here on Playwright drives the page as before, its helpers in place before the taps are timed.
   await page.getByRole("heading", { name: "Explore" }).waitFor();
+  return painted;
 }
 
 /** Time from a tap to the paint that first shows what `ready` waits for, measured in the page. */
@@ -123,14 +138,12 @@ try {
   for (let run = 0; run < RUNS; run++) {
     console.error(`run ${run + 1} of ${RUNS}`);
     {
-      const { page, close } = await coldPage(browser, 10);
-      await openHome(page);
-      fig.lcp10.push(await lcp(page));
+      const { page, cdp, close } = await coldPage(browser, 10);
+      fig.lcp10.push(await openHome(page, cdp));
       await close();
     }
     const { page, cdp, close } = await coldPage(browser, 4);
-    await openHome(page);
-    fig.lcp4.push(await lcp(page));
+    fig.lcp4.push(await openHome(page, cdp));
     await page.waitForTimeout(2500);
     fig.heapHome.push(await heapMb(cdp));
 
