@@ -167,7 +167,7 @@ describe("collections and links", () => {
   });
 
   it("makes share links that count their clicks and lead to the shop's page", async () => {
-    const link = (await k.call("POST", "/seller/links", { token: ada.token, body: { label: "Instagram", target_type: "store", target_uuid: null } })).body.data;
+    const link = (await k.call("POST", "/seller/links", { token: ada.token, body: { label: "Bio link", target_type: "store", target_uuid: null } })).body.data;
     expect(link.share_url).toMatch(/^http:\/\/127\.0\.0\.1:9999\/l\/[\w-]+$/);
     const visit = await k.app.inject({ method: "GET", url: new URL(link.share_url as string).pathname });
     expect([visit.statusCode, visit.headers.location]).toEqual([302, "https://korvia.ng/s/adarail"]);
