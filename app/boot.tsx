@@ -6,7 +6,7 @@ import { installTapGuard } from "./tapGuard";
 import { markRunStart, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
-import { initNavigation } from "./nav";
+import { initNavigation, openSignIn } from "./nav";
 import { storedSource } from "./remote/source";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
@@ -47,7 +47,11 @@ export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
-  serverStep("session", (s) => s.startSession()),
+  serverStep("session", (s) => {
+    // Every action that needs an account shows this page through the session's gate.
+    s.setSignInPage(openSignIn);
+    return s.startSession();
+  }),
   { name: "ui", run: () => {} /* shared components need no start-up work */ },
   serverStep("remote", (s) => {
     s.startRemote();
