@@ -16,7 +16,6 @@ vi.mock("../../remote", async (original) => ({ ...(await original<object>()), ..
 
 const OK: Outcome = { ok: true };
 const settled = <T,>(v: T, ms = 0) => () => new Promise<T>((r) => setTimeout(() => r(v), ms));
-const never = () => new Promise<Outcome>(() => {});
 
 useFakeClock();
 let phone: MemoryPlatform;
@@ -37,7 +36,7 @@ const numberField = () => screen.getByRole<HTMLInputElement>("textbox", { name: 
 const codeField = () => screen.getByRole<HTMLInputElement>("textbox", { name: "6-digit code" });
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
-async function open(typed = "0803 123 4567") {
+function open(typed = "0803 123 4567") {
   const close = vi.fn<(r?: boolean) => void>();
   render(<SignInPage close={close} />);
   fireEvent.input(numberField(), { target: { value: typed } });
@@ -45,7 +44,7 @@ async function open(typed = "0803 123 4567") {
 }
 
 async function onCodeStep() {
-  const close = await open();
+  const close = open();
   tap("Continue");
   await later(0);
   return close;
@@ -94,7 +93,7 @@ it.each([
 
 describe("the phone step", () => {
   it("a refused number never reaches the server and its message goes when the text changes", async () => {
-    await open("0603 123 4567");
+    open("0603 123 4567");
     tap("Continue");
     expect(screen.getByRole("alert").textContent).toBe(PHONE_TEXTS.notMobile);
     expect(server.sendCode).not.toHaveBeenCalled();
@@ -105,7 +104,7 @@ describe("the phone step", () => {
 
   it("a double tap on Continue asks for one code and names the number on the code step", async () => {
     server.sendCode.mockImplementation(settled(OK, 400));
-    await open();
+    open();
     tap("Continue");
     tap("Sending…");
     await later(400);
@@ -120,7 +119,7 @@ describe("the phone step", () => {
     ["", "", "Could not send the code — try again"],
   ])("a server refusal %j shows under the field %j or as the toast %j", async (why, under, toasted) => {
     server.sendCode.mockImplementation(settled({ ok: false, why }));
-    await open();
+    open();
     tap("Continue");
     await later(0);
     expect(screen.queryByRole("alert")?.textContent ?? "").toBe(under);
@@ -131,7 +130,7 @@ describe("the phone step", () => {
   it("a server that does not answer in 25 s is reported, and a code that went out late still leads on", async () => {
     let answer: (r: Outcome) => void = () => {};
     server.sendCode.mockImplementation(() => new Promise((r) => (answer = r)));
-    await open();
+    open();
     tap("Continue");
     await later(25_000);
     expect(toasts()).toEqual(["Korvia is taking too long to answer. Check your connection and try again."]);
@@ -143,12 +142,12 @@ describe("the phone step", () => {
 
   it("demo mode says no text is sent", async () => {
     remoteState.source = "demo";
-    await open();
+    open();
     expect(screen.getByText("Test version: no text is sent. You'll enter any 6 digits.")).toBeTruthy();
   });
 
   it("the close button closes with false", async () => {
-    const close = await open();
+    const close = open();
     tap("Close");
     expect(close).toHaveBeenCalledWith(false);
   });
