@@ -92,7 +92,7 @@ it.each([
 });
 
 describe("the phone step", () => {
-  it("a refused number never reaches the server and its message goes when the text changes", async () => {
+  it("a refused number never reaches the server and its message goes when the text changes", () => {
     open("0603 123 4567");
     tap("Continue");
     expect(screen.getByRole("alert").textContent).toBe(PHONE_TEXTS.notMobile);
@@ -140,13 +140,13 @@ describe("the phone step", () => {
     expect(screen.getByText("Enter the code")).toBeTruthy();
   });
 
-  it("demo mode says no text is sent", async () => {
+  it("demo mode says no text is sent", () => {
     remoteState.source = "demo";
     open();
     expect(screen.getByText("Test version: no text is sent. You'll enter any 6 digits.")).toBeTruthy();
   });
 
-  it("the close button closes with false", async () => {
+  it("the close button closes with false", () => {
     const close = open();
     tap("Close");
     expect(close).toHaveBeenCalledWith(false);
