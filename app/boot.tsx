@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { platform } from "./platform";
-import { flush, settleEscrows, warmStories } from "./store";
+import { dropUnknownLines, flush, settleEscrows, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, startTimers, type TimerJobs } from "./timers";
@@ -45,6 +45,14 @@ function serverStep(name: string, run: (s: ServerSide) => void | Promise<void>):
 // above); the steps after it find the document in place.
 export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
+  // Lines of server pieces left from a run in server mode cannot be bought from the demo world; in server mode the
+  // catalogue import does this once the server's pieces are known.
+  {
+    name: "bag",
+    run: () => {
+      if (!serverFirst()) dropUnknownLines();
+    },
+  },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
   serverStep("session", (s) => {
