@@ -1,6 +1,6 @@
 import "../../styles/money.css";
 import { useRef, useState } from "preact/hooks";
-import { ESCROW_RULES, NOTE_MAX, SEND_MIN, balance, naira, sendEscrow, shopById, thread, type RuleId } from "../../store";
+import { ESCROW_RULES, NOTE_MAX, SEND_MIN, balance, nairaExact, sendEscrow, shopById, thread, type RuleId } from "../../store";
 import { apiMode, remoteState } from "../../remote";
 import { openWallet, toast, type ModalProps } from "../../nav";
 import { IconButton } from "../ui/IconButton";
@@ -26,8 +26,8 @@ export function amountOf(text: string): number {
 /** What the button will do for this amount and balance. */
 export function sendLabel(amount: number, held: number): string {
   if (amount === 0) return "Enter an amount";
-  if (amount > held) return `Top up ${naira(amount - held)}`;
-  return `Send ${naira(amount)}`;
+  if (amount > held) return `Top up ${nairaExact(amount - held)}`;
+  return `Send ${nairaExact(amount)}`;
 }
 
 function shopName(key: string): string {
@@ -49,7 +49,7 @@ export function TransferSheet({ threadKey, close }: TransferSheetProps) {
   const send = async () => {
     if (busy.current) return;
     if (amount < SEND_MIN) {
-      toast(`The least you can send is ${naira(SEND_MIN)}`);
+      toast(`The least you can send is ${nairaExact(SEND_MIN)}`);
       return;
     }
     if (amount > view.held) {
