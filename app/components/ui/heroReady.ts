@@ -12,14 +12,16 @@ export const MAX_ASKS = 41;
  * view was replaced).
  */
 export function watchReady(ask: () => Promise<unknown>, onReady: () => void): () => void {
-  let stopped = false;
+  // An object, as the answer may come after the asking was stopped.
+  const run = { stopped: false };
+  const stopped = () => run.stopped;
   let asks = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const schedule = (ms: number) => {
     timer = setTimeout(() => void once(), ms);
   };
   const once = async () => {
-    if (stopped) return;
+    if (stopped()) return;
     asks++;
     let yes = false;
     try {
@@ -28,9 +30,9 @@ export function watchReady(ask: () => Promise<unknown>, onReady: () => void): ()
     } catch {
       yes = false;
     }
-    if (stopped) return;
+    if (stopped()) return;
     if (yes) {
-      stopped = true;
+      run.stopped = true;
       timer = setTimeout(onReady, SHOW_AFTER_MS);
       return;
     }
@@ -38,7 +40,7 @@ export function watchReady(ask: () => Promise<unknown>, onReady: () => void): ()
   };
   schedule(FIRST_ASK_MS);
   return () => {
-    stopped = true;
+    run.stopped = true;
     if (timer !== undefined) clearTimeout(timer);
   };
 }
