@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { platform } from "./platform";
-import { dropUnknownLines, flush, settleEscrows, warmStories } from "./store";
+import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, startTimers, type TimerJobs } from "./timers";
@@ -60,8 +60,10 @@ export const INIT_STEPS: InitStep[] = [
     s.setSignInPage(openSignIn);
     return s.startSession();
   }),
-  { name: "ui", run: () => {} /* shared components need no start-up work */ },
+  // Story photos and uploads are files of the photo service: the store shows them and the server side reads them.
+  { name: "ui", run: () => useStoriesFolder((name) => platform().photos.address(name)) },
   serverStep("remote", (s) => {
+    s.setPhotoReader((path) => platform().photos.read(path));
     s.startRemote();
   }),
   { name: "reports", run: () => {} },

@@ -23,3 +23,4 @@ export * from "./wallet";
 export * from "./orders";
 export * from "./side";
 export * from "./demo";
+export * from "./sellerOrders";
