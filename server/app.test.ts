@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { MIGRATIONS } from "./migrations";
@@ -127,9 +127,9 @@ describe("the database", () => {
       expect(stores.map((s: Wire) => s.slug)).toEqual([...SEED_SHOPS.map((s) => s.slug), "korvia"]);
       await first.inject({ method: "POST", url: "/api/v1/auth/otp", payload: { phone: BUYER } });
       await first.close();
-      const raw = new Database(file, { readonly: true });
-      expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+      const raw = new DatabaseSync(file, { readOnly: true });
+      expect(raw.prepare("PRAGMA journal_mode").get()?.journal_mode).toBe("wal");
+      expect(raw.prepare("PRAGMA user_version").get()?.user_version).toBe(MIGRATIONS.length);
       expect(raw.prepare("SELECT COUNT(*) AS n FROM skus").get()).toEqual({ n: SEED_PRODUCTS.length });
       raw.close();
       const second = buildServer({ db: file, log: () => {} });
