@@ -81,6 +81,8 @@ export class Db {
     // server crashing; only the machine losing power can take the last few commits with it.
     this.raw.exec("PRAGMA synchronous = NORMAL");
     this.raw.exec("PRAGMA foreign_keys = ON");
+    // 16 MB of pages kept in memory (the built-in default is 2 MB): the catalogue, wallets and open orders stay in it.
+    this.raw.exec("PRAGMA cache_size = -16000");
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
     this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
     migrate(this);
