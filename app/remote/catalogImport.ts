@@ -21,14 +21,9 @@ import {
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
+import { STATES } from "../../contract";
 
-/** The names the server accepts as a state: the 36 states and the Federal Capital Territory. */
-export const STATES = [
-  "Abia", "Adamawa", "Akwa Ibom", "Anambra", "Bauchi", "Bayelsa", "Benue", "Borno", "Cross River", "Delta", "Ebonyi",
-  "Edo", "Ekiti", "Enugu", "FCT", "Gombe", "Imo", "Jigawa", "Kaduna", "Kano", "Katsina", "Kebbi", "Kogi", "Kwara",
-  "Lagos", "Nasarawa", "Niger", "Ogun", "Ondo", "Osun", "Oyo", "Plateau", "Rivers", "Sokoto", "Taraba", "Yobe",
-  "Zamfara",
-] as const;
+export { STATES } from "../../contract";
 
 /** The user's state as the server names it; "Lagos" when the profile holds nothing it knows. */
 export function stateFor(): string {

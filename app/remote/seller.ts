@@ -1,6 +1,7 @@
 // The seller's side on the server: opening a shop (making the user a creator first when needed), the seller's own
 // records in the remote state, and every change the manage-shop and payout pages make. Seller requests carry the
 // organisation header; paged lists go without it.
+import { BANKS, shopSlug } from "../../contract";
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
@@ -16,6 +17,8 @@ import { account, apiSignedIn } from "./tokens";
 
 type Rec = Record<string, unknown>;
 
+export { BANKS, shopSlug } from "../../contract";
+
 /** The server category to open a shop under, for each of the store's own categories. */
 export const slugByAisle: Readonly<Record<string, string>> = {
   Fashion: "fashion",
@@ -26,26 +29,6 @@ export const slugByAisle: Readonly<Record<string, string>> = {
   Sport: "fashion",
 };
 
-/** The banks a payout account may use, with the codes the server expects (text: the leading zeros count). */
-export const BANKS: readonly { name: string; code: string }[] = [
-  { name: "Access Bank", code: "044" },
-  { name: "Ecobank", code: "050" },
-  { name: "Fidelity Bank", code: "070" },
-  { name: "First Bank", code: "011" },
-  { name: "FCMB", code: "214" },
-  { name: "GTBank", code: "058" },
-  { name: "Kuda", code: "50211" },
-  { name: "Moniepoint", code: "50515" },
-  { name: "Opay", code: "999992" },
-  { name: "PalmPay", code: "999991" },
-  { name: "Polaris Bank", code: "076" },
-  { name: "Stanbic IBTC", code: "221" },
-  { name: "Sterling Bank", code: "232" },
-  { name: "UBA", code: "033" },
-  { name: "Union Bank", code: "032" },
-  { name: "Wema Bank", code: "035" },
-  { name: "Zenith Bank", code: "057" },
-];
 
 const DAY_MS = 86_400_000;
 const seg = encodeURIComponent;
@@ -54,17 +37,6 @@ const seg = encodeURIComponent;
 export function deadlineIn(days: number, now = Date.now()): string {
   const d = Number.isFinite(days) ? Math.max(1, days) : 1;
   return new Date(now + d * DAY_MS).toISOString();
-}
-
-/** A shop's address name: lower case, every run of other characters one "-", at most 40 characters; else "shop". */
-export function shopSlug(text: string): string {
-  const s = text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 40)
-    .replace(/-+$/, "");
-  return s || "shop";
 }
 
 const org = (): HeaderSet => orgHeader();
