@@ -1,4 +1,8 @@
 import { platform } from "../platform";
+import type {
+  AddressWire, CollectionWire, DropWire, EarningsWire, LinkWire, ListingWire, OrderWire, PayoutAccountWire, PayoutWire, SellerStoreWire,
+  StatusFeedWire, StatusWire, WalletEntryWire,
+} from "../../contract";
 import { observable } from "./observable";
 
 export type DataSource = "demo" | "api";
@@ -17,19 +21,20 @@ export interface RemoteData {
   fee: number;
   /** Naira. */
   balance: number;
-  entries: unknown[];
-  orders: unknown[];
-  addresses: unknown[];
-  earnings: Record<string, unknown> | null;
-  payout: Record<string, unknown> | null;
-  store: Record<string, unknown> | null;
-  stories: unknown[];
-  myStories: unknown[];
-  listings: unknown[];
-  drops: unknown[];
-  collections: unknown[];
-  links: unknown[];
-  payouts: unknown[];
+  entries: WalletEntryWire[];
+  orders: OrderWire[];
+  addresses: AddressWire[];
+  earnings: EarningsWire | null;
+  payout: PayoutAccountWire | null;
+  store: SellerStoreWire | null;
+  /** Other shops' story groups, as the feed sends them. */
+  stories: StatusFeedWire["stores"];
+  myStories: StatusWire[];
+  listings: ListingWire[];
+  drops: DropWire[];
+  collections: CollectionWire[];
+  links: LinkWire[];
+  payouts: PayoutWire[];
 }
 
 /** What the account side holds; cleared when the tokens go. `source`, `loading`, `error` and `fee` stay. */
