@@ -165,6 +165,11 @@ export type OrderDetailWire = OrderWire & {
 };
 
 export type CheckoutWire = { orders: OrderWire[]; total: Money; payment: PaymentWire };
+/** One piece bought on its own: the checkout answer, with its one order named. */
+export type ShopOrderRequest = CheckoutLineRequest & { payment_method: PaymentMethod; delivery: DeliveryRequest };
+export type ShopOrderWire = CheckoutWire & { order: OrderWire | null };
+/** Joining a group buy: the buyer's order in it and its payment. */
+export type DropJoinWire = { order: OrderWire; payment: PaymentWire; checkout_url: string | null };
 export type ReturnRequest = { reason: string };
 export type ReviewRequest = { order_uuid: string; stars: number; comment?: string | null };
 
@@ -182,6 +187,7 @@ export type WalletEntryWire = {
 };
 
 export type TopUpRequest = { amount: number };
+export type TopUpWire = { uuid: string; amount: Money; status: PaymentWire["status"]; checkout_url: string | null; payment: PaymentWire };
 
 // ---- transfers ----
 

@@ -51,7 +51,11 @@ export function paymentStatus(v: unknown): PaymentWire["status"] {
 /** An order as the orders list shows it; one without a uuid is left out. */
 export function parseOrder(v: unknown): OrderWire | null {
   const r = recOf(v);
-  if (!str(r.uuid)) return null;
+  return str(r.uuid) ? orderFields(r) : null;
+}
+
+/** An order's fields, each of its declared type. */
+export function orderFields(r: Rec): OrderWire {
   const store = recOf(r.store);
   const payment = recOf(r.payment);
   const step = recOf(r.current_step);
