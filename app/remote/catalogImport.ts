@@ -21,7 +21,8 @@ import {
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
-import { STATES } from "../../contract";
+import { STATES, type DeliveryFeeWire } from "../../contract";
+import { listOf, moneyOf, withRest } from "./fields";
 
 export { STATES } from "../../contract";
 
@@ -113,15 +114,19 @@ async function fetchStore(slug: string): Promise<unknown> {
   }
 }
 
+/** The fee to each state; an entry that is not a record is left out. */
+export function parseDeliveryFees(v: unknown): DeliveryFeeWire[] {
+  return listOf(v, (x) => (isRec(x) ? withRest(x, { state: str(x.state), fee: moneyOf(x.fee) }) : null));
+}
+
 /** The delivery fee for the user's state (else Lagos, else 0); a failure keeps the fee there is. */
 export async function loadFee(): Promise<void> {
-  let list: unknown;
+  let fees: DeliveryFeeWire[];
   try {
-    list = await get("/delivery-fees");
+    fees = parseDeliveryFees(await get("/delivery-fees"));
   } catch {
     return;
   }
-  const fees = Array.isArray(list) ? list.filter(isRec) : [];
   const mine = stateFor();
   const rec = fees.find((f) => f.state === mine) ?? fees.find((f) => f.state === "Lagos");
   remoteState.fee = rec ? fromKobo(rec.fee) : 0;
