@@ -4,7 +4,7 @@ export * from "./hooks";
 export * from "./text";
 export * from "./dates";
 export * from "./seed";
-export * from "./pieces";
+export * from "../../contract/catalogue";
 export * from "./catalog";
 export * from "./areas";
 export * from "./cards";
