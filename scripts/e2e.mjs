@@ -1,5 +1,5 @@
 // npm run e2e: build the app against a fresh reference server, serve it with `vite preview`, run the browser tests.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, run, waitExit, waitPort } from "./proc.mjs";
@@ -8,6 +8,9 @@ const apiPort = await freePort();
 const appPort = await freePort();
 const api = `http://127.0.0.1:${apiPort}/api/v1`;
 const data = mkdtempSync(join(tmpdir(), "korvia-e2e-"));
+// The server's output, for tests that read what it would have texted (sign-in codes).
+const serverLog = join(data, "server.log");
+writeFileSync(serverLog, "");
 
 const build = run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { env: { VITE_API_BASE: api } });
 if ((await waitExit(build)) !== 0) process.exit(1);
@@ -17,7 +20,10 @@ if (existsSync("server/main.ts")) {
     quiet: true,
     env: { PORT: String(apiPort), HOST: "127.0.0.1", KORVIA_DB: join(data, "korvia.db") },
   });
-  server.stdout.on("data", (b) => process.env.E2E_SERVER_LOG && process.stdout.write(b));
+  server.stdout.on("data", (b) => {
+    appendFileSync(serverLog, b);
+    if (process.env.E2E_SERVER_LOG) process.stdout.write(b);
+  });
   server.stderr.on("data", (b) => process.stderr.write(b));
   await waitPort(apiPort, 60000, server);
 }
@@ -25,7 +31,7 @@ const preview = run("node_modules/.bin/vite", ["preview", "--host", "127.0.0.1",
 await waitPort(appPort, 30000, preview);
 
 const tests = run("node_modules/.bin/vitest", ["run", "--project", "e2e", ...process.argv.slice(2)], {
-  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api },
+  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api, E2E_SERVER_LOG_FILE: serverLog },
 });
 const code = await waitExit(tests);
 rmSync(data, { recursive: true, force: true });
