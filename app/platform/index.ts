@@ -1,6 +1,8 @@
 import { webPlatform } from "./web";
 import type { Bars } from "./bars";
 import { MemoryBars } from "./bars.memory";
+import type { Contacts } from "./contacts";
+import { MemoryContacts } from "./contacts.memory";
 import type { Browser } from "./browser";
 import { MemoryBrowser } from "./browser.memory";
 import type { Dialogs } from "./dialogs";
@@ -38,6 +40,8 @@ export { MemoryDialogs } from "./dialogs.memory";
 export { MemorySharer } from "./share.memory";
 export { MemoryBrowser } from "./browser.memory";
 export { MemoryBars } from "./bars.memory";
+export { MemoryContacts } from "./contacts.memory";
+export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -50,6 +54,7 @@ export interface Platform {
   share: Sharer;
   browser: Browser;
   bars: Bars;
+  contacts: Contacts;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -63,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   share: MemorySharer;
   browser: MemoryBrowser;
   bars: MemoryBars;
+  contacts: MemoryContacts;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -82,6 +88,7 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     share: new MemorySharer(),
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
+    contacts: new MemoryContacts(),
   };
 }
 

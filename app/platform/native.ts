@@ -8,6 +8,7 @@ import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorSharer } from "./share.capacitor";
 import { CapacitorBrowser } from "./browser.capacitor";
 import { CapacitorBars } from "./bars.capacitor";
+import { CapacitorContacts } from "./contacts.capacitor";
 
 /** The phone's implementations, loaded only inside the Android app. */
 export async function nativePlatform(): Promise<Platform> {
@@ -26,5 +27,6 @@ export async function nativePlatform(): Promise<Platform> {
     share: new CapacitorSharer(),
     browser: new CapacitorBrowser(),
     bars: new CapacitorBars(),
+    contacts: new CapacitorContacts(),
   };
 }

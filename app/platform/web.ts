@@ -9,6 +9,7 @@ import { WebDialogs } from "./dialogs.web";
 import { WebSharer } from "./share.web";
 import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
+import { WebContacts } from "./contacts.web";
 
 /** The browser implementations, in one chunk that only a browser run loads. */
 export function webPlatform(): Platform {
@@ -32,5 +33,6 @@ export function webPlatform(): Platform {
     share: new WebSharer(() => toast.show("Copied")),
     browser: new WebBrowser(),
     bars: new WebBars(),
+    contacts: new WebContacts(),
   };
 }
