@@ -1,6 +1,8 @@
 import { webPlatform } from "./web";
 import type { Bars } from "./bars";
 import { MemoryBars } from "./bars.memory";
+import type { Contacts } from "./contacts";
+import { MemoryContacts } from "./contacts.memory";
 import type { Browser } from "./browser";
 import { MemoryBrowser } from "./browser.memory";
 import type { Dialogs } from "./dialogs";
@@ -43,6 +45,8 @@ export { MemoryBars } from "./bars.memory";
 export type { Photos, PickResult, PictureHead } from "./photos";
 export { MAX_SIDE, JPEG_QUALITY, PHOTO_FOLDER, fileName, preparedSize, sampleSize, orientationAngle, pictureHead } from "./photos";
 export { MemoryPhotos, type FakePick } from "./photos.memory";
+export { MemoryContacts } from "./contacts.memory";
+export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -56,6 +60,7 @@ export interface Platform {
   browser: Browser;
   bars: Bars;
   photos: Photos;
+  contacts: Contacts;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -70,6 +75,7 @@ export interface MemoryPlatform extends Platform {
   browser: MemoryBrowser;
   bars: MemoryBars;
   photos: MemoryPhotos;
+  contacts: MemoryContacts;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -90,6 +96,7 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
     photos: new MemoryPhotos(),
+    contacts: new MemoryContacts(),
   };
 }
 

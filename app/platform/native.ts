@@ -9,6 +9,7 @@ import { CapacitorSharer } from "./share.capacitor";
 import { CapacitorBrowser } from "./browser.capacitor";
 import { CapacitorBars } from "./bars.capacitor";
 import { CapacitorPhotos } from "./photos.capacitor";
+import { CapacitorContacts } from "./contacts.capacitor";
 
 /** The phone's implementations, loaded only inside the Android app. */
 export async function nativePlatform(): Promise<Platform> {
@@ -28,5 +29,6 @@ export async function nativePlatform(): Promise<Platform> {
     browser: new CapacitorBrowser(),
     bars: new CapacitorBars(),
     photos: new CapacitorPhotos(),
+    contacts: new CapacitorContacts(),
   };
 }

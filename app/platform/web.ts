@@ -10,6 +10,7 @@ import { WebSharer } from "./share.web";
 import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
 import { WebPhotos } from "./photos.web";
+import { WebContacts } from "./contacts.web";
 
 /** The browser implementations, in one chunk that only a browser run loads. */
 export function webPlatform(): Platform {
@@ -34,5 +35,6 @@ export function webPlatform(): Platform {
     browser: new WebBrowser(),
     bars: new WebBars(),
     photos: new WebPhotos(),
+    contacts: new WebContacts(),
   };
 }
