@@ -21,3 +21,4 @@ export * from "./guards";
 export * from "./money";
 export * from "./wallet";
 export * from "./orders";
+export * from "./pools";

@@ -54,9 +54,9 @@ interface Kind {
 }
 
 const KINDS: Record<string, Kind> = {
-  rail: { rows: 1, pitch: 0.42, heights: [1.75], hangs: true, onWall: true },
-  hook: { rows: 3, pitch: 0.34, heights: [0.95, 1.35, 1.75], hangs: true, onWall: true },
-  shelf: { rows: 3, pitch: 0.36, heights: [0.6, 1.05, 1.5], hangs: false, onWall: true },
+  rail: { rows: 1, pitch: 0.55, heights: [1.75], hangs: true, onWall: true },
+  hook: { rows: 3, pitch: 0.4, heights: [0.95, 1.35, 1.75], hangs: true, onWall: true },
+  shelf: { rows: 3, pitch: 0.42, heights: [0.6, 1.05, 1.5], hangs: false, onWall: true },
   shoewall: { rows: 4, pitch: 0.36, heights: [0.45, 0.8, 1.15, 1.5], hangs: false, onWall: true },
   cubby: { rows: 3, pitch: 0.5, heights: [0.05, 0.55, 1.05], hangs: false, onWall: true },
   floor: { rows: 1, pitch: 0.9, heights: [0.3], hangs: false, onWall: false },
@@ -84,9 +84,9 @@ export function groups(pieces: readonly RoomPiece[]): { fixture: string; zone: s
 
 const bayWidth = (k: Kind, n: number) => Math.max(1.2, Math.ceil(n / k.rows) * k.pitch + 0.3);
 
-/** A picture's height: the piece's real height, with a floor so that a watch can still be seen and tapped. */
+/** A picture's height: the piece's real height a little enlarged, with a floor so that a watch can still be seen and tapped. */
 export function pictureHeight(p: RoomPiece): number {
-  return Math.min(2, Math.max(0.12, p.h_cm / 100));
+  return Math.min(2, Math.max(0.3, (p.h_cm / 100) * 1.35));
 }
 
 export function layout(shop: RoomShop): Layout {
@@ -98,20 +98,29 @@ export function layout(shop: RoomShop): Layout {
   const split = storeys === 2 ? Math.ceil(wall.length / 2) : wall.length;
   const runs = [wall.slice(0, split), wall.slice(split)];
   const need = Math.max(...runs.map((r) => r.reduce((s, g) => s + bayWidth(kindOf(g.fixture), g.pieces.length) + GAP, 0)));
-  const width = Math.min(30, Math.max(7, need * 0.5));
-  const depth = Math.min(30, Math.max(7, (need - width) / 2 + 3, floor.length * 1.2 + 4));
-  const gallery = storeys === 2 ? Math.min(4, depth * 0.4) : 0;
+  const width = Math.min(16, Math.max(6, need * 0.42));
+  // Deep enough to see the whole back wall from the door, and to hold what does not fit on it along the sides.
+  const depth = Math.min(30, Math.max(7, width * 1.15, (need - width) / 2 + 3, floor.length * 1.2 + 4));
+  const gallery = storeys === 2 ? Math.min(3, depth * 0.3) : 0;
   const bays: Bay[] = [];
   runs.forEach((run, storey) => {
     // Around the room: the back wall left to right, then the left wall and the right wall from the back forwards.
+    // What fits on the back wall is centred on it, so a small shop fills the view from the door.
+    let backLen = 0;
+    for (const g of run) {
+      const w = bayWidth(kindOf(g.fixture), g.pieces.length);
+      if (backLen + w > width) break;
+      backLen += w + GAP;
+    }
+    const inset = backLen > 0 && backLen - GAP < width ? (width - (backLen - GAP)) / 2 : 0;
     let along = 0;
     const sideLen = storey === 1 ? gallery : depth - 1.5;
     for (const g of run) {
       const k = kindOf(g.fixture);
       const w = bayWidth(k, g.pieces.length);
       let x: number, z: number, turn: number;
-      if (along + w <= width) {
-        x = -width / 2 + along + w / 2;
+      if (along + w <= width - inset) {
+        x = -width / 2 + inset + along + w / 2;
         z = 0.35;
         turn = 0;
       } else if (along + w <= width + sideLen) {

@@ -109,7 +109,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   const scene = new Scene();
   const { accent, ground, soft } = shop.theme;
   scene.background = mix(soft, "#ffffff", 0.2);
-  const camera = new PerspectiveCamera(68, 1, 0.05, 80);
+  const camera = new PerspectiveCamera(84, 1, 0.05, 80);
   const owned: { dispose(): void }[] = [];
   const keep = <T extends { dispose(): void }>(x: T): T => {
     owned.push(x);
@@ -176,7 +176,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
 
   // The upper storey: a gallery over the back of the room with a rail and a stair up to it.
   if (L.storeys === 2 && L.gallery > 0) {
-    const deck = new Mesh(keep(new BoxGeometry(W, 0.2, L.gallery)), lambert("#ffffff", { map: floorTex }));
+    const deck = new Mesh(keep(new BoxGeometry(W, 0.2, L.gallery)), [lambert("#f4f2ee"), lambert("#f4f2ee"), lambert("#ffffff", { map: floorTex }), lambert("#f4f2ee"), lambert(accent), lambert("#f4f2ee")]);
     deck.position.set(0, STOREY_H - 0.1, L.gallery / 2);
     deck.castShadow = true;
     deck.receiveShadow = true;
@@ -214,7 +214,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   loader.setCrossOrigin("anonymous");
   const loads: Promise<void>[] = [];
   const hits: Mesh[] = [];
-  const woodM = lambert(mix(ground, "#7a5a3a", 0.6));
+  const woodM = lambert(mix(ground, "#b08a60", 0.45));
   const metalM = lambert("#9aa0a6");
   const boardM = lambert(mix(soft, "#ffffff", 0.4));
   const blankM = lambert(mix(accent, "#ffffff", 0.55));
@@ -319,8 +319,8 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
 
   // ---- the walker ----
   let yaw = 0;
-  let pitch = -0.08;
-  const pos = new Vector3(0, EYE, Math.max(2.5, D - 1.6));
+  let pitch = -0.14;
+  const pos = new Vector3(0, EYE, Math.max(2.5, D - 0.7));
   let walk: { from: Vector3; to: Vector3; t: number; ms: number } | null = null;
   let tourT = 0;
   const ray = new Raycaster();
