@@ -16,7 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         shop: resolve(here, "shop.html"),
         s: resolve(here, "s.html"),

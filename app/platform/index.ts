@@ -17,6 +17,10 @@ import type { Sharer } from "./share";
 import { MemorySharer } from "./share.memory";
 import type { Toaster } from "./toast";
 import { MemoryToaster } from "./toast.memory";
+import type { WebViews } from "./webview";
+import { MemoryWebViews } from "./webview.memory";
+import type { Scanner } from "./scanner";
+import { MemoryScanner } from "./scanner.memory";
 
 export type { Settings, SettingValue } from "./settings";
 export type { SecureStore } from "./secure";
@@ -38,6 +42,11 @@ export { MemoryDialogs } from "./dialogs.memory";
 export { MemorySharer } from "./share.memory";
 export { MemoryBrowser } from "./browser.memory";
 export { MemoryBars } from "./bars.memory";
+export type { WebViews, WebView, WebViewListener, WebViewOptions } from "./webview";
+export { originOf } from "./webview";
+export { MemoryWebViews, type MemoryView } from "./webview.memory";
+export type { Scanner, ScanOutcome } from "./scanner";
+export { MemoryScanner } from "./scanner.memory";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -50,6 +59,8 @@ export interface Platform {
   share: Sharer;
   browser: Browser;
   bars: Bars;
+  webviews: WebViews;
+  scanner: Scanner;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -63,6 +74,8 @@ export interface MemoryPlatform extends Platform {
   share: MemorySharer;
   browser: MemoryBrowser;
   bars: MemoryBars;
+  webviews: MemoryWebViews;
+  scanner: MemoryScanner;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -82,6 +95,8 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     share: new MemorySharer(),
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
+    webviews: new MemoryWebViews(),
+    scanner: new MemoryScanner(),
   };
 }
 

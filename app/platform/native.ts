@@ -8,6 +8,8 @@ import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorSharer } from "./share.capacitor";
 import { CapacitorBrowser } from "./browser.capacitor";
 import { CapacitorBars } from "./bars.capacitor";
+import { CapacitorWebViews } from "./webview.capacitor";
+import { CapacitorScanner } from "./scanner.capacitor";
 
 /** The phone's implementations, loaded only inside the Android app. */
 export async function nativePlatform(): Promise<Platform> {
@@ -26,5 +28,7 @@ export async function nativePlatform(): Promise<Platform> {
     share: new CapacitorSharer(),
     browser: new CapacitorBrowser(),
     bars: new CapacitorBars(),
+    webviews: new CapacitorWebViews(),
+    scanner: new CapacitorScanner(),
   };
 }

@@ -9,6 +9,8 @@ import { WebDialogs } from "./dialogs.web";
 import { WebSharer } from "./share.web";
 import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
+import { FrameWebViews } from "./webview.web";
+import { WebScanner } from "./scanner.web";
 
 /** The browser implementations, in one chunk that only a browser run loads. */
 export function webPlatform(): Platform {
@@ -32,5 +34,7 @@ export function webPlatform(): Platform {
     share: new WebSharer(() => toast.show("Copied")),
     browser: new WebBrowser(),
     bars: new WebBars(),
+    webviews: new FrameWebViews(),
+    scanner: new WebScanner(),
   };
 }

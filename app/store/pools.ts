@@ -9,7 +9,8 @@ export function joinedUnits(): Map<string, number> {
   for (const o of orders()) {
     if (o.mode !== "group_buy" || (o.status as string) === "refunded" || (o.status as string) === "cancelled") continue;
     for (const l of o.lines) {
-      if ((l.mode || o.mode) !== "group_buy") continue;
+      // Lines written before lines had their own mode take the order's.
+      if (((l.mode as string | undefined) ?? o.mode) !== "group_buy") continue;
       const key = product(l.product_id)?.name ?? l.product_id;
       out.set(key, (out.get(key) ?? 0) + (Number.isFinite(l.qty) ? l.qty : 0));
     }

@@ -34,7 +34,7 @@ export function listen(on: (m: Inbound) => void): () => void {
 export function routeLinks(root: Document = document): void {
   root.addEventListener("click", (e) => {
     if (!inApp()) return;
-    const a = (e.target as Element | null)?.closest?.("a[href]");
+    const a = (e.target as Element | null)?.closest("a[href]");
     if (!(a instanceof HTMLAnchorElement)) return;
     e.preventDefault();
     send("zq:nav", { url: a.href });

@@ -131,7 +131,8 @@ export function serverShop(data: unknown, base: string): RoomShop | null {
   const id = `api:${uuid}`;
   const seed = SEED_SHOPS.find((s) => s.slug === slug);
   const theme = themeOf(isRec(data.theme) ? data.theme.key : seed?.theme);
-  const offers = [...(Array.isArray(data.listings) ? data.listings : []), ...(Array.isArray(data.drops) ? data.drops : [])];
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : []);
+  const offers = [...list(data.listings), ...list(data.drops)];
   const pieces: RoomPiece[] = [];
   for (const o of offers) {
     if (pieces.length >= ROOM_MAX) break;

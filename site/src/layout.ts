@@ -53,17 +53,18 @@ interface Kind {
   onWall: boolean;
 }
 
+const SHELF_KIND: Kind = { rows: 3, pitch: 0.42, heights: [0.6, 1.05, 1.5], hangs: false, onWall: true };
 const KINDS: Record<string, Kind> = {
   rail: { rows: 1, pitch: 0.55, heights: [1.75], hangs: true, onWall: true },
   hook: { rows: 3, pitch: 0.4, heights: [0.95, 1.35, 1.75], hangs: true, onWall: true },
-  shelf: { rows: 3, pitch: 0.42, heights: [0.6, 1.05, 1.5], hangs: false, onWall: true },
+  shelf: SHELF_KIND,
   shoewall: { rows: 4, pitch: 0.36, heights: [0.45, 0.8, 1.15, 1.5], hangs: false, onWall: true },
   cubby: { rows: 3, pitch: 0.5, heights: [0.05, 0.55, 1.05], hangs: false, onWall: true },
   floor: { rows: 1, pitch: 0.9, heights: [0.3], hangs: false, onWall: false },
 };
 
 export function kindOf(fixture: string): Kind {
-  return KINDS[fixture] ?? (KINDS.shelf as Kind);
+  return KINDS[fixture] ?? SHELF_KIND;
 }
 
 /** Pieces grouped by fixture and zone, in the order each group first occurs on the shelf. */

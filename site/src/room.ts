@@ -219,7 +219,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   const boardM = lambert(mix(soft, "#ffffff", 0.4));
   const blankM = lambert(mix(accent, "#ffffff", 0.55));
 
-  const picture = (url: string, plane: Mesh, spot: Spot) => {
+  const picture = (url: string, plane: Mesh) => {
     loads.push(
       new Promise<void>((done) => {
         loader.load(
@@ -234,7 +234,6 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
             m.map = t;
             m.color.set("#ffffff");
             m.needsUpdate = true;
-            void spot;
             done();
           },
           undefined,
@@ -259,7 +258,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
       g.add(f);
       hits.push(f);
       f.userData.piece = spot.piece;
-      picture(face, f, spot);
+      picture(face, f);
       if (back && back !== face) {
         const b = new Mesh(geo, lambert("#dddddd", { alphaTest: 0.5 }));
         b.rotation.y = Math.PI;
@@ -267,7 +266,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
         g.add(b);
         hits.push(b);
         b.userData.piece = spot.piece;
-        picture(back, b, spot);
+        picture(back, b);
       }
     } else {
       // No picture: a plain parcel in the shop's colour, still tappable.

@@ -1,3 +1,4 @@
+import "../../styles/shops.css";
 import { useState } from "preact/hooks";
 import { live, naira, pools, thumb, type Pool } from "../../store";
 import { openPoolChat, openProduct } from "../../nav";

@@ -1,3 +1,4 @@
+import "../../styles/shops.css";
 import { allShops, hasPieces, live } from "../../store";
 import { TopBar } from "../ui/TopBar";
 import { CreatorCard } from "../ui/CreatorCard";
