@@ -21,6 +21,10 @@ import type { Toaster } from "./toast";
 import { MemoryToaster } from "./toast.memory";
 import { fileName, type Photos } from "./photos";
 import { MemoryPhotos } from "./photos.memory";
+import type { WebViews } from "./webview";
+import { MemoryWebViews } from "./webview.memory";
+import type { Scanner } from "./scanner";
+import { MemoryScanner } from "./scanner.memory";
 
 export type { Settings, SettingValue } from "./settings";
 export type { SecureStore } from "./secure";
@@ -47,6 +51,11 @@ export { MAX_SIDE, JPEG_QUALITY, PHOTO_FOLDER, fileName, preparedSize, sampleSiz
 export { MemoryPhotos, type FakePick } from "./photos.memory";
 export { MemoryContacts } from "./contacts.memory";
 export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
+export type { WebViews, WebView, WebViewListener, WebViewOptions } from "./webview";
+export { originOf } from "./webview";
+export { MemoryWebViews, type MemoryView } from "./webview.memory";
+export type { Scanner, ScanOutcome } from "./scanner";
+export { MemoryScanner } from "./scanner.memory";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -61,6 +70,8 @@ export interface Platform {
   bars: Bars;
   photos: Photos;
   contacts: Contacts;
+  webviews: WebViews;
+  scanner: Scanner;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -76,6 +87,8 @@ export interface MemoryPlatform extends Platform {
   bars: MemoryBars;
   photos: MemoryPhotos;
   contacts: MemoryContacts;
+  webviews: MemoryWebViews;
+  scanner: MemoryScanner;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -97,6 +110,8 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     bars: new MemoryBars(),
     photos: new MemoryPhotos(),
     contacts: new MemoryContacts(),
+    webviews: new MemoryWebViews(),
+    scanner: new MemoryScanner(),
   };
 }
 

@@ -10,6 +10,8 @@ import { CapacitorBrowser } from "./browser.capacitor";
 import { CapacitorBars } from "./bars.capacitor";
 import { CapacitorPhotos } from "./photos.capacitor";
 import { CapacitorContacts } from "./contacts.capacitor";
+import { CapacitorWebViews } from "./webview.capacitor";
+import { CapacitorScanner } from "./scanner.capacitor";
 
 /** The phone's implementations, loaded only inside the Android app. */
 export async function nativePlatform(): Promise<Platform> {
@@ -30,5 +32,7 @@ export async function nativePlatform(): Promise<Platform> {
     bars: new CapacitorBars(),
     photos: new CapacitorPhotos(),
     contacts: new CapacitorContacts(),
+    webviews: new CapacitorWebViews(),
+    scanner: new CapacitorScanner(),
   };
 }

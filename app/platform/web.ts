@@ -11,6 +11,8 @@ import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
 import { WebPhotos } from "./photos.web";
 import { WebContacts } from "./contacts.web";
+import { FrameWebViews } from "./webview.web";
+import { WebScanner } from "./scanner.web";
 
 /** The browser implementations, in one chunk that only a browser run loads. */
 export function webPlatform(): Platform {
@@ -36,5 +38,7 @@ export function webPlatform(): Platform {
     bars: new WebBars(),
     photos: new WebPhotos(),
     contacts: new WebContacts(),
+    webviews: new FrameWebViews(),
+    scanner: new WebScanner(),
   };
 }

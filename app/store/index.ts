@@ -24,3 +24,4 @@ export * from "./orders";
 export * from "./side";
 export * from "./demo";
 export * from "./sellerOrders";
+export * from "./pools";
