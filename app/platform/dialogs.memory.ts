@@ -12,7 +12,7 @@ export class MemoryDialogs implements Dialogs {
   readonly answers: (number | string | boolean | null)[] = [];
 
   actionSheet(title: string, actions: string[], cancel?: string, message?: string): Promise<number | null> {
-    this.asked.push({ kind: "actionSheet", title, actions, ...(cancel === undefined ? {} : { cancel }), ...(message === undefined ? {} : { message }) });
+    this.asked.push({ kind: "actionSheet", title, actions, ...(cancel !== undefined ? { cancel } : {}), ...(message !== undefined ? { message } : {}) });
     const a = this.answers.shift();
     return Promise.resolve(typeof a === "number" ? a : null);
   }

@@ -298,6 +298,16 @@ export function useRemoteCatalog(catalog: { shops?: unknown; products?: unknown 
   changed();
 }
 
+/**
+ * Drops the bag lines whose piece the catalogue in use lacks, as a switch of the data source does; for a start in
+ * demo mode, where no server catalogue comes to do it. The server's own cart is not told. True when any went.
+ */
+export function dropUnknownLines(): boolean {
+  if (!pruneBag()) return false;
+  save();
+  return true;
+}
+
 // Drops, in place, the bag lines whose piece is gone; true when any was dropped. While a server catalogue is installed
 // only its pieces count: a bag of demo pieces cannot be paid for on the server.
 function pruneBag(): boolean {
