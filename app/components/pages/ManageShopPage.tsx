@@ -1,7 +1,7 @@
 import "../../styles/selling.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { addStory, naira } from "../../store";
+import { addStory, naira, product } from "../../store";
 import {
   addCollection,
   addLink,
@@ -27,7 +27,7 @@ import {
   type LinkTarget,
 } from "../../remote";
 import { fromKobo } from "../../remote/kobo";
-import { openAddStory, openPayout, openSellerOrders, openStory, toast } from "../../nav";
+import { openAddStory, openPayout, openStory, toast } from "../../nav";
 import { dropFile, pickAndroid, platform, type PromptInput } from "../../platform";
 import { Icon } from "../ui/Icon";
 import { TopBar } from "../ui/TopBar";
@@ -339,11 +339,6 @@ export function ManageShopPage() {
               {payoutLine(p)}
             </p>
           ))}
-          <button type="button" class="sel-row sel-orders" onClick={() => void openSellerOrders()}>
-            <Icon name="package-variant-closed" />
-            <span class="sel-mid b">Orders</span>
-            <Icon name="chevron-right" />
-          </button>
         </div>
 
         <Section title={`Pieces on sale · ${listings.length}`} add="+ Add" addLabel="Add a piece" onAdd={() => void addPiece()}>
@@ -432,8 +427,7 @@ export function ManageShopPage() {
 }
 
 function postTitle(s: Rec): string {
-  const inner = isRec(s.listing) ? s.listing : isRec(s.product) ? s.product : null;
-  return text(s.title) || text(inner?.title) || "A piece";
+  return product(text(s.product_id))?.name || text(s.title) || "A piece";
 }
 
 function Section({ title, add, addLabel, onAdd, children }: { title: string; add: string; addLabel: string; onAdd: () => void; children: ComponentChildren }) {

@@ -19,6 +19,7 @@ import {
   type ShopOrder,
 } from "../../store";
 import { prettyPhone } from "../../remote/phone";
+import { apiMode } from "../../remote/source";
 import { openThread, toast } from "../../nav";
 import { platform } from "../../platform";
 import { TopBar } from "../ui/TopBar";
@@ -131,8 +132,9 @@ async function orderMenu(row: OrderRow): Promise<void> {
 export function SellerOrdersPage() {
   const [filter, setFilter] = useState<OrderFilter>("To do");
   const shopId = useLive(() => myShop()?.id ?? "", []);
+  // The sample buyers belong to the demo world; a server shop's orders are its own.
   useEffect(() => {
-    if (shopId) seedShopOrders(shopId);
+    if (shopId && !apiMode()) seedShopOrders(shopId);
   }, [shopId]);
   const v = useLive(() => (shopId ? { rows: rowsFor(shopId), sum: sellerSummary(shopId) } : null), [shopId]);
   const rows = v?.rows ?? [];
