@@ -1,5 +1,6 @@
 // `npm run server`: the reference API on HOST:PORT (127.0.0.1:8787 by default) with its database at KORVIA_DB
 // (.data/korvia.db by default).
+import "../scripts/nodeCheck.ts";
 import { buildServer } from "./app";
 
 const host = process.env.HOST ?? "127.0.0.1";
