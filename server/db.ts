@@ -9,6 +9,19 @@ import { MIGRATIONS } from "./migrations";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+type SqlOut = string | number | bigint | Uint8Array | null;
+
+interface Prepared {
+  statement: StatementSync;
+  columns: string[];
+}
+
+function rowOf(columns: string[], values: SqlOut[]): Record<string, SqlOut> {
+  const row: Record<string, SqlOut> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] ?? ""] = values[i] ?? null;
+  return row;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -62,7 +75,7 @@ const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+
 
 export class Db {
   readonly raw: DatabaseSync;
-  private readonly cache = new Map<string, StatementSync>();
+  private readonly cache = new Map<string, Prepared>();
   private readonly watches: { tables: Set<string>; revision: number }[] = [];
   private readonly writes = new Map<string, { revision: number }[]>();
   /** How many transactions are open around the code running now: the outermost is a transaction, the rest savepoints. */
@@ -89,13 +102,17 @@ export class Db {
     this.checkpointer = file === ":memory:" ? null : startCheckpointer(file, this.written);
   }
 
-  private prep(sql: string): StatementSync {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
+  private prep(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      const statement = this.raw.prepare(sql);
+      // Rows come back as arrays and are made into objects here, each column set in the same order: objects of one
+      // statement then share one shape, which reading them later is much faster for than the driver's own objects.
+      statement.setReturnArrays(true);
+      p = { statement, columns: statement.columns().map((c) => c.name) };
+      this.cache.set(sql, p);
     }
-    return s;
+    return p;
   }
 
   /** Every statement prepared so far, for checks over what the server actually runs. */
@@ -106,17 +123,20 @@ export class Db {
   // The row type is the caller's statement of what the query selects.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   get<T>(sql: string, ...args: SqlValue[]): T | undefined {
-    return this.prep(sql).get(...args) as T | undefined;
+    const { statement, columns } = this.prep(sql);
+    const row = statement.get(...args) as unknown as SqlOut[] | undefined;
+    return row && (rowOf(columns, row) as T);
   }
 
   all<T>(sql: string, ...args: SqlValue[]): T[] {
-    return this.prep(sql).all(...args) as T[];
+    const { statement, columns } = this.prep(sql);
+    return (statement.all(...args) as unknown as SqlOut[][]).map((row) => rowOf(columns, row) as T);
   }
 
   run(sql: string, ...args: SqlValue[]): RunResult {
     this.noteWrite(sql);
     this.written[0] = ((this.written[0] ?? 0) + 1) | 0;
-    const r = this.prep(sql).run(...args);
+    const r = this.prep(sql).statement.run(...args);
     return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -153,26 +173,31 @@ export class Db {
    */
   tx<T>(fn: () => T): T {
     const savepoint = this.depth > 0 ? `s${String(this.depth)}` : null;
-    this.prep(savepoint ? `SAVEPOINT ${savepoint}` : "BEGIN IMMEDIATE").run();
+    this.exec(savepoint ? `SAVEPOINT ${savepoint}` : "BEGIN IMMEDIATE");
     this.depth++;
     try {
       const result = fn();
-      this.prep(savepoint ? `RELEASE ${savepoint}` : "COMMIT").run();
+      this.exec(savepoint ? `RELEASE ${savepoint}` : "COMMIT");
       return result;
     } catch (e) {
       // A failure SQLite ended the transaction for itself leaves nothing to roll back.
       if (this.raw.isTransaction) {
         if (savepoint) {
-          this.prep(`ROLLBACK TO ${savepoint}`).run();
-          this.prep(`RELEASE ${savepoint}`).run();
+          this.exec(`ROLLBACK TO ${savepoint}`);
+          this.exec(`RELEASE ${savepoint}`);
         } else {
-          this.prep("ROLLBACK").run();
+          this.exec("ROLLBACK");
         }
       }
       throw e;
     } finally {
       this.depth--;
     }
+  }
+
+  /** A statement run for its effect alone, prepared once. */
+  private exec(sql: string): void {
+    this.prep(sql).statement.run();
   }
 
   close(): void {

@@ -18,7 +18,7 @@ try {
   await app.listen({ host, port });
   console.log(`Korvia API listening on ${app.korvia.ctx.publicUrl}/api/v1 (database ${db})`);
   const owners = app.korvia.ctx.db.all<{ name: string; phone: string }>(
-    `SELECT s.name, u.phone FROM stores s JOIN memberships m ON m.org_id = s.org_id JOIN users u ON u.id = m.user_id
+    `SELECT s.name, u.phone FROM stores s CROSS JOIN memberships m ON m.org_id = s.org_id JOIN users u ON u.id = m.user_id
       WHERE s.seeded = 1 AND u.phone IS NOT NULL ORDER BY s.position`,
   );
   if (owners.length) console.log(`Seed shop owners sign in with: ${owners.map((o) => `${o.name} ${o.phone}`).join(", ")}`);
