@@ -29,6 +29,7 @@ import { transferRoutes } from "./routes/transfers";
 import type { World } from "./seed";
 import { DEMO_WORLD, seedWorld, serverSecret } from "./seed";
 import { settle } from "./settle";
+import { cleanBody } from "./text";
 
 export interface ServerOptions {
   /** The database file; ":memory:" for a throwaway one. */
@@ -181,7 +182,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       done(null, {});
       return;
     }
-    void json(req, text, done);
+    void json(req, text, (error, parsed) => {
+      if (error) done(error);
+      else done(null, cleanBody(parsed));
+    });
   });
   // The development payment page's buttons post empty forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 1024 }, (_req, _raw, done) => { done(null, {}); });
