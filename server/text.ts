@@ -5,7 +5,6 @@
 
 // eslint-disable-next-line no-control-regex
 const HIDDEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-// eslint-disable-next-line no-control-regex
 const BREAKS = /[\t\n]/g;
 
 /** Fields whose text may run over several lines. */
