@@ -30,6 +30,7 @@ import type { World } from "./seed";
 import { DEMO_WORLD, seedWorld, serverSecret } from "./seed";
 import { settle } from "./settle";
 import { cleanBody } from "./text";
+import { flushViews } from "./views";
 
 export interface ServerOptions {
   /** The database file; ":memory:" for a throwaway one. */
@@ -55,6 +56,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Runs the timed rules this often in the background (ms); 0 leaves it to requests and `settle()`. */
   settleEvery?: number;
+  /**
+   * Whether this server runs the timed rules at all (true by default). Of several server processes over one
+   * database exactly one does; the others only add up their own shop views and write them once a second.
+   */
+  timedRules?: boolean;
   assetsDir?: string;
 }
 
@@ -164,6 +170,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   });
 
+  const timed = options.timedRules ?? true;
   let lastSettle = -Infinity;
   const runSettle = (): void => {
     lastSettle = ctx.now();
@@ -204,7 +211,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
     // Timed rules catch up at most once a second of the server's clock, before the request reads anything.
-    if (ctx.now() - lastSettle >= 1000) {
+    if (timed && ctx.now() - lastSettle >= 1000) {
       try {
         runSettle();
       } catch (e) {
@@ -282,18 +289,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   let timer: NodeJS.Timeout | null = null;
-  if (options.settleEvery) {
+  if (options.settleEvery || !timed) {
     timer = setInterval(() => {
       try {
-        runSettle();
+        if (timed) runSettle();
+        else flushViews(ctx);
       } catch (e) {
-        log(`settle failed: ${String(e)}`);
+        log(`${timed ? "settle" : "counting views"} failed: ${String(e)}`);
       }
-    }, options.settleEvery);
+    }, timed ? options.settleEvery : 1000);
     timer.unref();
   }
   app.addHook("onClose", (_app, done) => {
     if (timer) clearInterval(timer);
+    flushViews(ctx);
     db.close();
     done();
   });

@@ -78,6 +78,9 @@ export class Db {
   private readonly cache = new Map<string, Prepared>();
   private readonly watches: { tables: Set<string>; revision: number }[] = [];
   private readonly writes = new Map<string, { revision: number }[]>();
+  /** Other connections' write counts, as of the database version last seen. */
+  private shared = new Map<string, number>();
+  private sharedVersion = -1;
   /** How many transactions are open around the code running now: the outermost is a transaction, the rest savepoints. */
   private depth = 0;
   /** Statements written so far (wrapping), shared with the checkpointer so it wakes only after writes. */
@@ -146,14 +149,33 @@ export class Db {
   }
 
   /**
-   * A counter that goes up with every statement writing one of these tables, for caches of what they hold. A write
+   * A counter that goes up with every statement writing one of these tables, for caches of what they hold: at once
+   * for this connection's own writes, and for other server processes' writes as soon as they commit (counted by
+   * triggers in `revisions`, read again only when SQLite says another connection changed the database). A write
    * that is later rolled back counts too; that only costs a cache miss.
    */
-  watch(tables: string[]): () => number {
+  watch(tables: readonly string[]): () => number {
+    const known = new Set(this.all<{ name: string }>("SELECT name FROM revisions").map((r) => r.name));
+    const unknown = tables.filter((t) => !known.has(t));
+    if (unknown.length) throw new Error(`writes to ${unknown.join(", ")} are not counted in revisions`);
     const w = { tables: new Set(tables), revision: 0 };
     this.watches.push(w);
     this.writes.clear();
-    return () => w.revision;
+    return () => {
+      const shared = this.sharedRevisions();
+      let n = w.revision;
+      for (const t of tables) n += shared.get(t) ?? 0;
+      return n;
+    };
+  }
+
+  private sharedRevisions(): Map<string, number> {
+    const version = this.get<{ data_version: number }>("PRAGMA data_version")?.data_version ?? 0;
+    if (version !== this.sharedVersion) {
+      this.sharedVersion = version;
+      this.shared = new Map(this.all<{ name: string; n: number }>("SELECT name, n FROM revisions").map((r) => [r.name, r.n]));
+    }
+    return this.shared;
   }
 
   private noteWrite(sql: string): void {

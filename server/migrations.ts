@@ -454,4 +454,18 @@ CREATE INDEX cart_lines_by_listing ON cart_lines(listing_id);
 CREATE INDEX links_by_store ON links(store_id, id);
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4];
+/** The tables whose answers servers keep in memory; a write to one, by any server process, counts in `revisions`. */
+export const WATCHED = ["users", "sessions", "access_tokens", "stores", "listings", "drops", "products", "categories", "delivery_fees", "skus"] as const;
+
+// Several server processes share one database, and each keeps answers (signed-in users, the catalogue) in memory:
+// triggers count every write to the tables those answers come from, so a process learns of another's writes.
+const V5 = [
+  "CREATE TABLE revisions (name TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;",
+  ...WATCHED.flatMap((t) => [
+    `INSERT INTO revisions (name) VALUES ('${t}');`,
+    ...["INSERT", "UPDATE", "DELETE"].map((op) =>
+      `CREATE TRIGGER ${t}_${op.toLowerCase()}_counted AFTER ${op} ON ${t} BEGIN UPDATE revisions SET n = n + 1 WHERE name = '${t}'; END;`),
+  ]),
+].join("\n");
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5];
