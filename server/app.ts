@@ -308,3 +308,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   return app;
 }
+
+/**
+ * Opens the database once to bring its schema up to date, seed it and make its secret, answers what `read` finds in
+ * it, and closes it again: for a parent process that starts several server processes over it.
+ */
+export async function prepareDatabase<T>(file: string, read: (db: Db) => T): Promise<T> {
+  const app = buildServer({ db: file, log: () => {} });
+  await app.ready();
+  try {
+    return read(app.korvia.ctx.db);
+  } finally {
+    await app.close();
+  }
+}
+
+/** How many server processes to run: KORVIA_WORKERS when it is a whole number from 1 up, else the cores, at most 8. */
+export function workerCount(setting: string | undefined, cores: number): number {
+  const asked = Number(setting);
+  if (setting && Number.isInteger(asked) && asked >= 1) return asked;
+  return Math.max(1, Math.min(8, cores));
+}
