@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, workerCount } from "./app";
+import { buildServer } from "./app";
 import { MIGRATIONS } from "./migrations";
 import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
 import type { Kit, Wire } from "./testkit";
@@ -277,15 +277,4 @@ describe("several server processes over one database", () => {
     await a.call("GET", "/stores");
     expect(payment()).toBe("expired");
   });
-});
-
-it.each([
-  ["nothing set on a 15-core machine", undefined, 15, 8],
-  ["nothing set on a 4-core machine", undefined, 4, 4],
-  ["one worker asked for", "1", 15, 1],
-  ["twelve asked for", "12", 4, 12],
-  ["a setting that is not a count", "many", 2, 2],
-  ["zero", "0", 3, 3],
-])("runs as many server processes as %s says", (_n, setting, cores, count) => {
-  expect(workerCount(setting, cores)).toBe(count);
 });

@@ -123,7 +123,8 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const db = new Db(options.db ?? ":memory:");
+  // Of several server processes, the one that runs the timed rules also keeps the write-ahead log short.
+  const db = new Db(options.db ?? ":memory:", { checkpointer: options.timedRules ?? true });
   const log = options.log ?? ((line: string) => { console.log(line); });
   const clock = options.clock ?? systemClock;
   const ctx: Ctx = {
@@ -307,25 +308,4 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     done();
   });
   return app;
-}
-
-/**
- * Opens the database once to bring its schema up to date, seed it and make its secret, answers what `read` finds in
- * it, and closes it again: for a parent process that starts several server processes over it.
- */
-export async function prepareDatabase<T>(file: string, read: (db: Db) => T): Promise<T> {
-  const app = buildServer({ db: file, log: () => {} });
-  await app.ready();
-  try {
-    return read(app.korvia.ctx.db);
-  } finally {
-    await app.close();
-  }
-}
-
-/** How many server processes to run: KORVIA_WORKERS when it is a whole number from 1 up, else the cores, at most 8. */
-export function workerCount(setting: string | undefined, cores: number): number {
-  const asked = Number(setting);
-  if (setting && Number.isInteger(asked) && asked >= 1) return asked;
-  return Math.max(1, Math.min(8, cores));
 }

@@ -9,6 +9,11 @@ import { MIGRATIONS } from "./migrations";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+const SQLITE_BUSY = 5;
+const BUSY_TIMEOUT = 5000;
+/** Something to wait on for a fraction of a millisecond; nothing ever wakes it early. */
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 type SqlOut = string | number | bigint | Uint8Array | null;
 
 interface Prepared {
@@ -87,10 +92,10 @@ export class Db {
   private readonly written = new Int32Array(new SharedArrayBuffer(4));
   private readonly checkpointer: Worker | null;
 
-  constructor(file: string) {
+  constructor(file: string, options: { checkpointer?: boolean } = {}) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.raw = new DatabaseSync(file);
-    // Waits for another connection's write to finish instead of failing at once.
+    // While opening, SQLite's own waiting is good enough; afterwards `retry` waits in much finer steps.
     this.raw.exec("PRAGMA busy_timeout = 5000");
     this.raw.exec("PRAGMA journal_mode = WAL");
     // With WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is in the log and survives the
@@ -102,7 +107,30 @@ export class Db {
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
     this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
     migrate(this);
-    this.checkpointer = file === ":memory:" ? null : startCheckpointer(file, this.written);
+    this.raw.exec("PRAGMA busy_timeout = 0");
+    this.checkpointer = file === ":memory:" || options.checkpointer === false ? null : startCheckpointer(file, this.written);
+  }
+
+  /**
+   * Runs `step` again while another connection (another server process) holds the write lock, for up to 5 s.
+   * SQLite's own busy handler sleeps a millisecond and more at a time, far longer than a write transaction here
+   * takes; this waits from 20 µs up, doubling to at most 1 ms, so the lock changes hands without idle gaps.
+   */
+  private retry<T>(step: () => T): T {
+    let wait = 0.02;
+    let deadline = 0;
+    for (;;) {
+      try {
+        return step();
+      } catch (e) {
+        if (((e as { errcode?: number }).errcode ?? 0) % 256 !== SQLITE_BUSY) throw e;
+        const now = performance.now();
+        deadline ||= now + BUSY_TIMEOUT;
+        if (now > deadline) throw e;
+        Atomics.wait(PAUSE, 0, 0, wait);
+        wait = Math.min(wait * 2, 1);
+      }
+    }
   }
 
   private prep(sql: string): Prepared {
@@ -127,19 +155,21 @@ export class Db {
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   get<T>(sql: string, ...args: SqlValue[]): T | undefined {
     const { statement, columns } = this.prep(sql);
-    const row = statement.get(...args) as unknown as SqlOut[] | undefined;
+    const row = this.retry(() => statement.get(...args)) as unknown as SqlOut[] | undefined;
     return row && (rowOf(columns, row) as T);
   }
 
   all<T>(sql: string, ...args: SqlValue[]): T[] {
     const { statement, columns } = this.prep(sql);
-    return (statement.all(...args) as unknown as SqlOut[][]).map((row) => rowOf(columns, row) as T);
+    return (this.retry(() => statement.all(...args)) as unknown as SqlOut[][]).map((row) => rowOf(columns, row) as T);
   }
 
   run(sql: string, ...args: SqlValue[]): RunResult {
     this.noteWrite(sql);
     this.written[0] = ((this.written[0] ?? 0) + 1) | 0;
-    const r = this.prep(sql).statement.run(...args);
+    const { statement } = this.prep(sql);
+    // A statement of its own takes the write lock the way a transaction does, waiting its turn.
+    const r = this.depth > 0 ? statement.run(...args) : this.tx(() => statement.run(...args));
     return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -195,7 +225,8 @@ export class Db {
    */
   tx<T>(fn: () => T): T {
     const savepoint = this.depth > 0 ? `s${String(this.depth)}` : null;
-    this.exec(savepoint ? `SAVEPOINT ${savepoint}` : "BEGIN IMMEDIATE");
+    if (savepoint) this.exec(`SAVEPOINT ${savepoint}`);
+    else this.retry(() => { this.exec("BEGIN IMMEDIATE"); });
     this.depth++;
     try {
       const result = fn();
