@@ -164,8 +164,8 @@ describe("loading the account", () => {
 describe("clearing", () => {
   it("runs when the tokens go, empties every account field and keeps the source, fee and catalogue", () => {
     let chatsReset = 0;
-    provideChatLinks({ reset: () => chatsReset++ });
     startRemote();
+    provideChatLinks({ reset: () => chatsReset++ });
     signIn();
     remoteState.assign({ fee: 2500, balance: 9, orders: [1], entries: [1], addresses: [1], stories: [1], myStories: [1], listings: [1], drops: [1], collections: [1], links: [1], payouts: [1], earnings: {}, payout: {}, store: {} } as never);
     keep(null);

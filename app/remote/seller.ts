@@ -181,11 +181,12 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     remoteState.store = parseSellerStore(existing);
     throw storeExists(str(existing.name));
   }
-  const store = await put(
-    "/seller/store",
-    { name, slug: shopSlug(slug || name), theme_key: THEMES.some((t) => t.key === theme) ? theme : null, state: stateFor() },
-    org(),
-  );
+  const store = await putFreeSlug(shopSlug(slug || name), (s) => ({
+    name,
+    slug: s,
+    theme_key: THEMES.some((t) => t.key === theme) ? theme : null,
+    state: stateFor(),
+  }));
   const record = parseSellerStore(store);
   remoteState.store = record;
   for (const id of pieces) {
@@ -196,6 +197,21 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
   }
   background(loadCatalog);
   return record ?? {};
+}
+
+/** How many numbered slugs a new shop tries once its own is taken. */
+const SLUG_TRIES = 20;
+
+// A taken shop address takes the next free number ("tobi", "tobi-2", "tobi-3", …), as the user cannot pick one.
+async function putFreeSlug(base: string, body: (slug: string) => Rec): Promise<unknown> {
+  for (let n = 1; ; n++) {
+    const slug = n === 1 ? base : `${base.slice(0, 36).replace(/-+$/, "")}-${n}`;
+    try {
+      return await put("/seller/store", body(slug), org());
+    } catch (e) {
+      if (!(e instanceof ApiError && e.code === "SLUG_TAKEN") || n >= SLUG_TRIES) throw e;
+    }
+  }
 }
 
 /** Loads the seller's listings, drops, collections, links and payouts. Never raises. */

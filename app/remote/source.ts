@@ -1,14 +1,23 @@
 import { platform } from "../platform";
 import type {
   AddressWire, CollectionWire, DropWire, EarningsWire, LinkWire, ListingWire, OrderWire, PayoutAccountWire, PayoutWire, SellerStoreWire,
-  StatusFeedWire, StatusWire, WalletEntryWire,
+  WalletEntryWire,
 } from "../../contract";
+import type { Story } from "../store";
 import { observable } from "./observable";
 
 export type DataSource = "demo" | "api";
 
 /** Where the chosen data source is kept. */
 export const SOURCE_KEY = "kv.source.v2";
+
+/** A server story group as kept in the remote state. */
+export interface StoreStories {
+  shop_id: string;
+  store: Record<string, unknown>;
+  stories: Story[];
+  at: string;
+}
 
 /** Server-side data that screens read in server mode instead of the store's own collections. */
 export interface RemoteData {
@@ -27,9 +36,10 @@ export interface RemoteData {
   earnings: EarningsWire | null;
   payout: PayoutAccountWire | null;
   store: SellerStoreWire | null;
-  /** Other shops' story groups, as the feed sends them. */
-  stories: StatusFeedWire["stores"];
-  myStories: StatusWire[];
+  /** Other shops' story groups, mapped from the feed. */
+  stories: StoreStories[];
+  /** The user's own shop's stories. */
+  myStories: Story[];
   listings: ListingWire[];
   drops: DropWire[];
   collections: CollectionWire[];

@@ -22,6 +22,8 @@ export interface Message {
   card?: Card;
   /** The server's message uuid. */
   rid?: string;
+  /** Written while the server could not be reached; kept on the phone and sent once it can. */
+  pending?: true;
 }
 
 export interface Thread {

@@ -23,3 +23,5 @@ export * from "./wallet";
 export * from "./orders";
 export * from "./side";
 export * from "./demo";
+export * from "./sellerOrders";
+export * from "./pools";
