@@ -2,6 +2,8 @@
 // CDP, a cold profile each run, median of 5. The welcome's "Sign up" opens it (its code is fetched then, not with
 // the first screen), then each digit typed into the code boxes is timed to the next paint. Figures and goals are
 // printed, never judged.
+// The digits' figure is the browser's own (Event Timing); the tap's is measured in the page, from the tap's event to
+// the frame after the page's title is in place.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -60,28 +62,33 @@ async function tapToSignIn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 }
 
-/** Each digit's time from its input event to the paint after it, for the first five digits. */
+/**
+ * Each digit's time from the key to the next paint, as the browser measures it (Event Timing), for the first five
+ * digits. The browser reports no interaction under 16 ms: such a digit counts as 16.
+ */
 async function keystrokes(page: Page): Promise<number[]> {
   const field = page.getByRole("textbox", { name: "6-digit code" });
   await field.waitFor();
   await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[] };
+    const w = window as unknown as { __keys: { id: number; duration: number }[] };
     w.__keys = [];
-    document.addEventListener(
-      "input",
-      (ev) => {
-        const t0 = ev.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0));
-      },
-      { capture: true },
-    );
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) if (e.interactionId) w.__keys.push({ id: e.interactionId, duration: e.duration });
+    }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
   });
   await field.focus();
-  for (const d of "12345") {
+  await page.waitForTimeout(400);
+  const digits = "12345";
+  for (const d of digits) {
     await page.keyboard.press(d);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(150);
   }
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  await page.waitForTimeout(300);
+  const seen = await page.evaluate(() => (window as unknown as { __keys: { id: number; duration: number }[] }).__keys);
+  const byKey = new Map<number, number>();
+  for (const e of seen) byKey.set(e.id, Math.max(byKey.get(e.id) ?? 0, e.duration));
+  const reported = [...byKey.values()];
+  return [...reported, ...Array<number>(Math.max(0, digits.length - reported.length)).fill(16)];
 }
 
 /** The gzip size of the sign-in page's own chunk, which the first screen does not load. */
@@ -100,8 +107,9 @@ try {
     const { page, close } = await coldPage(browser);
     await page.goto(site.url, { waitUntil: "load" });
     await page.getByRole("button", { name: "Sign up" }).waitFor();
-    // The welcome's buttons have risen into place.
-    await page.waitForTimeout(2500);
+    // The welcome has risen into place and the start-up's idle work (pages warmed, timers) is done: a person reads
+    // the welcome before tapping.
+    await page.waitForTimeout(5000);
     open.push(await tapToSignIn(page));
     await page.waitForTimeout(2000);
     await page.getByRole("textbox", { name: "Phone number" }).fill("0803 123 4567");
