@@ -1,6 +1,6 @@
 // The catalogue: what there is to buy, from the document or, while one is installed, from the server's catalogue.
 import { rapi, remote } from "./hooks";
-import { CATEGORIES, fillForeign, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "./pieces";
+import { CATEGORIES, fillForeign, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "../../contract/catalogue";
 import { changed, save, state } from "./state";
 
 export type SaleMode = "ready" | "group_buy" | "sold_out";
