@@ -24,6 +24,7 @@ import { platform } from "../../platform";
 import { openThread, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { OrdersList } from "../ui/OrdersList";
+import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
 
 type Rec = Record<string, unknown>;
@@ -254,7 +255,7 @@ function ServerOrders() {
         const img = str(o.image_url);
         return (
           <button key={str(o.uuid) || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
-            {img ? <img class="wr-img" src={img} alt="" loading="lazy" decoding="async" /> : <span class="wr-img" aria-hidden="true" />}
+            <Thumb class="wr-img" src={img} />
             <span class="wr-t">
               <span class="b one">{str(o.title) || "Order"}</span>
               <span class="sm mut">

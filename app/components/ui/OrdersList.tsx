@@ -18,6 +18,7 @@ import { needSignIn, session } from "../../remote";
 import { platform } from "../../platform";
 import { home, openThread, toast } from "../../nav";
 import { useLive } from "./useLive";
+import { Thumb } from "./Thumb";
 
 type Pill = "wait" | "go" | "hot";
 
@@ -168,7 +169,7 @@ function OrderCard({ row }: { row: OrderRow }) {
       </div>
       {row.lines.map((l) => (
         <div key={l.key} class="ol">
-          {l.thumb ? <img class="ol-img" src={l.thumb} alt="" decoding="async" /> : <span class="ol-img" aria-hidden="true" />}
+          <Thumb class="ol-img" src={l.thumb} />
           <span class="ol-t">
             <span class="one">{l.name}</span>
             <span class="sm mut">{l.detail}</span>
