@@ -129,7 +129,7 @@ export async function orderMenu(o: Rec): Promise<void> {
   const dialogs = platform().dialogs;
   const title = str(o.title) || "Order";
   const actions = menuActions(o);
-  const pick = await dialogs.actionSheet(title, actions, "Close");
+  const pick = await dialogs.actionSheet(title, actions, "Close", stepLabel(o));
   const action = pick === null ? undefined : actions[pick];
   if (!action) return;
   await guarded(async () => {

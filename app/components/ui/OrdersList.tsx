@@ -113,7 +113,12 @@ async function refundFull(o: Order): Promise<void> {
 }
 
 async function problem(o: Order): Promise<void> {
-  const pick = await platform().dialogs.actionSheet("What went wrong?", [...PROBLEMS], "Cancel");
+  const pick = await platform().dialogs.actionSheet(
+    "What went wrong?",
+    [...PROBLEMS],
+    "Cancel",
+    "Nothing has been paid out yet, so this is simple to put right.",
+  );
   const choice = pick === null ? undefined : PROBLEMS[pick];
   if (!choice) return;
   if (choice === "Refund me in full") {
