@@ -1,12 +1,12 @@
 import { render } from "preact";
 import { platform } from "./platform";
-import { flush, settleEscrows, warmStories } from "./store";
+import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
-import { initNavigation } from "./nav";
+import { initNavigation, openSignIn } from "./nav";
 import { storedSource } from "./remote/source";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
@@ -45,11 +45,25 @@ function serverStep(name: string, run: (s: ServerSide) => void | Promise<void>):
 // above); the steps after it find the document in place.
 export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
+  // Lines of server pieces left from a run in server mode cannot be bought from the demo world; in server mode the
+  // catalogue import does this once the server's pieces are known.
+  {
+    name: "bag",
+    run: () => {
+      if (!serverFirst()) dropUnknownLines();
+    },
+  },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
-  serverStep("session", (s) => s.startSession()),
-  { name: "ui", run: () => {} /* shared components need no start-up work */ },
+  serverStep("session", (s) => {
+    // Every action that needs an account shows this page through the session's gate.
+    s.setSignInPage(openSignIn);
+    return s.startSession();
+  }),
+  // Story photos and uploads are files of the photo service: the store shows them and the server side reads them.
+  { name: "ui", run: () => useStoriesFolder((name) => platform().photos.address(name)) },
   serverStep("remote", (s) => {
+    s.setPhotoReader((path) => platform().photos.read(path));
     s.startRemote();
   }),
   { name: "reports", run: () => {} },

@@ -1,6 +1,6 @@
 // npm run e2e: build the app and the companion site against a fresh reference server, serve them, run the browser
 // tests.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, run, waitExit, waitPort } from "./proc.mjs";
@@ -13,6 +13,9 @@ const api = `http://127.0.0.1:${apiPort}/api/v1`;
 const siteBase = `http://127.0.0.1:${sitePort}/`;
 const data = mkdtempSync(join(tmpdir(), "korvia-e2e-"));
 const siteDir = join(data, "site");
+// The server's output, for tests that read what it would have texted (sign-in codes).
+const serverLog = join(data, "server.log");
+writeFileSync(serverLog, "");
 
 const [appBuilt, siteBuilt] = await Promise.all([
   waitExit(run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { env: { VITE_API_BASE: api, VITE_SITE_BASE: siteBase } })),
@@ -25,7 +28,10 @@ if (existsSync("server/main.ts")) {
     quiet: true,
     env: { PORT: String(apiPort), HOST: "127.0.0.1", KORVIA_DB: join(data, "korvia.db"), SITE_URL: siteBase.replace(/\/$/, "") },
   });
-  server.stdout.on("data", (b) => process.env.E2E_SERVER_LOG && process.stdout.write(b));
+  server.stdout.on("data", (b) => {
+    appendFileSync(serverLog, b);
+    if (process.env.E2E_SERVER_LOG) process.stdout.write(b);
+  });
   server.stderr.on("data", (b) => process.stderr.write(b));
   await waitPort(apiPort, 60000, server);
 }
@@ -34,7 +40,7 @@ const preview = run("node_modules/.bin/vite", ["preview", "--host", "127.0.0.1",
 await waitPort(appPort, 30000, preview);
 
 const tests = run("node_modules/.bin/vitest", ["run", "--project", "e2e", ...process.argv.slice(2)], {
-  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api, E2E_SITE_BASE: siteBase, E2E_DATA: data },
+  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api, E2E_SITE_BASE: siteBase, E2E_DATA: data, E2E_SERVER_LOG_FILE: serverLog },
 });
 const code = await waitExit(tests);
 await site.close();

@@ -1,6 +1,8 @@
 import { webPlatform } from "./web";
 import type { Bars } from "./bars";
 import { MemoryBars } from "./bars.memory";
+import type { Contacts } from "./contacts";
+import { MemoryContacts } from "./contacts.memory";
 import type { Browser } from "./browser";
 import { MemoryBrowser } from "./browser.memory";
 import type { Dialogs } from "./dialogs";
@@ -17,6 +19,8 @@ import type { Sharer } from "./share";
 import { MemorySharer } from "./share.memory";
 import type { Toaster } from "./toast";
 import { MemoryToaster } from "./toast.memory";
+import { fileName, type Photos } from "./photos";
+import { MemoryPhotos } from "./photos.memory";
 import type { WebViews } from "./webview";
 import { MemoryWebViews } from "./webview.memory";
 import type { Scanner } from "./scanner";
@@ -42,6 +46,11 @@ export { MemoryDialogs } from "./dialogs.memory";
 export { MemorySharer } from "./share.memory";
 export { MemoryBrowser } from "./browser.memory";
 export { MemoryBars } from "./bars.memory";
+export type { Photos, PickResult, PictureHead } from "./photos";
+export { MAX_SIDE, JPEG_QUALITY, PHOTO_FOLDER, fileName, preparedSize, sampleSize, orientationAngle, pictureHead } from "./photos";
+export { MemoryPhotos, type FakePick } from "./photos.memory";
+export { MemoryContacts } from "./contacts.memory";
+export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
 export type { WebViews, WebView, WebViewListener, WebViewOptions } from "./webview";
 export { originOf } from "./webview";
 export { MemoryWebViews, type MemoryView } from "./webview.memory";
@@ -59,6 +68,8 @@ export interface Platform {
   share: Sharer;
   browser: Browser;
   bars: Bars;
+  photos: Photos;
+  contacts: Contacts;
   webviews: WebViews;
   scanner: Scanner;
 }
@@ -74,6 +85,8 @@ export interface MemoryPlatform extends Platform {
   share: MemorySharer;
   browser: MemoryBrowser;
   bars: MemoryBars;
+  photos: MemoryPhotos;
+  contacts: MemoryContacts;
   webviews: MemoryWebViews;
   scanner: MemoryScanner;
 }
@@ -95,6 +108,8 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     share: new MemorySharer(),
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
+    photos: new MemoryPhotos(),
+    contacts: new MemoryContacts(),
     webviews: new MemoryWebViews(),
     scanner: new MemoryScanner(),
   };
@@ -141,3 +156,56 @@ export async function initPlatform(): Promise<Platform> {
   return p;
 }
 
+
+// ---- photo picking ----
+
+/** The picker of uploads (shop logo and banner, profile picture). */
+export const UPLOAD_PICK = { prefix: "up_", requestCode: 7302 } as const;
+/** The add-story page's picker. */
+export const STORY_PICK = { prefix: "st_", requestCode: 7301 } as const;
+
+function say(text: string): void {
+  try {
+    platform().toast.show(text);
+  } catch {
+    /* a toast that cannot show is no error */
+  }
+}
+
+async function pickWith(which: { prefix: string; requestCode: number }): Promise<string> {
+  let r: PickResultOf;
+  try {
+    r = await platform().photos.pick(which.prefix, which.requestCode);
+  } catch {
+    r = { kind: "failed", why: "unreadable" };
+  }
+  if (r.kind === "picked") return r.path;
+  if (r.kind === "failed") say(r.why === "not-picture" ? "That file is not a picture" : "Could not open that photo");
+  return "";
+}
+type PickResultOf = Awaited<ReturnType<Photos["pick"]>>;
+
+/**
+ * A photo for an upload, chosen and prepared: its file's full path, or "" when the user cancelled (silently) or the
+ * file was unusable (with a toast saying so).
+ */
+export function pickAndroid(): Promise<string> {
+  return pickWith(UPLOAD_PICK);
+}
+
+/** The add-story page's photo: as `pickAndroid`, written as "st_{ms}.jpg". */
+export function pickStoryPhoto(): Promise<string> {
+  return pickWith(STORY_PICK);
+}
+
+/** Deletes a prepared photo by its path's last segment; nothing for an empty path; errors are ignored. */
+export function dropFile(path: string | null | undefined): void {
+  if (!path) return;
+  try {
+    void platform()
+      .photos.drop(fileName(path))
+      .catch(() => {});
+  } catch {
+    /* nothing to drop */
+  }
+}

@@ -8,6 +8,8 @@ import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorSharer } from "./share.capacitor";
 import { CapacitorBrowser } from "./browser.capacitor";
 import { CapacitorBars } from "./bars.capacitor";
+import { CapacitorPhotos } from "./photos.capacitor";
+import { CapacitorContacts } from "./contacts.capacitor";
 import { CapacitorWebViews } from "./webview.capacitor";
 import { CapacitorScanner } from "./scanner.capacitor";
 
@@ -28,6 +30,8 @@ export async function nativePlatform(): Promise<Platform> {
     share: new CapacitorSharer(),
     browser: new CapacitorBrowser(),
     bars: new CapacitorBars(),
+    photos: new CapacitorPhotos(),
+    contacts: new CapacitorContacts(),
     webviews: new CapacitorWebViews(),
     scanner: new CapacitorScanner(),
   };

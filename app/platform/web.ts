@@ -9,6 +9,8 @@ import { WebDialogs } from "./dialogs.web";
 import { WebSharer } from "./share.web";
 import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
+import { WebPhotos } from "./photos.web";
+import { WebContacts } from "./contacts.web";
 import { FrameWebViews } from "./webview.web";
 import { WebScanner } from "./scanner.web";
 
@@ -34,6 +36,8 @@ export function webPlatform(): Platform {
     share: new WebSharer(() => toast.show("Copied")),
     browser: new WebBrowser(),
     bars: new WebBars(),
+    photos: new WebPhotos(),
+    contacts: new WebContacts(),
     webviews: new FrameWebViews(),
     scanner: new WebScanner(),
   };

@@ -1,4 +1,4 @@
-import type { CheckoutOk, PayCardInput } from "./cart";
+import type { CheckoutOk, PayCardInput } from "./checkout";
 import type { RuleId } from "./cards";
 import type { Answer as Later } from "./guards";
 import { changed, me, save, type Result } from "./state";
@@ -42,6 +42,16 @@ let chatHook: RemoteChat | null = null;
 export function useRemoteApi(d: RemoteApi | null): void {
   delegate = d;
   changed();
+}
+
+/** True while the server side is installed and on: the server's people and shops answer, not the demo world. */
+export function serverOn(): boolean {
+  if (!delegate) return false;
+  try {
+    return delegate.on();
+  } catch {
+    return false;
+  }
 }
 
 /** True when the delegate is installed, on, and offers that operation. */

@@ -1,7 +1,7 @@
 // Group-buy pools as the Group buy tab shows them: one per piece name, how many have joined, the user's own first.
 import { allProducts, product, saleMode } from "./catalog";
 import { orders } from "./orders";
-import type { Product } from "./pieces";
+import type { Product } from "../../contract/catalogue";
 
 /** Units the user joined, by piece name (by id when the piece is gone); refunded or cancelled orders do not count. */
 export function joinedUnits(): Map<string, number> {

@@ -1,15 +1,16 @@
 // Stories: short-lived posts by shops, each tagging one of the shop's pieces, grouped by shop for the story bar. In
 // demo mode a few sample stories come back fresh every UTC day; in server mode the remote delegate answers.
 import type { ProductCard } from "./cards";
-import { product, saleMode, shopById, type SaleMode } from "./catalog";
+import { product, shopById } from "./catalog";
 import { postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
 import { findCard } from "./escrow";
 import { rapi, remote } from "./hooks";
 import { stampId } from "./ids";
 import { naira } from "./format";
-import type { Shop } from "./pieces";
-import { later, me, save, state, type Result } from "./state";
+import type { Shop } from "../../contract/catalogue";
+import { otherSide } from "./side";
+import { me, save, state, type Result } from "./state";
 
 export interface Story {
   /** "st_{shop}_{piece}_{day}" for samples, "st_" + base-36 ms for posted ones, "api:st:" + uuid from the server. */
@@ -39,7 +40,6 @@ export interface StoryGroup {
 export const STORY_LIFE_MS = 86_400_000;
 /** Stories stay in the document this long, then the next daily refresh drops them. */
 export const STORY_KEEP_MS = 2 * STORY_LIFE_MS;
-export const STORY_REPLY_MS = 1600;
 const HOUR = 3_600_000;
 
 /** The demo world's daily stories, shop by shop; a piece is posted 3 × shop index + 2 × piece index + 1 hours back. */
@@ -56,12 +56,6 @@ export const STORY_GREETINGS: readonly { shop: string; text: string }[] = [
   { shop: "sh1", text: "Hello! New tees just came in. Check my story." },
   { shop: "sh5", text: "Hi, the leggings are back in your size." },
 ];
-
-const STORY_REPLIES: Record<SaleMode, string> = {
-  sold_out: "Sorry, that one is sold out right now. I will post here when it is back.",
-  ready: "Yes, it is available. Pay in the card above — the money is held until it reaches you.",
-  group_buy: "That one is a group buy. Pay in the card and you join the next batch from the factory.",
-};
 
 type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "addStory" | "removeStory" | "storyToChat";
 
@@ -267,11 +261,6 @@ export function storyToChat(id: string): Message | undefined | Promise<unknown> 
   const card: ProductCard = { type: "product", id: stampId("pc", (id) => findCard(id) !== undefined), product_id: piece.id, shop_id: shop.id, story_id: story.id };
   const msg = postCard(shop.id, "me", `From your story: ${piece.name} · ${naira(piece.retail)}`, card);
   if (!msg) return undefined;
-  later(STORY_REPLY_MS, () => {
-    // The answer follows the piece as it is now, and only into a chat the user kept.
-    const now = product(piece.id);
-    if (!now || !threads().some((t) => t.shop_id === shop.id)) return;
-    postCard(shop.id, "them", STORY_REPLIES[saleMode(now)]);
-  });
+  otherSide()?.storyBought(shop.id, piece.id);
   return msg;
 }

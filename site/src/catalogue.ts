@@ -1,8 +1,8 @@
 // What a room is built from: the shop and its pieces, read from the platform's server or, for the demo world, from
 // the seed table. The server's catalogue says nothing of fixtures, zones or heights; pieces whose picture is one of
 // the seed pictures take the seed piece's display fields, others the defaults of their kind.
-import { BUILDINGS, fill, SIZES, THEMES, type Product, type Theme } from "../../app/store/pieces";
-import { SEED_PRODUCTS, SEED_SHOPS } from "../../app/store/seedWorld";
+import { BUILDINGS, fill, SIZES, THEMES, type Product, type Theme } from "../../contract/catalogue";
+import { SEED_PRODUCTS, SEED_SHOPS } from "../../contract/seedWorld";
 
 export interface RoomPiece {
   id: string;
