@@ -12,10 +12,10 @@ const sitePort = await freePort();
 const api = `http://127.0.0.1:${apiPort}/api/v1`;
 const siteBase = `http://127.0.0.1:${sitePort}/`;
 const data = mkdtempSync(join(tmpdir(), "korvia-e2e-"));
-const siteDir = join(data, "site");
 // The server's output, for tests that read what it would have texted (sign-in codes).
 const serverLog = join(data, "server.log");
 writeFileSync(serverLog, "");
+const siteDir = join(data, "site");
 
 const [appBuilt, siteBuilt] = await Promise.all([
   waitExit(run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { env: { VITE_API_BASE: api, VITE_SITE_BASE: siteBase } })),
@@ -40,7 +40,7 @@ const preview = run("node_modules/.bin/vite", ["preview", "--host", "127.0.0.1",
 await waitPort(appPort, 30000, preview);
 
 const tests = run("node_modules/.bin/vitest", ["run", "--project", "e2e", ...process.argv.slice(2)], {
-  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api, E2E_SITE_BASE: siteBase, E2E_DATA: data, E2E_SERVER_LOG_FILE: serverLog },
+  env: { E2E_BASE_URL: `http://127.0.0.1:${appPort}/`, E2E_API_BASE: api, E2E_SERVER_LOG_FILE: serverLog, E2E_SITE_BASE: siteBase, E2E_DATA: data },
 });
 const code = await waitExit(tests);
 await site.close();

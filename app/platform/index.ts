@@ -25,6 +25,10 @@ import type { WebViews } from "./webview";
 import { MemoryWebViews } from "./webview.memory";
 import type { Scanner } from "./scanner";
 import { MemoryScanner } from "./scanner.memory";
+import type { Notices } from "./notices";
+import { MemoryNotices } from "./notices.memory";
+import type { PushClient } from "./push";
+import { MemoryPush } from "./push.memory";
 
 export type { Settings, SettingValue } from "./settings";
 export type { SecureStore } from "./secure";
@@ -56,6 +60,12 @@ export { originOf } from "./webview";
 export { MemoryWebViews, type MemoryView } from "./webview.memory";
 export type { Scanner, ScanOutcome } from "./scanner";
 export { MemoryScanner } from "./scanner.memory";
+export type { Notice, Notices } from "./notices";
+export { NOTICE_CHANNEL, NOTICE_ICON, NOTICE_ACCENT, THREAD_EXTRA } from "./notices";
+export { MemoryNotices } from "./notices.memory";
+export type { PushClient, PushData } from "./push";
+export { pushData } from "./push";
+export { MemoryPush } from "./push.memory";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -72,6 +82,8 @@ export interface Platform {
   contacts: Contacts;
   webviews: WebViews;
   scanner: Scanner;
+  notices: Notices;
+  push: PushClient;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -89,6 +101,8 @@ export interface MemoryPlatform extends Platform {
   contacts: MemoryContacts;
   webviews: MemoryWebViews;
   scanner: MemoryScanner;
+  notices: MemoryNotices;
+  push: MemoryPush;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -97,12 +111,13 @@ const KEY = Symbol.for("korvia.platform");
 type Holder = { [KEY]?: Platform };
 
 function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
+  const lifecycle = new MemoryLifecycle();
   return {
     kind: "memory",
     settings,
     secure: new MemorySecureStore(),
     log: new MemoryLogSink(),
-    lifecycle: new MemoryLifecycle(),
+    lifecycle,
     toast: new MemoryToaster(),
     dialogs: new MemoryDialogs(),
     share: new MemorySharer(),
@@ -112,6 +127,8 @@ function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
     contacts: new MemoryContacts(),
     webviews: new MemoryWebViews(),
     scanner: new MemoryScanner(),
+    notices: new MemoryNotices(lifecycle),
+    push: new MemoryPush(),
   };
 }
 

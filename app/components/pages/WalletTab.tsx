@@ -298,8 +298,8 @@ function Movements({ rows }: { rows: Movement[] }) {
 function ServerActivity() {
   const rows = useLive(
     () =>
-      remoteState.entries.filter(isRec).map((e, i): Movement => {
-        const tr = isRec(e.transaction) ? e.transaction : {};
+      remoteState.entries.map((e, i): Movement => {
+        const tr = e.transaction;
         const credit = e.direction === "credit";
         const amount = fromKobo(e.amount);
         const shown = signed(credit ? amount : -amount, credit);
