@@ -176,8 +176,9 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
 
   // The upper storey: a gallery over the back of the room with a rail and a stair up to it.
   if (L.storeys === 2 && L.gallery > 0) {
-    const deck = new Mesh(keep(new BoxGeometry(W, 0.2, L.gallery)), [lambert("#f4f2ee"), lambert("#f4f2ee"), lambert("#ffffff", { map: floorTex }), lambert("#f4f2ee"), lambert(accent), lambert("#f4f2ee")]);
-    deck.position.set(0, STOREY_H - 0.1, L.gallery / 2);
+    const deckM = lambert("#f4f2ee");
+    const deck = new Mesh(keep(new BoxGeometry(W, 0.12, L.gallery)), [deckM, deckM, lambert("#ffffff", { map: floorTex }), deckM, deckM, deckM]);
+    deck.position.set(0, STOREY_H - 0.06, L.gallery / 2);
     deck.castShadow = true;
     deck.receiveShadow = true;
     scene.add(deck);
@@ -214,7 +215,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   loader.setCrossOrigin("anonymous");
   const loads: Promise<void>[] = [];
   const hits: Mesh[] = [];
-  const woodM = lambert(mix(ground, "#b08a60", 0.45));
+  const woodM = lambert(mix(ground, "#d9b68a", 0.5));
   const metalM = lambert("#9aa0a6");
   const boardM = lambert(mix(soft, "#ffffff", 0.4));
   const blankM = lambert(mix(accent, "#ffffff", 0.55));
@@ -319,7 +320,8 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   // ---- the walker ----
   let yaw = 0;
   let pitch = -0.14;
-  const pos = new Vector3(0, EYE, Math.max(2.5, D - 0.7));
+  // A phone held upright sees a narrow slice: the walk starts halfway in, near enough for the pieces to read.
+  const pos = new Vector3(0, EYE, Math.max(2.5, Math.min(D - 0.7, L.gallery + 2.8)));
   let walk: { from: Vector3; to: Vector3; t: number; ms: number } | null = null;
   let tourT = 0;
   const ray = new Raycaster();

@@ -161,7 +161,8 @@ async function start(): Promise<void> {
       el(
         "header",
         { class: "bar" },
-        el("h1", {}, shop.name),
+        // Inside the app its own top bar names the shop.
+        el("h1", app ? { class: "sr-only" } : {}, shop.name),
         el("a", { href: `${BASE}s.html?shop=${encodeURIComponent(shop.slug)}`, class: "chip" }, "Shop page"),
         el("a", { href: `${BASE}chat.html?with=${encodeURIComponent(shop.id)}`, class: "chip" }, "Message"),
         el("a", { href: `${BASE}cart.html#pay`, class: "chip main" }, "Bag"),
