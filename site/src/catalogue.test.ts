@@ -42,7 +42,7 @@ describe("loading a shop", () => {
     if (!r.ok) throw new Error("not loaded");
     expect(r.shop).toMatchObject({ id: "api:s2", building: "showroom", storeys: 2, theme: { key: "cobalt" } });
     expect(r.shop.pieces.map((p) => [p.id, p.fixture, p.zone, p.mode, p.price, p.pics])).toEqual([
-      ["api:l:l1", "shelf", "Phones", "ready", 2500, ["/shots/phone.webp"]],
+      ["api:l:l1", "shelf", "Phones", "ready", 2500, ["/thumbs/shots/phone.webp"]],
       ["api:l:l2", "cubby", "Bags", "ready", 2500, []],
       ["api:d:d1", "cubby", "Bags", "group_buy", 1000, ["https://cdn.example/p.webp"]],
     ]);

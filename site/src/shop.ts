@@ -190,9 +190,12 @@ async function start(): Promise<void> {
       dirty = true;
     },
   };
-  // The first frame waits for the pictures (a few small files), so the room never shows empty fixtures.
+  r.warm();
+  performance.mark("room:first-frame");
+  // "Drawing" waits for the pictures (a few small files) as well, so whoever waits for it sees the pieces.
   await Promise.race([r.pictures, new Promise((ok) => setTimeout(ok, 4000))]);
   r.frame();
+  performance.mark("room:drawn");
   status.remove();
   requestAnimationFrame(() => {
     flags.__zqReady = true;
