@@ -6,7 +6,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Frame } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { buildSiteArgs, serveSite } from "../scripts/siteServer.mjs";
 import { median, report } from "./measure";
@@ -82,7 +81,7 @@ try {
     await ctx.addInitScript("globalThis.__name = (f) => f;");
     const a = await ctx.newPage();
     const acdp = await ctx.newCDPSession(a);
-    await a.goto(`${app.url}`);
+    await a.goto(app.url);
     await a.getByRole("tab", { name: "Shops" }).tap();
     await a.locator(".pane:not(.off) .shopcard .shop-hit").nth(2).tap();
     await a.locator(".page-layer .sp-head h2").waitFor();
@@ -90,7 +89,7 @@ try {
     fig.heapBefore.push(await heapMb(acdp));
     await a.locator(".page-layer").last().getByRole("button", { name: "Walk in 3D" }).tap();
     const el = await a.waitForSelector("iframe.room-frame");
-    const frame = (await el.contentFrame()) as Frame;
+    const frame = (await el.contentFrame())!;
     await frame.waitForFunction(() => (window as { __zqReady?: boolean }).__zqReady === true, null, { timeout: 60000 });
     await a.waitForTimeout(1000);
     await a.goBack();

@@ -13,19 +13,6 @@ const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.groupb
 
 const site = await builtSite("shops");
 
-/** Adds `shops` shops (three seed pieces each) and `pools` group buys to the stored demo world. */
-function grow(doc: { shops: Record<string, unknown>[]; products: Record<string, unknown>[] }, shops: number, pools: number): void {
-  const seed = doc.products.slice(0, 40).map((p) => String(p.id));
-  for (let i = 0; i < pools; i++) {
-    doc.products.push({ ...doc.products[2], id: `pb${String(i)}`, name: `Pool piece ${String(i)}`, stock: 0, source: "china_import", moq: 50 + i });
-  }
-  const base = doc.shops[0] ?? {};
-  const more = shops - doc.shops.length;
-  for (let i = 0; i < more; i++) {
-    doc.shops.push({ ...base, id: `shb${String(i)}`, slug: `bench${String(i)}`, name: `Bench Shop ${String(i)}`, sold: i % 50, items: [seed[i % 40], seed[(i + 7) % 40], seed[(i + 13) % 40], `pb${String(i % pools)}`] });
-  }
-}
-
 async function phone(browser: Browser, big: boolean): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   await context.addInitScript((values: Record<string, string>) => {
@@ -38,13 +25,23 @@ async function phone(browser: Browser, big: boolean): Promise<{ page: Page; cdp:
     await page.goto(site.url);
     await page.getByRole("heading", { name: "Explore" }).waitFor();
     await page.waitForFunction(() => localStorage.getItem("zq.v2") !== null);
+    // 250 shops (three seed pieces and one pool each) and 100 group buys.
     await page.evaluate(
-      ({ fn }) => {
-        const doc = JSON.parse(localStorage.getItem("zq.v2") ?? "{}") as unknown;
-        (new Function("doc", `(${fn})(doc, 250, 100)`) as (d: unknown) => void)(doc);
+      ({ shops, pools }) => {
+        const doc = JSON.parse(localStorage.getItem("zq.v2") ?? "{}") as { shops: Record<string, unknown>[]; products: Record<string, unknown>[] };
+        const seed = doc.products.slice(0, 40).map((p) => String(p.id));
+        for (let i = 0; i < pools; i++) {
+          doc.products.push({ ...doc.products[2], id: `pb${String(i)}`, name: `Pool piece ${String(i)}`, stock: 0, source: "china_import", moq: 50 + i });
+        }
+        const base = doc.shops[0] ?? {};
+        const more = shops - doc.shops.length;
+        for (let i = 0; i < more; i++) {
+          const items = [seed[i % 40], seed[(i + 7) % 40], seed[(i + 13) % 40], `pb${String(i % pools)}`];
+          doc.shops.push({ ...base, id: `shb${String(i)}`, slug: `bench${String(i)}`, name: `Bench Shop ${String(i)}`, sold: i % 50, items });
+        }
         localStorage.setItem("zq.v2", JSON.stringify(doc));
       },
-      { fn: grow.toString() },
+      { shops: 250, pools: 100 },
     );
   }
   const cdp = await context.newCDPSession(page);
