@@ -113,7 +113,7 @@ export default defineConfig(({ mode, command }) => ({
           environment: "happy-dom",
           // The client talks to real local servers in tests; a browser's cross-origin checks would only get in the way.
           environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
-          include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "site/**/*.test.ts"],
           setupFiles: ["app/test-setup.ts"],
         },
       },
