@@ -160,8 +160,8 @@ describe("the Orders tab in server mode", () => {
     remoteState.assign({
       source: "api",
       balance: 1234.5,
-      orders: [order],
-      entries: [{ uuid: "e1", direction: "credit", amount: { amount: 2000000 }, posted_at: new Date().toISOString(), transaction: { description: "Top up" } }],
+      orders: [order as unknown as (typeof remoteState.orders)[number]],
+      entries: [{ uuid: "e1", direction: "credit", amount: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, balance_after: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, posted_at: new Date().toISOString(), transaction: { uuid: "x1", kind: "topup", description: "Top up" } }],
     });
   }
   afterEach(async () => {
