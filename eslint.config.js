@@ -22,7 +22,7 @@ const noHtmlStrings = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "android/", "node_modules/", "e2e/screens/", "coverage/", ".data/", "app/assets/"] },
+  { ignores: ["dist/", "dist-site/", "android/", "node_modules/", "e2e/screens/", "coverage/", ".data/", "app/assets/"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   ...tseslint.configs.stylisticTypeChecked,

@@ -121,7 +121,7 @@ export default defineConfig(({ mode, command }) => ({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "test/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "test/**/*.test.ts", "contract/**/*.test.ts"],
           testTimeout: 30000,
         },
       },

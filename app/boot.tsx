@@ -3,10 +3,10 @@ import { platform } from "./platform";
 import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { installTapGuard } from "./tapGuard";
-import { markRunStart, startTimers, type TimerJobs } from "./timers";
+import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
-import { initNavigation, openSignIn } from "./nav";
+import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
@@ -70,9 +70,18 @@ export const INIT_STEPS: InitStep[] = [
   { name: "push", run: () => {} },
 ];
 
+// The notice and push code is fetched by its timer, after the first screen.
 export const TIMER_JOBS: TimerJobs = {
-  chatNotices: () => {},
-  pushWatcher: () => {},
+  chatNotices: async () => {
+    const n = await import("./remote/notices");
+    n.setNoticeScreens({ topId, openThread, startedAt: runStartedAt });
+    n.watchForNotices();
+  },
+  pushWatcher: async () => {
+    const p = await import("./remote/push");
+    p.setPushScreens({ openThread, openWallet: () => home("wallet") });
+    p.watchPush();
+  },
   warmStories,
   settleEscrows,
 };

@@ -13,7 +13,7 @@ import { createRequire } from "node:module";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
 import type { Probe } from "./serverProbe";
 
 /** An answer's JSON as parsed. */
@@ -85,7 +85,8 @@ for (;;) {
   }
 }
 
-const db = new Database(dbFile, { fileMustExist: true });
+const db = new DatabaseSync(dbFile);
+db.exec("PRAGMA busy_timeout = 5000");
 db.prepare("UPDATE skus SET stock = MAX(stock, ?) WHERE instant = 1").run(STOCK);
 
 // Buyers: signed in with the code from the server log, and each topped up through the development payment page.

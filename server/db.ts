@@ -1,13 +1,18 @@
-// The database: one better-sqlite3 connection in WAL mode, schema migrations by `user_version`, a statement cache so
+// The database: one node:sqlite connection in WAL mode, schema migrations by `user_version`, a statement cache so
 // every query is a prepared statement compiled once, and a second connection on a worker thread that checkpoints.
-import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import type { StatementSync } from "node:sqlite";
+import { DatabaseSync } from "node:sqlite";
 import { Worker } from "node:worker_threads";
 import { MIGRATIONS } from "./migrations";
 
-export type SqlValue = string | number | bigint | Buffer | null;
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
 
 /**
  * Copying the write-ahead log back into the database file (a checkpoint, with its fsyncs) is most of what a commit
@@ -19,8 +24,10 @@ export type SqlValue = string | number | bigint | Buffer | null;
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+const { DatabaseSync } = require("node:sqlite");
+const db = new DatabaseSync(workerData.file);
+db.exec("PRAGMA busy_timeout = 0");
+const checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
 const writes = new Int32Array(workerData.writes);
 let seen = 0;
 const timer = setInterval(() => {
@@ -28,7 +35,7 @@ const timer = setInterval(() => {
   if (now === seen) return;
   seen = now;
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    checkpoint.get();
   } catch {
     // Busy or failing: the main connection's own checkpoint covers it.
   }
@@ -42,8 +49,7 @@ parentPort.once("message", () => {
 
 function startCheckpointer(file: string, writes: Int32Array): Worker | null {
   try {
-    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, writes: writes.buffer, every: 10 } });
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, writes: writes.buffer, every: 10 } });
     worker.on("error", () => { /* the backstop checkpoint keeps the log in bounds */ });
     worker.unref();
     return worker;
@@ -55,39 +61,46 @@ function startCheckpointer(file: string, writes: Int32Array): Worker | null {
 const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i;
 
 export class Db {
-  readonly raw: Database.Database;
-  private readonly cache = new Map<string, Database.Statement<SqlValue[]>>();
+  readonly raw: DatabaseSync;
+  private readonly cache = new Map<string, StatementSync>();
   private readonly watches: { tables: Set<string>; revision: number }[] = [];
   private readonly writes = new Map<string, { revision: number }[]>();
-  private readonly transaction: (fn: () => unknown) => unknown;
+  /** How many transactions are open around the code running now: the outermost is a transaction, the rest savepoints. */
+  private depth = 0;
   /** Statements written so far (wrapping), shared with the checkpointer so it wakes only after writes. */
   private readonly written = new Int32Array(new SharedArrayBuffer(4));
   private readonly checkpointer: Worker | null;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-    this.raw = new Database(file);
-    this.raw.pragma("journal_mode = WAL");
+    this.raw = new DatabaseSync(file);
+    // Waits for another connection's write to finish instead of failing at once.
+    this.raw.exec("PRAGMA busy_timeout = 5000");
+    this.raw.exec("PRAGMA journal_mode = WAL");
     // With WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is in the log and survives the
     // server crashing; only the machine losing power can take the last few commits with it.
-    this.raw.pragma("synchronous = NORMAL");
-    this.raw.pragma("foreign_keys = ON");
-    this.raw.pragma("busy_timeout = 5000");
+    this.raw.exec("PRAGMA synchronous = NORMAL");
+    this.raw.exec("PRAGMA foreign_keys = ON");
+    // 16 MB of pages kept in memory (the built-in default is 2 MB): the catalogue, wallets and open orders stay in it.
+    this.raw.exec("PRAGMA cache_size = -16000");
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
-    this.raw.pragma("wal_autocheckpoint = 4000");
-    migrate(this.raw);
-    // Made once: better-sqlite3 builds several functions for every transaction() it wraps.
-    this.transaction = this.raw.transaction((fn: () => unknown) => fn());
+    this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
+    migrate(this);
     this.checkpointer = file === ":memory:" ? null : startCheckpointer(file, this.written);
   }
 
-  private prep(sql: string): Database.Statement<SqlValue[]> {
+  private prep(sql: string): StatementSync {
     let s = this.cache.get(sql);
     if (!s) {
-      s = this.raw.prepare<SqlValue[]>(sql);
+      s = this.raw.prepare(sql);
       this.cache.set(sql, s);
     }
     return s;
+  }
+
+  /** Every statement prepared so far, for checks over what the server actually runs. */
+  prepared(): string[] {
+    return [...this.cache.keys()];
   }
 
   // The row type is the caller's statement of what the query selects.
@@ -100,15 +113,16 @@ export class Db {
     return this.prep(sql).all(...args) as T[];
   }
 
-  run(sql: string, ...args: SqlValue[]): Database.RunResult {
+  run(sql: string, ...args: SqlValue[]): RunResult {
     this.noteWrite(sql);
     this.written[0] = ((this.written[0] ?? 0) + 1) | 0;
-    return this.prep(sql).run(...args);
+    const r = this.prep(sql).run(...args);
+    return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
   /** Inserts and answers the new row id. */
   insert(sql: string, ...args: SqlValue[]): number {
-    return Number(this.run(sql, ...args).lastInsertRowid);
+    return this.run(sql, ...args).lastInsertRowid;
   }
 
   /**
@@ -132,9 +146,33 @@ export class Db {
     for (const w of hits) w.revision++;
   }
 
-  /** Runs `fn` in one transaction (a savepoint when already inside one); a throw rolls everything back. */
+  /**
+   * Runs `fn` in one transaction (a savepoint when already inside one); a throw rolls everything back. The outermost
+   * one takes the write lock as it begins, so a read inside it never has to be upgraded to a write that another
+   * connection got to first.
+   */
   tx<T>(fn: () => T): T {
-    return this.transaction(fn) as T;
+    const savepoint = this.depth > 0 ? `s${String(this.depth)}` : null;
+    this.prep(savepoint ? `SAVEPOINT ${savepoint}` : "BEGIN IMMEDIATE").run();
+    this.depth++;
+    try {
+      const result = fn();
+      this.prep(savepoint ? `RELEASE ${savepoint}` : "COMMIT").run();
+      return result;
+    } catch (e) {
+      // A failure SQLite ended the transaction for itself leaves nothing to roll back.
+      if (this.raw.isTransaction) {
+        if (savepoint) {
+          this.prep(`ROLLBACK TO ${savepoint}`).run();
+          this.prep(`RELEASE ${savepoint}`).run();
+        } else {
+          this.prep("ROLLBACK").run();
+        }
+      }
+      throw e;
+    } finally {
+      this.depth--;
+    }
   }
 
   close(): void {
@@ -142,7 +180,7 @@ export class Db {
     this.checkpointer?.postMessage("close");
     try {
       // Left empty, so a clean stop leaves no log behind even when the worker's connection outlives this one.
-      this.raw.pragma("wal_checkpoint(TRUNCATE)");
+      this.raw.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     } catch {
       /* busy: the log is replayed on the next start */
     }
@@ -150,14 +188,16 @@ export class Db {
   }
 }
 
-function migrate(db: Database.Database): void {
-  const have = Number(db.pragma("user_version", { simple: true }));
-  MIGRATIONS.forEach((sql, i) => {
-    const version = i + 1;
-    if (version <= have) return;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${String(version)}`);
-    })();
+/** Brings the schema up to date; the version is read again inside the write lock, so two servers starting at once migrate once. */
+function migrate(db: Db): void {
+  const version = (): number => Number(db.raw.prepare("PRAGMA user_version").get()?.user_version ?? 0);
+  if (version() >= MIGRATIONS.length) return;
+  db.tx(() => {
+    MIGRATIONS.forEach((sql, i) => {
+      const next = i + 1;
+      if (next <= version()) return;
+      db.raw.exec(sql);
+      db.raw.exec(`PRAGMA user_version = ${String(next)}`);
+    });
   });
 }

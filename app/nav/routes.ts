@@ -24,6 +24,7 @@ export const PAGES = {
   payout: lazyPage<None>("PayoutPage", () => import("../components/pages/PayoutPage").then((m) => m.PayoutPage)),
   addStory: lazyPage<None>("AddStoryPage", () => import("../components/pages/AddStoryPage").then((m) => m.AddStoryPage)),
   newChat: lazyPage<None>("NewChatPage", () => import("../components/pages/NewChatPage").then((m) => m.NewChatPage)),
+  sellerOrders: lazyPage<None>("SellerOrdersPage", () => import("../components/pages/SellerOrdersPage").then((m) => m.SellerOrdersPage)),
 };
 
 /** The sign-in page, a modal page that answers true once the user is signed in. */
@@ -48,6 +49,7 @@ export const pageId = {
   payout: "payout",
   addStory: "addstory",
   newChat: "newchat",
+  sellerOrders: "sellerorders",
 } as const;
 
 const NONE: None = {};
@@ -108,6 +110,11 @@ export function openPayout(): Promise<void> {
 
 export function openAddStory(): Promise<void> {
   return go(PAGES.addStory, NONE, pageId.addStory);
+}
+
+/** The shop owner's order counter (demo world). */
+export function openSellerOrders(): Promise<void> {
+  return go(PAGES.sellerOrders, NONE, pageId.sellerOrders);
 }
 
 export function openNewChat(): Promise<void> {

@@ -1,6 +1,8 @@
 import { webPlatform } from "./web";
 import type { Bars } from "./bars";
 import { MemoryBars } from "./bars.memory";
+import type { Contacts } from "./contacts";
+import { MemoryContacts } from "./contacts.memory";
 import type { Browser } from "./browser";
 import { MemoryBrowser } from "./browser.memory";
 import type { Dialogs } from "./dialogs";
@@ -19,6 +21,14 @@ import type { Toaster } from "./toast";
 import { MemoryToaster } from "./toast.memory";
 import { fileName, type Photos } from "./photos";
 import { MemoryPhotos } from "./photos.memory";
+import type { WebViews } from "./webview";
+import { MemoryWebViews } from "./webview.memory";
+import type { Scanner } from "./scanner";
+import { MemoryScanner } from "./scanner.memory";
+import type { Notices } from "./notices";
+import { MemoryNotices } from "./notices.memory";
+import type { PushClient } from "./push";
+import { MemoryPush } from "./push.memory";
 
 export type { Settings, SettingValue } from "./settings";
 export type { SecureStore } from "./secure";
@@ -43,6 +53,19 @@ export { MemoryBars } from "./bars.memory";
 export type { Photos, PickResult, PictureHead } from "./photos";
 export { MAX_SIDE, JPEG_QUALITY, PHOTO_FOLDER, fileName, preparedSize, sampleSize, orientationAngle, pictureHead } from "./photos";
 export { MemoryPhotos, type FakePick } from "./photos.memory";
+export { MemoryContacts } from "./contacts.memory";
+export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
+export type { WebViews, WebView, WebViewListener, WebViewOptions } from "./webview";
+export { originOf } from "./webview";
+export { MemoryWebViews, type MemoryView } from "./webview.memory";
+export type { Scanner, ScanOutcome } from "./scanner";
+export { MemoryScanner } from "./scanner.memory";
+export type { Notice, Notices } from "./notices";
+export { NOTICE_CHANNEL, NOTICE_ICON, NOTICE_ACCENT, THREAD_EXTRA } from "./notices";
+export { MemoryNotices } from "./notices.memory";
+export type { PushClient, PushData } from "./push";
+export { pushData } from "./push";
+export { MemoryPush } from "./push.memory";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -56,6 +79,11 @@ export interface Platform {
   browser: Browser;
   bars: Bars;
   photos: Photos;
+  contacts: Contacts;
+  webviews: WebViews;
+  scanner: Scanner;
+  notices: Notices;
+  push: PushClient;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -70,6 +98,11 @@ export interface MemoryPlatform extends Platform {
   browser: MemoryBrowser;
   bars: MemoryBars;
   photos: MemoryPhotos;
+  contacts: MemoryContacts;
+  webviews: MemoryWebViews;
+  scanner: MemoryScanner;
+  notices: MemoryNotices;
+  push: MemoryPush;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -78,18 +111,24 @@ const KEY = Symbol.for("korvia.platform");
 type Holder = { [KEY]?: Platform };
 
 function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
+  const lifecycle = new MemoryLifecycle();
   return {
     kind: "memory",
     settings,
     secure: new MemorySecureStore(),
     log: new MemoryLogSink(),
-    lifecycle: new MemoryLifecycle(),
+    lifecycle,
     toast: new MemoryToaster(),
     dialogs: new MemoryDialogs(),
     share: new MemorySharer(),
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
     photos: new MemoryPhotos(),
+    contacts: new MemoryContacts(),
+    webviews: new MemoryWebViews(),
+    scanner: new MemoryScanner(),
+    notices: new MemoryNotices(lifecycle),
+    push: new MemoryPush(),
   };
 }
 

@@ -8,7 +8,7 @@ import { del, get, orgHeader, post } from "./client";
 import { whyOf } from "./errors";
 import { provideRemote } from "./install";
 import { jpeg64, multipart } from "./multipart";
-import { apiMode, remoteState } from "./source";
+import { apiMode, remoteState, type StoreStories } from "./source";
 import { apiSignedIn } from "./tokens";
 import { refreshChat, resetChats, threadIds } from "./chatSync";
 
@@ -19,13 +19,7 @@ export const STORY_POLL_MS = 60_000;
 /** Identifiers of the stories the user has seen. */
 export const seenStories = new Set<string>();
 
-/** A server story group as kept in the remote state. */
-export interface StoreStories {
-  shop_id: string;
-  store: Rec;
-  stories: Story[];
-  at: string;
-}
+export type { StoreStories } from "./source";
 
 const ownShopUuid = (): string => str(remoteState.store?.uuid);
 
@@ -37,7 +31,8 @@ export function prodOfStatus(s: Rec, shopKey: string): string {
       ? { id: `api:l:${str(s.listing_uuid)}`, uuid: str(s.listing_uuid), field: "listing_uuid", kind: "listing" as const, own: remoteState.listings }
       : null;
   if (!pick) return "";
-  const mine = pick.own.find((r): r is Rec => isRec(r) && str(r.uuid) === pick.uuid) ?? {};
+  let mine: Rec = {};
+  for (const r of pick.own as readonly unknown[]) if (isRec(r) && str(r.uuid) === pick.uuid) mine = r;
   const record = {
     ...mine,
     [pick.field]: pick.uuid,
@@ -122,7 +117,7 @@ export function storyFeed(): StoryGroup[] {
   const out: StoryGroup[] = [];
   const own = ownShopUuid();
   if (own) {
-    const stories = counted(remoteState.myStories as Story[]);
+    const stories = counted(remoteState.myStories);
     if (stories.length > 0) {
       const id = `api:${own}`;
       const store = remoteState.store ?? {};
@@ -130,7 +125,7 @@ export function storyFeed(): StoryGroup[] {
     }
   }
   const others: StoryGroup[] = [];
-  for (const g of remoteState.stories as StoreStories[]) {
+  for (const g of remoteState.stories) {
     if (!isRec(g) || (own && g.shop_id === `api:${own}`)) continue;
     const stories = counted(Array.isArray(g.stories) ? g.stories : []);
     if (stories.length === 0) continue;
@@ -162,7 +157,7 @@ export async function storyToChat(id: string): Promise<unknown> {
   } catch {
     return undefined;
   }
-  const group = (remoteState.stories as StoreStories[]).find((g) => isRec(g) && Array.isArray(g.stories) && g.stories.some((s) => s.id === id));
+  const group = (remoteState.stories).find((g) => isRec(g) && Array.isArray(g.stories) && g.stories.some((s) => s.id === id));
   if (group) {
     if (isRec(answer) && str(answer.thread_uuid)) threadIds.set(group.shop_id, str(answer.thread_uuid));
     await refreshChat(group.shop_id);
@@ -195,7 +190,7 @@ export async function addStory(pieceId: string, photo: string | null = null): Pr
 export async function removeStory(id: string): Promise<void> {
   const uuid = id.replace(/^api:st:/, "");
   await del(`/seller/statuses/${encodeURIComponent(uuid)}`, orgHeader()).catch(() => {});
-  remoteState.myStories = (remoteState.myStories as Story[]).filter((s) => !(isRec(s) && s.id === id));
+  remoteState.myStories = (remoteState.myStories).filter((s) => !(isRec(s) && s.id === id));
 }
 
 let timer: ReturnType<typeof setInterval> | null = null;

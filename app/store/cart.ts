@@ -1,10 +1,11 @@
 // The bag: lines the buyer means to buy, the limits on them, and what they come to with delivery. Checkout and card
 // payment, which turn lines into orders, live in `checkout.ts`.
+import { DEMO_DELIVERY } from "../../contract/tables";
 import { product, saleMode } from "./catalog";
 import { ignoreRepeats } from "./guards";
 import { rapi, remote } from "./hooks";
 import { whole } from "./money";
-import type { Product } from "./pieces";
+import type { Product } from "../../contract/catalogue";
 import { save, state, type Result } from "./state";
 
 export interface CartLine {
@@ -82,7 +83,7 @@ export function cartTotal(): number {
   return goodsOf(cart());
 }
 
-export const DELIVERY = { fee: 2500, free_from: 25000 } as const;
+export const DELIVERY = DEMO_DELIVERY;
 
 /**
  * The delivery fee for an amount of goods (by default the bag's, totalled as the bag page shows it): free for nothing

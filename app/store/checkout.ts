@@ -11,7 +11,7 @@ import { rapi } from "./hooks";
 import { orderId } from "./ids";
 import { naira } from "./format";
 import { logStock, newCommission, orderById, type LineMode, type Order, type OrderLine, type PayMethod } from "./orders";
-import type { Product } from "./pieces";
+import type { Product } from "../../contract/catalogue";
 import { otherSide } from "./side";
 import { clean } from "./text";
 import { me, save, state, type No, type Result } from "./state";

@@ -5,7 +5,7 @@ import { nowIso, shortDate } from "./dates";
 import { entryId } from "./ids";
 import { naira } from "./format";
 import { commissionOf, whole } from "./money";
-import type { Shop } from "./pieces";
+import type { Shop } from "../../contract/catalogue";
 import { otherSide } from "./side";
 import { me, save, state, type Result } from "./state";
 import { tx } from "./wallet";

@@ -6,7 +6,7 @@ import { nowIso } from "./dates";
 import { naira } from "./format";
 import { commissionFor, refund, setStage, STAGES, type Order, type OrderLine, type Stage } from "./orders";
 import { PEOPLE, firstName, type Person } from "./people";
-import type { Shop } from "./pieces";
+import type { Shop } from "../../contract/catalogue";
 import { later, save, signal, state, type Rec, type Result } from "./state";
 import { clean } from "./text";
 

@@ -3,7 +3,7 @@
 // its part with timers (`demo/`). While the server side is on there is no other side here at all: the server's
 // people and shops answer for themselves, so nothing under `demo/` runs.
 import { serverOn } from "./hooks";
-import type { Product } from "./pieces";
+import type { Product } from "../../contract/catalogue";
 
 export interface OtherSide {
   /** The user's message stamped `at` is in the chat of `key`: it is delivered a moment later. */

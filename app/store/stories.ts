@@ -8,7 +8,7 @@ import { findCard } from "./escrow";
 import { rapi, remote } from "./hooks";
 import { stampId } from "./ids";
 import { naira } from "./format";
-import type { Shop } from "./pieces";
+import type { Shop } from "../../contract/catalogue";
 import { otherSide } from "./side";
 import { me, save, state, type Result } from "./state";
 

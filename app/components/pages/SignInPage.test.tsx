@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile } from "../../store";
-import { remoteState } from "../../remote";
+import { account, remoteState } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
 import { checkPhone, fitPhone, headerHeight, PHONE_TEXTS, SignInPage } from "./SignInPage";
 
@@ -28,6 +28,7 @@ beforeEach(() => {
   server.saveProfile.mockReset().mockResolvedValue(null);
 });
 afterEach(() => {
+  account.me = null;
   remoteState.source = "demo";
 });
 
@@ -218,13 +219,21 @@ describe("the code step", () => {
     expect(numberField().value).toBe("0803 123 4567");
   });
 
-  it("a user who already has a name is signed in without the name step", async () => {
-    setProfile({ name: "Ada" });
+  it.each([
+    ["a server account with a display name", "api", { profile: { display_name: "Ada" } }, "Tobi", true],
+    ["a new server account, whatever the phone's record says", "api", { profile: {} }, "Tobi", false],
+    ["a demo user with a name", "demo", null, "Tobi", true],
+    ["a demo user without one", "demo", null, " T ", false],
+  ] as const)("%s: signed in at once is %s", async (_, source, me, stored, direct) => {
+    remoteState.source = source;
+    account.me = me;
+    setProfile({ name: stored });
     const close = await onCodeStep();
     fireEvent.input(codeField(), { target: { value: "123456" } });
     await later(0);
-    expect(toasts()).toEqual(["Signed in"]);
-    expect(close).toHaveBeenCalledWith(true);
+    expect(close.mock.calls).toEqual(direct ? [[true]] : []);
+    expect(toasts()).toEqual(direct ? ["Signed in"] : []);
+    expect(screen.queryByText("What should sellers call you?") !== null).toBe(!direct);
   });
 });
 

@@ -1,7 +1,7 @@
 import "../../styles/signin.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
-import { apiMode, prettyPhone, saveProfile, sendCode, toE164, verify } from "../../remote";
+import { account, apiMode, prettyPhone, saveProfile, sendCode, toE164, verify } from "../../remote";
 import { platform } from "../../platform";
 import { applyLook } from "../../theme";
 import { toast, type ModalProps } from "../../nav";
@@ -98,6 +98,17 @@ function patiently(run: () => Promise<Outcome>, slow: string, late: (r: Outcome)
     };
     run().then(settle, (e: unknown) => settle({ ok: false, why: e instanceof Error ? e.message : "" }));
   });
+}
+
+/**
+ * The name the user already goes by. On the server it is the account's own display name: the store's user record
+ * carries the demo world's person until then, and a new account must not quietly take that name.
+ */
+function knownName(): string {
+  if (!apiMode()) return me().name.trim();
+  const profile = account.me?.profile;
+  const name = typeof profile === "object" && profile !== null ? (profile as Record<string, unknown>).display_name : undefined;
+  return typeof name === "string" ? name.trim() : "";
 }
 
 function screenHeight(): number {
@@ -222,7 +233,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   };
 
   const signedIn = () => {
-    if (me().name.trim().length >= 2) {
+    if (knownName().length >= 2) {
       toast("Signed in");
       close(true);
     } else {

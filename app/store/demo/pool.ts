@@ -2,7 +2,7 @@
 // order ships, each a line in the pool's chat.
 import { poolChat, threads } from "../chat";
 import { nowIso } from "../dates";
-import type { Product } from "../pieces";
+import type { Product } from "../../../contract/catalogue";
 import { later, save, signal } from "../state";
 
 const POOL_LOLA_MS = 25_000;
