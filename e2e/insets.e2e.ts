@@ -56,7 +56,7 @@ function underTheBars(page: Page, atEnd: boolean): Promise<string[]> {
         y1 = Math.min(y1, height);
         if (y1 - y0 < 1) continue;
         if (y0 < top - 0.5 || (y1 > height - bottom + 0.5 && !canScrollClear)) {
-          const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30);
+          const name = (el.getAttribute("aria-label") ?? el.textContent).trim().slice(0, 30);
           out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" at ${Math.round(y0)}–${Math.round(y1)}${atEnd ? " (scrolled to the end)" : ""}`);
         }
       }
