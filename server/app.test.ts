@@ -7,7 +7,7 @@ import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { MIGRATIONS } from "./migrations";
-import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
+import { SEED_PRODUCTS, SEED_SHOPS } from "../contract/seedWorld";
 import type { Kit, Wire } from "./testkit";
 import { ADA, BUYER, kit, multipart } from "./testkit";
 import { DAY } from "./clock";

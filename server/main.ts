@@ -3,6 +3,7 @@
 // from this process alone). Several workers share the one database and the one port: the first runs the timed
 // rules, every write takes its turn at SQLite's write lock, and anything one worker keeps in memory follows what
 // the others write. The parent of several loads none of the server itself, only starts and replaces workers.
+import "../scripts/nodeCheck.ts";
 import cluster from "node:cluster";
 import type { Address, Worker } from "node:cluster";
 import { availableParallelism } from "node:os";

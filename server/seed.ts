@@ -6,9 +6,9 @@ import { randomBytes, randomUUID } from "node:crypto";
 import type { Ctx } from "./context";
 import { DAY, HOUR, utcDay } from "./clock";
 import { postMessage, threadFor } from "./chat";
-import type { Product, Shop } from "../app/store/pieces";
-import { fill } from "../app/store/pieces";
-import { SEED_PRODUCTS, SEED_SHOPS } from "../app/store/seedWorld";
+import type { Product, Shop } from "../contract/catalogue";
+import { fill } from "../contract/catalogue";
+import { SEED_PRODUCTS, SEED_SHOPS } from "../contract/seedWorld";
 
 export interface World {
   shops: Shop[];

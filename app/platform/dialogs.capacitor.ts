@@ -3,10 +3,11 @@ import { Dialog } from "@capacitor/dialog";
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from "./dialogs";
 
 export class CapacitorDialogs implements Dialogs {
-  async actionSheet(title: string, actions: string[], cancel = "Cancel"): Promise<number | null> {
+  async actionSheet(title: string, actions: string[], cancel = "Cancel", message?: string): Promise<number | null> {
     try {
       const { index } = await ActionSheet.showActions({
         title,
+        ...(message ? { message } : {}),
         options: [...actions.map((t) => ({ title: t })), { title: cancel, style: ActionSheetButtonStyle.Cancel }],
       });
       return index >= 0 && index < actions.length ? index : null;

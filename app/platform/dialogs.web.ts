@@ -5,8 +5,8 @@ import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from "./dia
  * and tests can answer them by their buttons.
  */
 export class WebDialogs implements Dialogs {
-  actionSheet(title: string, actions: string[], cancel = "Cancel"): Promise<number | null> {
-    return open<number | null>("sheet", title, undefined, (box, done) => {
+  actionSheet(title: string, actions: string[], cancel = "Cancel", message?: string): Promise<number | null> {
+    return open<number | null>("sheet", title, message, (box, done) => {
       actions.forEach((label, i) => box.appendChild(button(label, "kv-dlg-act", () => done(i))));
       box.appendChild(button(cancel, "kv-dlg-cancel", () => done(null)));
     }, null);

@@ -39,4 +39,6 @@ export * from "./cartSync";
 export * from "./pay";
 export * from "./transfers";
 export * from "./seller";
+export * from "./chatSync";
+export * from "./storySync";
 export * from "./sync";

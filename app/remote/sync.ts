@@ -7,6 +7,8 @@ import { payCard } from "./pay";
 import { myServerShop } from "./seller";
 import { apiMode } from "./source";
 import { cancelTransfer, releaseTransfer, sendTransfer } from "./transfers";
+import { startChatSync } from "./chatSync";
+import { startStorySync } from "./storySync";
 
 // The work a sign-in, an import or a sign-out sets off is in place as soon as this module loads, so it happens
 // whether or not the rest of start-up has run.
@@ -26,6 +28,8 @@ export function startSync(): void {
     myShop: myServerShop,
   });
   provideFollowUps({ loadAccount, clearAccount });
+  startChatSync();
+  startStorySync();
   stop?.();
   stop = reloadOnResume(apiMode);
 }

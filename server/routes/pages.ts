@@ -105,7 +105,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, assetsDir: string): v
       );
       if (!link) throw notFound("That link");
       ctx.db.run("UPDATE links SET clicks = clicks + 1 WHERE id = ?", link.id);
-      return reply.redirect(`${ctx.siteUrl.replace(/\/$/, "")}/s/${encodeURIComponent(link.slug)}`);
+      return reply.redirect(`${ctx.siteUrl.replace(/\/$/, "")}/s.html?shop=${encodeURIComponent(link.slug)}`);
     },
   );
 }

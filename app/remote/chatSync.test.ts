@@ -1,0 +1,256 @@
+// @vitest-environment node
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { markRead, product, send, state, thread, threads, type Message } from "../store";
+import { fail, ok, type Seen } from "../../test/scriptedServer";
+import { useScriptedServer } from "../../test/remoteServer";
+import { installWorld, money, page, resetRemote, signIn, settle, startHooks, until } from "../../test/syncWorld";
+import {
+  cardOf,
+  clearAccount,
+  flush,
+  lastOpened,
+  loadSellerThreads,
+  loadThreads,
+  msgOf,
+  OUTBOX_KEY,
+  oStatus,
+  remoteState,
+  resetChatSync,
+  sendCard,
+  storyFeed,
+  loadStories,
+  threadIds,
+  waiting,
+} from ".";
+import { platform } from "../platform";
+
+const srv = useScriptedServer();
+beforeAll(startHooks);
+
+const SHOP = "api:s1";
+const wire = (uuid: string, body: string, mine = false, at = "2026-10-16T10:00:00.000Z", extra: Record<string, unknown> = {}) => ({
+  uuid,
+  body,
+  mine,
+  sender_party: mine ? "buyer" : "seller",
+  created_at: at,
+  attachments: [],
+  ...extra,
+});
+
+let serverMsgs: Record<string, unknown>[] = [];
+
+beforeEach(() => {
+  installWorld();
+  resetRemote();
+  clearAccount();
+  resetChatSync();
+  state().threads = [];
+  signIn();
+  serverMsgs = [];
+  srv.on("POST", "/b2c/threads", ok({ uuid: "t1" }));
+  srv.on("GET", "/b2c/threads/t1/messages", () => ok({ thread: { uuid: "t1" }, messages: serverMsgs }));
+  srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+    const m = wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true, `2026-10-16T10:0${serverMsgs.length + 1}:00.000Z`);
+    serverMsgs.push(m);
+    return ok(m);
+  });
+});
+
+const posts = (path: string) => srv.seen.filter((s) => s.method === "POST" && s.path === path);
+const gets = (path: string) => srv.seen.filter((s) => s.method === "GET" && s.path.startsWith(path));
+const msgs = (key = SHOP): Message[] => threads().find((t) => t.shop_id === key)?.msgs ?? [];
+
+describe("mapping server messages", () => {
+  it.each([
+    ["an audio attachment", { attachments: [{ mime: "audio/ogg" }] }, "Voice note"],
+    ["a picture attachment", { attachments: [{ mime: "image/jpeg" }] }, "Photo"],
+    ["a voice note without attachments", { voice_note: { url: "x" } }, "Voice note"],
+    ["nothing at all", {}, ""],
+  ])("an empty body with %s reads as such", (_c, extra, text) => {
+    expect(msgOf(wire("m1", "", false, undefined, extra), SHOP).text).toBe(text);
+  });
+
+  it("marks the user's own lines delivered and keeps the server's id", () => {
+    expect(msgOf(wire("m1", "hi", true), SHOP)).toEqual({ from: "me", text: "hi", at: "2026-10-16T10:00:00.000Z", status: "delivered", rid: "m1" });
+    expect(msgOf({ uuid: "m2", body: "note", sender_party: "system" }, SHOP).from).toBe("system");
+  });
+
+  it.each([
+    ["held", true],
+    ["refunded", false],
+  ])("a transfer %s with a cancel request has cancel_asked %s", (status, asked) => {
+    const card = cardOf({ transfer_uuid: "tr1", amount: money(5000), status, release: "after_7_days", cancel_requested_at: "2026-10-16T10:00:00Z" }, SHOP, "m1");
+    expect(card).toMatchObject({ type: "transfer", id: "tr1", amount: 5000, rule: "7d", cancel_asked: asked });
+  });
+
+  it.each([
+    ["Refund pending", "refunded"],
+    ["CANCELLED", "refunded"],
+    ["completed", "released"],
+    ["paid", "held"],
+  ])("an order status %s reads %s", (wireStatus, local) => {
+    expect(oStatus(wireStatus)).toBe(local);
+  });
+
+  it("adds a piece named in a card to the catalogue", () => {
+    const card = cardOf({ listing_uuid: "l77", title: "Beaded bag", price: money(12000) }, SHOP, "m9");
+    expect(card).toEqual({ type: "product", id: "rc:m9", api: true, product_id: "api:l:l77", shop_id: SHOP });
+    expect(product("api:l:l77")).toMatchObject({ name: "Beaded bag", retail: 12000 });
+  });
+});
+
+describe("opening and sending", () => {
+  it("opening a new shop chat makes its thread with one request, and twice in 8 s reads once", async () => {
+    thread(SHOP);
+    await until(() => threads().some((t) => t.remote?.uuid === "t1"));
+    thread(SHOP);
+    await settle();
+    expect(posts("/b2c/threads")).toHaveLength(1);
+    expect(gets("/b2c/threads/t1/messages")).toHaveLength(1);
+  });
+
+  it("sends a message once and shows the server's copy", async () => {
+    const r = await send(SHOP, "Is the gown in blue?");
+    expect(r).toEqual({ ok: true });
+    expect(posts("/b2c/threads/t1/messages")).toHaveLength(1);
+    expect(msgs().map((m) => [m.text, m.rid, m.pending])).toEqual([["Is the gown in blue?", "m1", undefined]]);
+  });
+
+  it("withdraws a message the server refuses and says why", async () => {
+    srv.on("POST", "/b2c/threads/t1/messages", fail(422, "VALIDATION_FAILED", "Write a message first"));
+    expect(await send(SHOP, "x")).toEqual({ ok: false, why: "Write a message first" });
+    expect(msgs()).toEqual([]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it.each([
+    ["no answer", { status: 503, text: "<html>down</html>" }],
+    ["an answer cut off", { cut: '{"success":true,"data":{"uuid":"m1"' }],
+  ])("keeps a message that got %s waiting, across a restart, and sends it once later", async (_c, reply) => {
+    srv.on("POST", "/b2c/threads/t1/messages", reply);
+    expect(await send(SHOP, "first")).toEqual({ ok: true });
+    expect(await send(SHOP, "second")).toEqual({ ok: true });
+    expect(msgs().map((m) => [m.text, m.pending])).toEqual([
+      ["first", true],
+      ["second", true],
+    ]);
+    expect(JSON.parse(platform().settings.getText(OUTBOX_KEY) ?? "[]")).toHaveLength(2);
+    srv.reset();
+    srv.on("POST", "/b2c/threads", ok({ uuid: "t1" }));
+    srv.on("GET", "/b2c/threads/t1/messages", () => ok({ thread: { uuid: "t1" }, messages: serverMsgs }));
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      const m = wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true, `2026-10-16T10:0${serverMsgs.length + 1}:00.000Z`);
+      serverMsgs.push(m);
+      return ok(m);
+    });
+    // A new run finds the same outbox.
+    resetChatSync();
+    await flush();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["first", "second"]);
+    expect(msgs().map((m) => [m.text, m.pending])).toEqual([
+      ["first", undefined],
+      ["second", undefined],
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it("does not send again a message the server took while its answer was lost", async () => {
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      serverMsgs.push(wire("m1", String(JSON.parse(req.body).body), true));
+      return { cut: '{"success":tr' };
+    });
+    await send(SHOP, "hello");
+    expect(waiting()).toHaveLength(1);
+    await flush();
+    expect(serverMsgs).toHaveLength(1);
+    expect(waiting()).toEqual([]);
+    expect(msgs().map((m) => m.rid)).toEqual(["m1"]);
+  });
+
+  it("asks for a sign-in before anything goes out", async () => {
+    clearAccount();
+    platform().settings.remove("kv.api.tokens");
+    const { account } = await import(".");
+    account.assign({ tokens: null, me: null });
+    expect(await send(SHOP, "hi")).toEqual({ ok: false, why: "Sign in to chat" });
+    expect(srv.seen).toEqual([]);
+  });
+
+  it("marks a known thread read on the server, and no thread is made for it", async () => {
+    threadIds.set(SHOP, "t1");
+    srv.on("POST", "/b2c/threads/t1/read", ok({}));
+    state().threads.push({ id: `th_${SHOP}`, shop_id: SHOP, unread: 2, msgs: [], remote: { uuid: "t1" } });
+    lastOpened.set(SHOP, Date.now());
+    markRead(SHOP);
+    await until(() => posts("/b2c/threads/t1/read").length === 1);
+    expect(posts("/b2c/threads")).toEqual([]);
+  });
+});
+
+describe("thread lists", () => {
+  const listed = (uuid: string, store: Record<string, unknown> | null, unread: number, last: Record<string, unknown> | null) => ({
+    uuid,
+    store,
+    unread_count: unread,
+    last_message: last,
+  });
+
+  it("merges buyer threads; two without a shop both map to support and the last one wins", async () => {
+    srv.on("GET", "/b2c/threads", page([
+      listed("t1", { uuid: "s1", name: "Ada Styles" }, 3, { uuid: "m5", body: "Hello", sender_party: "seller", created_at: "2026-10-16T10:00:00.000Z" }),
+      listed("t8", null, 0, null),
+      listed("t9", null, 1, null),
+    ]));
+    await loadThreads();
+    const shop = threads().find((t) => t.shop_id === SHOP);
+    expect(shop).toMatchObject({ title: "Ada Styles", unread: 3, remote: { uuid: "t1" } });
+    expect(shop?.msgs.map((m) => [m.text, m.from])).toEqual([["Hello", "them"]]);
+    expect(threads().find((t) => t.shop_id === "support")).toMatchObject({ title: "Korvia Support", remote: { uuid: "t9" } });
+    expect(threadIds.get("support")).toBe("t9");
+  });
+
+  it.each([
+    ["an HTML error page", { status: 502, text: "<html>Bad gateway</html>" }],
+    ["a cut-off answer", { cut: '{"success":true,"data":[{"uuid":"t1"' }],
+  ])("leaves the chat list as it was after %s", async (_c, reply) => {
+    srv.on("GET", "/b2c/threads", page([listed("t1", { uuid: "s1", name: "Ada Styles" }, 1, null)]));
+    await loadThreads();
+    const before = JSON.stringify(threads());
+    srv.on("GET", "/b2c/threads", reply);
+    await loadThreads();
+    expect(JSON.stringify(threads())).toBe(before);
+  });
+
+  it("titles a seller thread whose buyer has no name with the shop's name", async () => {
+    remoteState.store = { uuid: "s1", name: "Ada Styles" } as unknown as typeof remoteState.store;
+    srv.on("GET", "/seller/threads", page([{ uuid: "x1", buyer: {}, unread_count: 0, last_message: null }]));
+    await loadSellerThreads();
+    expect(threads().find((t) => t.shop_id === "sell:x1")).toMatchObject({ title: "A buyer · Ada Styles", peer: { name: "A buyer" }, seller: true });
+  });
+
+  it("sends a piece card from a seller chat with the organisation header, then reloads the chat", async () => {
+    srv.on("POST", "/seller/threads/x1/cards", ok({ uuid: "m1" }));
+    srv.on("GET", "/seller/threads/x1/messages", ok({ messages: [{ uuid: "m1", body: "Wrap top", mine: true, card: { listing_uuid: "l2" } }] }));
+    await sendCard("sell:x1", { listing_uuid: "l2" });
+    expect(posts("/seller/threads/x1/cards")[0]?.headers["x-organisation"]).toBe("org1");
+    expect(msgs("sell:x1")[0]?.card).toMatchObject({ type: "product", product_id: "api:l:l2", shop_id: "" });
+  });
+});
+
+describe("stories", () => {
+  it("shows only stories with a piece, unseen groups first", async () => {
+    srv.on("GET", "/b2c/statuses", ok({
+      stores: [
+        { store: { uuid: "s1", name: "Ada Styles" }, latest_at: "2026-10-16T10:00:00Z", statuses: [{ uuid: "a", listing_uuid: "l1", seen: true, created_at: "2026-10-16T09:00:00Z" }] },
+        { store: { uuid: "s2", name: "Bola Wears", slug: "bola" }, latest_at: "2026-10-16T08:00:00Z", statuses: [{ uuid: "b", drop_uuid: "d9", title: "Fan", price: money(3000), created_at: "2026-10-16T08:00:00Z" }] },
+        { store: { uuid: "s3", name: "No pieces" }, latest_at: "2026-10-16T11:00:00Z", statuses: [{ uuid: "c", created_at: "2026-10-16T11:00:00Z" }] },
+      ],
+    }));
+    await loadStories();
+    expect(storyFeed().map((g) => [g.shop.name, g.unseen])).toEqual([
+      ["Bola Wears", true],
+      ["Ada Styles", false],
+    ]);
+  });
+});
