@@ -176,3 +176,16 @@ describe("the orders list", () => {
     expect(now.querySelectorAll(".step-dot.done")).toHaveLength(4);
   });
 });
+
+describe("a long list", () => {
+  it("draws a first screenful at once and the rest a few at a time", async () => {
+    for (let i = 0; i < 11; i++) order();
+    render(<OrdersList />);
+    await settle();
+    expect(screen.getAllByRole("article").length).toBeLessThan(11);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getAllByRole("article")).toHaveLength(11);
+  });
+});
