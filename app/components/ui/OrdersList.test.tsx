@@ -179,7 +179,7 @@ describe("the orders list", () => {
 
 describe("a long list", () => {
   it("draws a first screenful at once and the rest a few at a time", async () => {
-    for (let i = 0; i < 11; i++) order();
+    for (let i = 0; i < 11; i++) order("transfer");
     render(<OrdersList />);
     await settle();
     expect(screen.getAllByRole("article").length).toBeLessThan(11);
