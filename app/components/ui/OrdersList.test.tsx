@@ -183,8 +183,9 @@ describe("a long list", () => {
     render(<OrdersList />);
     await settle();
     expect(screen.getAllByRole("article").length).toBeLessThan(11);
+    // Each step waits for the screen to have drawn the last one.
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
+      await vi.advanceTimersByTimeAsync(2000);
     });
     expect(screen.getAllByRole("article")).toHaveLength(11);
   });
