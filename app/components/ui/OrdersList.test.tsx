@@ -24,9 +24,9 @@ afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
 });
 
-async function settle(): Promise<void> {
+async function settle(ms = 1): Promise<void> {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(ms);
   });
 }
 
@@ -184,9 +184,7 @@ describe("a long list", () => {
     await settle();
     expect(screen.getAllByRole("article").length).toBeLessThan(11);
     // Each step waits for the screen to have drawn the last one.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2000);
-    });
+    for (let i = 0; i < 4; i++) await settle(100);
     expect(screen.getAllByRole("article")).toHaveLength(11);
   });
 });
