@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
 import { builtSite } from "./site";
-import { VIEWPORT, coldPage, heapMb, lastInteraction, tapToPaint } from "./taps";
+import { heapMb, tapToPaint } from "./page";
+import { VIEWPORT, coldPage, lastInteraction } from "./taps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SETTINGS = {

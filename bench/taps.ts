@@ -1,6 +1,6 @@
-// Browser measuring shared by the benchmarks that tap through the built app: a cold slowed-down phone, the time
-// from a tap to the paint that shows its result, the browser's own tap-to-next-paint figure, and the JS heap.
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+// A cold slowed-down phone for the benchmarks that tap through the built app, and the browser's own
+// tap-to-next-paint figure.
+import type { Browser, CDPSession, Page } from "playwright-core";
 
 export const VIEWPORT = { width: 412, height: 823 };
 
@@ -32,36 +32,6 @@ export async function coldPage(browser: Browser, rate: number, settings: Record<
   return { page, cdp, close: () => context.close() };
 }
 
-/** Time from a tap to the paint that first shows what `ready` waits for, measured in the page. */
-export async function tapToPaint(page: Page, target: Locator, ready: string): Promise<number> {
-  await page.evaluate(
-    (ready) => {
-      const w = window as unknown as { __tap?: Promise<number> };
-      w.__tap = new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error(`no paint of ${ready} after the tap`)), 15000);
-        document.addEventListener(
-          "click",
-          (ev) => {
-            const t0 = ev.timeStamp;
-            const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-            if (document.querySelector(ready)) return done();
-            const mo = new MutationObserver(() => {
-              if (!document.querySelector(ready)) return;
-              mo.disconnect();
-              done();
-            });
-            mo.observe(document.body, { childList: true, subtree: true });
-          },
-          { capture: true, once: true },
-        );
-      });
-    },
-    ready,
-  );
-  await target.tap();
-  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
-}
-
 /** The browser's own tap-to-next-paint figure for the last interaction. */
 export async function lastInteraction(page: Page): Promise<number> {
   await page.waitForTimeout(300);
@@ -72,11 +42,3 @@ export async function lastInteraction(page: Page): Promise<number> {
     return id === undefined ? 16 : Math.max(16, ...ev.filter((e) => e.id === id).map((e) => e.duration));
   });
 }
-
-export async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / 1024 / 1024;
-}
-

@@ -15,12 +15,28 @@ export function chromiumPath(): string {
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
-export async function launch(): Promise<Browser> {
+/**
+ * Chromium at phone size. WebGL (the 3D rooms) draws in software through SwiftShader, as on a machine without a GPU;
+ * `extra` adds flags (a fake camera, say).
+ */
+export async function launch(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...extra,
+    ],
   });
 }
+
+/** The companion site the app under test points at. */
+export const SITE_BASE = process.env.E2E_SITE_BASE ?? "http://127.0.0.1:8790/";
 
 export interface PhoneOptions {
   dark?: boolean;

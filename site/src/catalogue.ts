@@ -51,13 +51,16 @@ export function modeOf(p: { stock: number; source: string }): string {
   return p.source === "china_import" ? "group_buy" : "sold_out";
 }
 
-/** The picture set of a piece: a local path under "views/{set}/" gives its three angles. */
+/**
+ * The picture set of a piece: a local path under "views/{set}/" gives its three angles. A room needs no more than the
+ * small copies under "thumbs/" (320 px), a quarter of the download and of the memory.
+ */
 export function picsOf(img: string | null, base: string): string[] {
   if (!img) return [];
   if (/^https?:\/\//i.test(img)) return [img];
   const set = /^views\/([^/]+)\//.exec(img)?.[1];
-  if (set) return ["front", "side", "back"].map((a) => `${base}views/${set}/${a}.webp`);
-  return [base + img];
+  if (set) return ["front", "side", "back"].map((a) => `${base}thumbs/views/${set}/${a}.webp`);
+  return [`${base}thumbs/${img}`];
 }
 
 function piece(p: Product, base: string): RoomPiece {

@@ -87,7 +87,7 @@ const bayWidth = (k: Kind, n: number) => Math.max(1.2, Math.ceil(n / k.rows) * k
 
 /** A picture's height: the piece's real height a little enlarged, with a floor so that a watch can still be seen and tapped. */
 export function pictureHeight(p: RoomPiece): number {
-  return Math.min(2, Math.max(0.3, (p.h_cm / 100) * 1.35));
+  return Math.min(2, Math.max(0.38, (p.h_cm / 100) * 1.35));
 }
 
 export function layout(shop: RoomShop): Layout {

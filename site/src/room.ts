@@ -4,13 +4,14 @@ import {
   AmbientLight,
   BoxGeometry,
   CanvasTexture,
+  DataTexture,
   Color,
   DirectionalLight,
   DoubleSide,
   Group,
   HemisphereLight,
+  ImageBitmapLoader,
   Mesh,
-  MeshBasicMaterial,
   MeshLambertMaterial,
   PCFShadowMap,
   PerspectiveCamera,
@@ -19,13 +20,12 @@ import {
   RepeatWrapping,
   Scene,
   SRGBColorSpace,
-  TextureLoader,
+  Texture,
   Vector2,
   Vector3,
   WebGLRenderer,
   type Material,
   type Object3D,
-  type Texture,
 } from "three";
 import type { RoomPiece, RoomShop } from "./catalogue";
 import { layout, pictureCentre, STOREY_H, type Bay, type Layout, type Spot } from "./layout";
@@ -45,6 +45,8 @@ export interface Room {
   resize(): void;
   /** Where a spot's picture is on the canvas, in page pixels; null when it is behind the camera. */
   project(spot: Spot): { x: number; y: number } | null;
+  /** Draws the room before its pictures have arrived (they appear as they land), building its shaders meanwhile. */
+  warm(): void;
   /** Resolves once every picture has loaded (or failed). */
   readonly pictures: Promise<void>;
   dispose(): void;
@@ -161,7 +163,8 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   ceiling.rotation.x = Math.PI / 2;
   ceiling.position.set(0, H, D / 2);
   scene.add(ceiling);
-  const panelM = keep(new MeshBasicMaterial({ color: "#fffdf3" }));
+  // Lights and signs glow a little on their own; they share the walls' and the floor's shaders (fewer to build).
+  const panelM = lambert("#fffdf3", { emissive: "#fffdf3" });
   for (let z = 1.5; z < D; z += 3) {
     const p = new Mesh(keep(new PlaneGeometry(Math.min(3, W / 3), 0.5)), panelM);
     p.rotation.x = Math.PI / 2;
@@ -169,15 +172,16 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
     scene.add(p);
   }
   // The door: a glass front with the shop's name over it.
-  const doorSign = new Mesh(keep(new PlaneGeometry(Math.min(4, W - 1), 0.5)), keep(new MeshBasicMaterial({ map: keep(sign(shop.name, accent)) })));
+  const doorSign = new Mesh(keep(new PlaneGeometry(Math.min(4, W - 1), 0.5)), lambert("#ffffff", { map: keep(sign(shop.name, accent)), emissive: "#3a3a3a" }));
   doorSign.position.set(0, 2.75, D - 0.02);
   doorSign.rotation.y = Math.PI;
   scene.add(doorSign);
 
   // The upper storey: a gallery over the back of the room with a rail and a stair up to it.
   if (L.storeys === 2 && L.gallery > 0) {
-    const deck = new Mesh(keep(new BoxGeometry(W, 0.2, L.gallery)), [lambert("#f4f2ee"), lambert("#f4f2ee"), lambert("#ffffff", { map: floorTex }), lambert("#f4f2ee"), lambert(accent), lambert("#f4f2ee")]);
-    deck.position.set(0, STOREY_H - 0.1, L.gallery / 2);
+    const deckM = lambert("#f4f2ee");
+    const deck = new Mesh(keep(new BoxGeometry(W, 0.12, L.gallery)), [deckM, deckM, lambert("#ffffff", { map: floorTex }), deckM, deckM, deckM]);
+    deck.position.set(0, STOREY_H - 0.06, L.gallery / 2);
     deck.castShadow = true;
     deck.receiveShadow = true;
     scene.add(deck);
@@ -210,30 +214,36 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   scene.add(key, key.target);
 
   // ---- fixtures and pieces ----
-  const loader = new TextureLoader();
+  // Pictures are decoded off the main thread, already turned the way the GPU wants them.
+  const loader = new ImageBitmapLoader();
   loader.setCrossOrigin("anonymous");
+  loader.setOptions({ imageOrientation: "flipY", premultiplyAlpha: "none" });
   const loads: Promise<void>[] = [];
   const hits: Mesh[] = [];
-  const woodM = lambert(mix(ground, "#b08a60", 0.45));
+  const woodM = lambert(mix(ground, "#d9b68a", 0.5));
   const metalM = lambert("#9aa0a6");
   const boardM = lambert(mix(soft, "#ffffff", 0.4));
   const blankM = lambert(mix(accent, "#ffffff", 0.55));
 
+  // Every picture's material starts with this one-pixel stand-in, so the shaders built before the pictures arrive
+  // are the ones that draw them: no second compile when a picture lands.
+  const blank = keep(new DataTexture(new Uint8Array([255, 255, 255, 0]), 1, 1));
+  blank.needsUpdate = true;
+  const pictureM = () => lambert("#ffffff", { alphaTest: 0.5, map: blank });
   const picture = (url: string, plane: Mesh) => {
     loads.push(
       new Promise<void>((done) => {
         loader.load(
           url,
-          (t: Texture) => {
-            keep(t);
+          (bitmap: ImageBitmap) => {
+            const t = keep(new Texture(bitmap));
+            t.flipY = false;
             t.colorSpace = SRGBColorSpace;
-            const img = t.image as { width?: number; height?: number } | undefined;
-            const aspect = img?.width && img.height ? img.width / img.height : 1;
+            t.needsUpdate = true;
+            owned.push({ dispose: () => bitmap.close() });
+            const aspect = bitmap.width && bitmap.height ? bitmap.width / bitmap.height : 1;
             plane.scale.set(aspect, 1, 1);
-            const m = plane.material as MeshLambertMaterial;
-            m.map = t;
-            m.color.set("#ffffff");
-            m.needsUpdate = true;
+            (plane.material as MeshLambertMaterial).map = t;
             done();
           },
           undefined,
@@ -252,15 +262,14 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
     // A sneaker on the shoe wall shows its side; everything else faces the aisle with its front.
     const face = spot.piece.zone === "Shoes" && side ? side : front;
     if (face) {
-      const fm = lambert("#dddddd", { alphaTest: 0.5 });
-      const f = new Mesh(geo, fm);
+      const f = new Mesh(geo, pictureM());
       f.castShadow = true;
       g.add(f);
       hits.push(f);
       f.userData.piece = spot.piece;
       picture(face, f);
       if (back && back !== face) {
-        const b = new Mesh(geo, lambert("#dddddd", { alphaTest: 0.5 }));
+        const b = new Mesh(geo, pictureM());
         b.rotation.y = Math.PI;
         b.position.z = -0.01;
         g.add(b);
@@ -305,7 +314,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
         if (b.fixture === "cubby") for (let x = -w / 2; x <= w / 2 + 0.01; x += 0.5) box(0.03, 1.55, 0.36, woodM, x, 0.8, 0.18, g);
       }
     }
-    const s = new Mesh(keep(new PlaneGeometry(1.2, 0.3)), keep(new MeshBasicMaterial({ map: keep(sign(b.zone, accent)) })));
+    const s = new Mesh(keep(new PlaneGeometry(1.2, 0.3)), lambert("#ffffff", { map: keep(sign(b.zone, accent)), emissive: "#3a3a3a" }));
     s.position.set(0, 2.2, 0.02);
     g.add(s);
     scene.add(g);
@@ -319,7 +328,8 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   // ---- the walker ----
   let yaw = 0;
   let pitch = -0.14;
-  const pos = new Vector3(0, EYE, Math.max(2.5, D - 0.7));
+  // A phone held upright sees a narrow slice: the walk starts halfway in, near enough for the pieces to read.
+  const pos = new Vector3(0, EYE, Math.max(2.5, Math.min(D - 0.7, L.gallery + 2.8)));
   let walk: { from: Vector3; to: Vector3; t: number; ms: number } | null = null;
   let tourT = 0;
   const ray = new Raycaster();
@@ -334,6 +344,9 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
     layout: L,
     pictures: Promise.all(loads).then(() => {}),
     frame() {
+      renderer.render(scene, camera);
+    },
+    warm() {
       renderer.render(scene, camera);
     },
     look(dx, dy) {

@@ -161,7 +161,8 @@ async function start(): Promise<void> {
       el(
         "header",
         { class: "bar" },
-        el("h1", {}, shop.name),
+        // Inside the app its own top bar names the shop.
+        el("h1", app ? { class: "sr-only" } : {}, shop.name),
         el("a", { href: `${BASE}s.html?shop=${encodeURIComponent(shop.slug)}`, class: "chip" }, "Shop page"),
         el("a", { href: `${BASE}chat.html?with=${encodeURIComponent(shop.id)}`, class: "chip" }, "Message"),
         el("a", { href: `${BASE}cart.html#pay`, class: "chip main" }, "Bag"),
@@ -189,9 +190,12 @@ async function start(): Promise<void> {
       dirty = true;
     },
   };
-  // The first frame waits for the pictures (a few small files), so the room never shows empty fixtures.
+  r.warm();
+  performance.mark("room:first-frame");
+  // "Drawing" waits for the pictures (a few small files) as well, so whoever waits for it sees the pieces.
   await Promise.race([r.pictures, new Promise((ok) => setTimeout(ok, 4000))]);
   r.frame();
+  performance.mark("room:drawn");
   status.remove();
   requestAnimationFrame(() => {
     flags.__zqReady = true;

@@ -5,6 +5,7 @@ import { openPoolChat, openProduct } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { Tip } from "../ui/Tip";
 import { Icon } from "../ui/Icon";
+import { useFirstFew } from "../ui/useFirstFew";
 
 const list = live(() => pools());
 
@@ -71,6 +72,7 @@ function PoolCard({ pool, unit }: { pool: Pool; unit: number }) {
 export function GroupTab() {
   const all = list.value;
   const [unit] = useState(barUnit);
+  const shown = useFirstFew(6);
   const joinedAny = all.some((x) => x.mine);
   return (
     <div class="pg">
@@ -84,7 +86,7 @@ export function GroupTab() {
             text="Join a pool and pay. When it fills, the factory makes it and ships it to you. If it doesn't fill, you're refunded."
           />
         )}
-        {all.length === 0 ? <p class="empty">No open group buys</p> : all.map((x) => <PoolCard key={x.piece.id} pool={x} unit={unit} />)}
+        {all.length === 0 ? <p class="empty">No open group buys</p> : all.slice(0, shown).map((x) => <PoolCard key={x.piece.id} pool={x} unit={unit} />)}
       </div>
     </div>
   );

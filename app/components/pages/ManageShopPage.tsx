@@ -104,7 +104,7 @@ async function choosePiece(mode: "instant" | "group_buy"): Promise<{ product: Re
 /** The seller's whole shop on one page, against the server: face, money, pieces, group buys, collections, links, status. */
 export function ManageShopPage() {
   const rs = remoteState;
-  const store = isRec(rs.store) ? rs.store : {};
+  const store: Record<string, unknown> = rs.store ? { ...rs.store } : {};
   const stats = moneyStats(isRec(rs.earnings) ? rs.earnings : null);
   const payout = isRec(rs.payout) && text(rs.payout.account_number) ? rs.payout : null;
   const listings = recs(rs.listings);
@@ -176,7 +176,7 @@ export function ManageShopPage() {
       });
       if (!yes) return;
       if (await attempt(withdraw)) {
-        rs.earnings = isRec(rs.earnings) ? { ...rs.earnings, available: { amount: 0 } } : rs.earnings;
+        rs.earnings = rs.earnings ? { ...rs.earnings, available: { ...rs.earnings.available, amount: 0, formatted: naira(0) } } : rs.earnings;
         await loadSeller();
         toast("Withdrawal on its way");
       }

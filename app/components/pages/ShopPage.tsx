@@ -1,5 +1,5 @@
 import "../../styles/shops.css";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import { addView, areaName, initials, markShared, myShop, shop as shopBySlug, shopItems, themeOf, thumb, type Shop } from "../../store";
 import { localOnly, openRoom, openThread, shareText, toast } from "../../nav";
 import { SITE_BASE } from "../../config";
@@ -7,7 +7,7 @@ import { TopBar } from "../ui/TopBar";
 import { ProductGrid } from "../ui/ProductGrid";
 import { PaySafely } from "../ui/PaySafely";
 import { useLive } from "../ui/useLive";
-import { isBlocked, moderate } from "./shopModeration";
+import { isBlocked, moderate } from "../ui/Moderation";
 
 export interface ShopPageProps {
   slug: string;
@@ -38,7 +38,6 @@ export function ShopPage({ slug }: ShopPageProps) {
     const s = shopBySlug(slug);
     return s ? { s, theme: themeOf(s), pieces: shopItems(s), mine: myShop()?.id === s.id } : null;
   }, [slug]);
-  const [blocked, setBlocked] = useState(() => (v ? isBlocked(v.s.id) : false));
   // A visit counts once, when the page is built for someone else's shop.
   useEffect(() => {
     if (v && !v.mine) addView(v.s.id);
@@ -93,10 +92,10 @@ export function ShopPage({ slug }: ShopPageProps) {
               type="button"
               class="sm mut sp-report"
               onClick={() => {
-                void moderate("shop", s.id, s.name).then(() => setBlocked(isBlocked(s.id)));
+                void moderate("shop", s.id, s.name);
               }}
             >
-              {blocked ? "Blocked · tap to unblock" : "Report or block this shop"}
+              {isBlocked(s.id) ? "Blocked · tap to unblock" : "Report or block this shop"}
             </button>
           </>
         )}

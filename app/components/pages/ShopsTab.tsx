@@ -2,6 +2,7 @@ import "../../styles/shops.css";
 import { allShops, hasPieces, live } from "../../store";
 import { TopBar } from "../ui/TopBar";
 import { CreatorCard } from "../ui/CreatorCard";
+import { useFirstFew } from "../ui/useFirstFew";
 
 /** The shops with something on their shelves, best sellers first; equal sales keep their catalogue order. */
 export const shopsBySales = live(() =>
@@ -15,11 +16,12 @@ export const shopsBySales = live(() =>
 /** Every shop as a full card. */
 export function ShopsTab() {
   const shops = shopsBySales.value;
+  const shown = useFirstFew(4);
   return (
     <div class="pg">
       <TopBar title="Shops" back={false} />
       <div class="scroll shops-list">
-        {shops.length === 0 ? <p class="empty">No shops yet</p> : shops.map((s) => <CreatorCard key={s.id} shop={s} />)}
+        {shops.length === 0 ? <p class="empty">No shops yet</p> : shops.slice(0, shown).map((s) => <CreatorCard key={s.id} shop={s} />)}
       </div>
     </div>
   );

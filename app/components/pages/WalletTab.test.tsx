@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { balance, postCard, setProfile, txs } from "../../store";
 import { nextTap, useTestWorld } from "../../store/testWorld";
 import { initNavigation } from "../../nav";
-import { ApiError, remoteState, session, type RemoteData } from "../../remote";
+import { ApiError, remoteState, session } from "../../remote";
 import { WalletTab, dayMonth, menuActions, orderFlags, topUpAmount, trackMessage } from "./WalletTab";
 
 const remote = vi.hoisted(() => ({
@@ -160,11 +160,8 @@ describe("the Orders tab in server mode", () => {
     remoteState.assign({
       source: "api",
       balance: 1234.5,
-      // Only the fields the tab reads: the rest of a server record is not its business.
-      orders: [order] as unknown as RemoteData["orders"],
-      entries: [
-        { uuid: "e1", direction: "credit", amount: { amount: 2000000 }, posted_at: new Date().toISOString(), transaction: { description: "Top up" } },
-      ] as unknown as RemoteData["entries"],
+      orders: [order as unknown as (typeof remoteState.orders)[number]],
+      entries: [{ uuid: "e1", direction: "credit", amount: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, balance_after: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, posted_at: new Date().toISOString(), transaction: { uuid: "x1", kind: "topup", description: "Top up" } }],
     });
   }
   afterEach(async () => {
