@@ -66,23 +66,15 @@ describe("chats in demo mode", () => {
     await page.locator(".ct-row", { hasText: "Glow" }).first().click();
     await expect.poll(() => page.locator(".tp-title").innerText()).not.toBe("");
     // From here the page's time moves only when the test moves it.
-    await page.getByRole("textbox", { name: "Message" }).fill("Hello, is the cream still there?");
-    await page.clock.runFor(350);
-    // From here the page's time moves only when the test moves it; a paused page draws no frames, so the tap skips
-    // the wait for a still button.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5);
-    await page.getByRole("button", { name: "Send", exact: true }).click({ force: true });
+    await say(page, "Hello, is the cream still there?");
     const mine = bubbles(page).filter({ hasText: "Hello, is the cream" });
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(1);
-        return mine.getByRole("img", { name: "Sent" }).count();
-      })
-      .toBe(1);
-    await page.clock.runFor(450);
+    // The page's clock jumps ahead of real time: each step lands past its moment and before the next one.
+    await page.clock.runFor(460);
     await expect.poll(() => mine.getByRole("img", { name: "Delivered" }).count()).toBe(1);
+    expect(await page.locator(".tp-sub").innerText()).toBe("tap here for shop info");
     await page.clock.runFor(250);
     await expect.poll(() => page.locator(".tp-sub").innerText()).toBe("typing…");
+    expect(await bubbles(page).last().innerText()).toContain("Hello, is the cream");
     await page.clock.runFor(1200);
     await expect.poll(() => page.locator(".tp-sub").innerText()).toBe("tap here for shop info");
     await expect.poll(() => mine.getByRole("img", { name: "Read" }).count()).toBe(1);
