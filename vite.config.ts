@@ -104,6 +104,7 @@ export default defineConfig(({ mode, command }) => ({
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   test: {
+    globalSetup: ["server/nodeCheck.ts"],
     projects: [
       {
         extends: true,
@@ -112,7 +113,7 @@ export default defineConfig(({ mode, command }) => ({
           environment: "happy-dom",
           // The client talks to real local servers in tests; a browser's cross-origin checks would only get in the way.
           environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
-          include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          include: ["app/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "site/**/*.test.ts"],
           setupFiles: ["app/test-setup.ts"],
         },
       },
@@ -120,7 +121,7 @@ export default defineConfig(({ mode, command }) => ({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "test/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "test/**/*.test.ts", "contract/**/*.test.ts"],
           testTimeout: 30000,
         },
       },

@@ -60,6 +60,25 @@ describe("start-up", () => {
     expect(JSON.parse(p.settings.get("zq.v2") as string)).toMatchObject({ user: { name: "Ada" } });
   });
 
+  it.each([
+    ["demo", ["own"]],
+    ["api", ["api:l:gone", "own"]],
+  ])("in %s mode a stored bag keeps the lines %j at start", async (source, kept) => {
+    const settings = { "kv.source.v2": source };
+    installMemoryPlatform(settings);
+    vi.resetModules();
+    const before = await import("./store");
+    const own = before.allProducts()[0]?.id ?? "";
+    // A document as a saved run leaves it, of this build.
+    before.reset();
+    before.state().cart.push({ product_id: "api:l:gone", qty: 11, shop_id: "", size: "" }, { product_id: own, qty: 1, shop_id: "", size: "" });
+    before.flush();
+    const stored = before.state();
+    const { p, store } = await started({ ...settings, "zq.v2": JSON.stringify(stored) });
+    expect(store.state().cart.map((l) => (l.product_id === own ? "own" : l.product_id))).toEqual(kept);
+    expect(p.settings.get("zq.v2")).toContain(own);
+  });
+
   it("goes on when a start-up step fails", async () => {
     installMemoryPlatform({ "kv.source.v2": "demo" });
     vi.resetModules();

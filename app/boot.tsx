@@ -1,12 +1,13 @@
 import { render } from "preact";
 import { platform } from "./platform";
-import { flush, settleEscrows, warmStories } from "./store";
+import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
+import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
-import { markRunStart, startTimers, type TimerJobs } from "./timers";
+import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
 import { initIcons, initTheme } from "./theme";
-import { initNavigation } from "./nav";
+import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
 
 /** One module's start-up work; a failing step is logged and the app goes on without it. */
@@ -45,20 +46,43 @@ function serverStep(name: string, run: (s: ServerSide) => void | Promise<void>):
 // above); the steps after it find the document in place.
 export const INIT_STEPS: InitStep[] = [
   { name: "theme", run: initTheme },
+  // Lines of server pieces left from a run in server mode cannot be bought from the demo world; in server mode the
+  // catalogue import does this once the server's pieces are known.
+  {
+    name: "bag",
+    run: () => {
+      if (!serverFirst()) dropUnknownLines();
+    },
+  },
   { name: "navigation", run: initNavigation },
   { name: "icons", run: initIcons },
-  serverStep("session", (s) => s.startSession()),
-  { name: "ui", run: () => {} /* shared components need no start-up work */ },
+  serverStep("session", (s) => {
+    // Every action that needs an account shows this page through the session's gate.
+    s.setSignInPage(openSignIn);
+    return s.startSession();
+  }),
+  // Story photos and uploads are files of the photo service: the store shows them and the server side reads them.
+  { name: "ui", run: () => useStoriesFolder((name) => platform().photos.address(name)) },
   serverStep("remote", (s) => {
+    s.setPhotoReader((path) => platform().photos.read(path));
     s.startRemote();
   }),
   { name: "reports", run: () => {} },
   { name: "push", run: () => {} },
 ];
 
+// The notice and push code is fetched by its timer, after the first screen.
 export const TIMER_JOBS: TimerJobs = {
-  chatNotices: () => {},
-  pushWatcher: () => {},
+  chatNotices: async () => {
+    const n = await import("./remote/notices");
+    n.setNoticeScreens({ topId, openThread, startedAt: runStartedAt });
+    n.watchForNotices();
+  },
+  pushWatcher: async () => {
+    const p = await import("./remote/push");
+    p.setPushScreens({ openThread, openWallet: () => home("wallet") });
+    p.watchPush();
+  },
   warmStories,
   settleEscrows,
 };
@@ -90,7 +114,6 @@ export async function boot(root: HTMLElement): Promise<void> {
     afterNextPaint(() => void runSteps(late));
   }
   startTimers(TIMER_JOBS);
-  const lc = platform().lifecycle;
   const save = () => {
     try {
       flush();
@@ -98,6 +121,5 @@ export async function boot(root: HTMLElement): Promise<void> {
       /* nothing more to do on the way out */
     }
   };
-  lc.on("suspend", save);
-  lc.on("exit", save);
+  usePhonePart("store", { suspend: save, exit: save });
 }

@@ -1,9 +1,10 @@
 // How the first screen and the first taps feel on a slow phone: the built app in Chromium at 412 × 823 with the CPU
 // slowed down through CDP, a cold profile each run (cache off), median of 5. Figures and goals are printed, never
 // judged.
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
+import { heapMb, tapToPaint } from "./page";
 import { builtSite } from "./site";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -74,36 +75,6 @@ async function openHome(page: Page, cdp: CDPSession): Promise<number> {
   return painted;
 }
 
-/** Time from a tap to the paint that first shows what `ready` waits for, measured in the page. */
-async function tapToPaint(page: Page, target: Locator, ready: string): Promise<number> {
-  await page.evaluate(
-    (ready) => {
-      const w = window as unknown as { __tap?: Promise<number> };
-      w.__tap = new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error(`no paint of ${ready} after the tap`)), 15000);
-        document.addEventListener(
-          "click",
-          (ev) => {
-            const t0 = ev.timeStamp;
-            const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-            if (document.querySelector(ready)) return done();
-            const mo = new MutationObserver(() => {
-              if (!document.querySelector(ready)) return;
-              mo.disconnect();
-              done();
-            });
-            mo.observe(document.body, { childList: true, subtree: true });
-          },
-          { capture: true, once: true },
-        );
-      });
-    },
-    ready,
-  );
-  await target.tap();
-  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
-}
-
 /** The browser's own tap-to-next-paint figure for the last interaction. */
 async function lastInteraction(page: Page): Promise<number> {
   await page.waitForTimeout(300);
@@ -115,12 +86,6 @@ async function lastInteraction(page: Page): Promise<number> {
   });
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / 1024 / 1024;
-}
 
 const browser = await launch();
 const fig = {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
@@ -15,12 +15,28 @@ export function chromiumPath(): string {
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
-export async function launch(): Promise<Browser> {
+/**
+ * Chromium at phone size. WebGL (the 3D rooms) draws in software through SwiftShader, as on a machine without a GPU;
+ * `extra` adds flags (a fake camera, say).
+ */
+export async function launch(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...extra,
+    ],
   });
 }
+
+/** The companion site the app under test points at. */
+export const SITE_BASE = process.env.E2E_SITE_BASE ?? "http://127.0.0.1:8790/";
 
 export interface PhoneOptions {
   dark?: boolean;
@@ -56,4 +72,22 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SCREENS, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * The last code the test server "texted" to the phone (it writes them to its log), waiting up to `ms` for one that
+ * is not in `seen` yet. `kind` "change" reads the phone-change codes.
+ */
+export async function textedCode(phone: string, opts: { seen?: string[]; kind?: "signin" | "change"; ms?: number } = {}): Promise<string> {
+  const file = process.env.E2E_SERVER_LOG_FILE;
+  if (!file) throw new Error("no server log: run the browser tests through npm run e2e");
+  const lead = opts.kind === "change" ? "phone change code for" : "sign-in code for";
+  const until = Date.now() + (opts.ms ?? 5000);
+  for (;;) {
+    const codes = [...readFileSync(file, "utf8").matchAll(new RegExp(`${lead} \\${phone}: (\\d{6})`, "g"))].map((m) => m[1] ?? "");
+    const code = codes.at(-1);
+    if (code && !(opts.seen ?? []).includes(code)) return code;
+    if (Date.now() > until) throw new Error(`no code was sent to ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

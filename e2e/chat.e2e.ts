@@ -15,7 +15,7 @@ const SESSION = JSON.stringify({ phone: "+2348031234567", token: "demo", at: "20
 const DEMO = { "kv.welcomed": true, "kv.source.v2": "demo", "kv.session": SESSION };
 
 async function axe(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page } as never).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
   expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 

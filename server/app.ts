@@ -1,7 +1,9 @@
 // Builds the server: database, outside services, CORS, the envelope for every answer and error, and the routes.
 import Fastify from "fastify";
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import multipart from "@fastify/multipart";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { Clock } from "./clock";
 import { systemClock } from "./clock";
@@ -27,6 +29,8 @@ import { transferRoutes } from "./routes/transfers";
 import type { World } from "./seed";
 import { DEMO_WORLD, seedWorld, serverSecret } from "./seed";
 import { settle } from "./settle";
+import { cleanBody } from "./text";
+import { flushViews } from "./views";
 
 export interface ServerOptions {
   /** The database file; ":memory:" for a throwaway one. */
@@ -52,6 +56,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Runs the timed rules this often in the background (ms); 0 leaves it to requests and `settle()`. */
   settleEvery?: number;
+  /**
+   * Whether this server runs the timed rules at all (true by default). Of several server processes over one
+   * database exactly one does; the others only add up their own shop views and write them once a second.
+   */
+  timedRules?: boolean;
   assetsDir?: string;
 }
 
@@ -87,8 +96,35 @@ function fieldErrors(error: FastifyError): Fields {
   return out;
 }
 
+/** The most a request's head (request line and headers) may take; Node's own default. */
+const MAX_HEADER = 16 * 1024;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "HEADERS_TOO_LARGE", "The request headers are too large"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "REQUEST_TIMEOUT", "The request took too long to arrive"],
+};
+
+/**
+ * A request the HTTP parser could not read (a bad header, a length given twice, headers too large): answered with
+ * the envelope while the connection can still take an answer, then closed, as nothing after it on the connection
+ * can be trusted.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, code, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "BAD_REQUEST", "That request could not be read"];
+  if (socket.writable) {
+    const body = JSON.stringify(failure(code, message));
+    socket.write(
+      `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ""}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${String(Buffer.byteLength(body))}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const db = new Db(options.db ?? ":memory:");
+  // Of several server processes, the one that runs the timed rules also keeps the write-ahead log short.
+  const db = new Db(options.db ?? ":memory:", { checkpointer: options.timedRules ?? true });
   const log = options.log ?? ((line: string) => { console.log(line); });
   const clock = options.clock ?? systemClock;
   const ctx: Ctx = {
@@ -106,12 +142,36 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     secret: serverSecret({ db }),
   };
 
+  const extra = new Set(options.corsOrigins ?? []);
+  const appOrigin = (origin: string | undefined): origin is string => !!origin && (LOOPBACK.test(origin) || APP_ORIGINS.has(origin) || extra.has(origin));
+  /** Lets the app's own origins read the answer; true when the origin is one of them. */
+  const allowOrigin = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = req.headers.origin;
+    if (!appOrigin(origin)) return false;
+    void reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin").header("Access-Control-Expose-Headers", "Idempotent-Replayed");
+    return true;
+  };
+
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A path part may be as long as any text the API takes in a body (a push token, say), percent-encoded; the
+    // request line as a whole is still held to the HTTP parser's header limit.
+    routerOptions: { maxParamLength: MAX_HEADER },
+    // Refusals made before any route runs (a path that cannot be decoded, a part too long) carry the envelope too.
+    frameworkErrors: (error, req, reply) => {
+      const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+      const answer = tooLong ? failure("URI_TOO_LONG", "That address is too long") : failure("BAD_REQUEST", "That address is not valid");
+      const raw = reply.raw;
+      const origin = req.headers.origin;
+      if (appOrigin(origin)) raw.setHeader("Access-Control-Allow-Origin", origin).setHeader("Vary", "Origin");
+      raw.writeHead(tooLong ? 414 : 400, { "Content-Type": "application/json; charset=utf-8" }).end(JSON.stringify(answer));
+    },
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   });
 
+  const timed = options.timedRules ?? true;
   let lastSettle = -Infinity;
   const runSettle = (): void => {
     lastSettle = ctx.now();
@@ -130,17 +190,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       done(null, {});
       return;
     }
-    void json(req, text, done);
+    void json(req, text, (error, parsed) => {
+      if (error) done(error);
+      else done(null, cleanBody(parsed));
+    });
   });
   // The development payment page's buttons post empty forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 1024 }, (_req, _raw, done) => { done(null, {}); });
   void app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1000, parts: 12, headerPairs: 50 } });
 
-  const extra = new Set(options.corsOrigins ?? []);
   app.addHook("onRequest", (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (origin && (LOOPBACK.test(origin) || APP_ORIGINS.has(origin) || extra.has(origin))) {
-      void reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin").header("Access-Control-Expose-Headers", "Idempotent-Replayed");
+    if (allowOrigin(req, reply)) {
       if (req.method === "OPTIONS") {
         void reply
           .header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
@@ -152,7 +212,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
     // Timed rules catch up at most once a second of the server's clock, before the request reads anything.
-    if (ctx.now() - lastSettle >= 1000) {
+    if (timed && ctx.now() - lastSettle >= 1000) {
       try {
         runSettle();
       } catch (e) {
@@ -230,18 +290,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   let timer: NodeJS.Timeout | null = null;
-  if (options.settleEvery) {
+  if (options.settleEvery || !timed) {
     timer = setInterval(() => {
       try {
-        runSettle();
+        if (timed) runSettle();
+        else flushViews(ctx);
       } catch (e) {
-        log(`settle failed: ${String(e)}`);
+        log(`${timed ? "settle" : "counting views"} failed: ${String(e)}`);
       }
-    }, options.settleEvery);
+    }, timed ? options.settleEvery : 1000);
     timer.unref();
   }
   app.addHook("onClose", (_app, done) => {
     if (timer) clearInterval(timer);
+    flushViews(ctx);
     db.close();
     done();
   });

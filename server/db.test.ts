@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterEach, expect, it } from "vitest";
 import { Db } from "./db";
+import { MIGRATIONS } from "./migrations";
 
 let dir = "";
 afterEach(() => {
@@ -43,4 +45,58 @@ it("leaves an empty log at most on a clean close, and every row is there when op
   const again = new Db(file);
   expect(again.get<{ n: number }>("SELECT COUNT(*) AS n FROM t")?.n).toBe(50);
   again.close();
+});
+
+it("opens a database file written by the earlier server, brings its schema up to date and keeps its records", () => {
+  dir = mkdtempSync(join(tmpdir(), "korvia-db-"));
+  const file = join(dir, "k.db");
+  // Made by the server of version 3 of the schema: one buyer, one wallet top-up, one paid order.
+  writeFileSync(file, gunzipSync(readFileSync(new URL("./fixtures/korvia-v3.db.gz", import.meta.url))));
+  const db = new Db(file);
+  expect(db.get<{ user_version: number }>("PRAGMA user_version")?.user_version).toBe(MIGRATIONS.length);
+  expect(db.get<{ journal_mode: string }>("PRAGMA journal_mode")?.journal_mode).toBe("wal");
+  expect(db.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'")?.n).toBe(1);
+  // Money only ever moves between accounts: the ledger still sums to nothing, the buyer's wallet to what is left.
+  expect(db.get<{ s: number }>("SELECT SUM(balance) AS s FROM accounts")?.s).toBe(0);
+  expect(db.get<{ s: number }>("SELECT SUM(balance) AS s FROM accounts WHERE kind = 'wallet'")?.s).toBe(1_450_000);
+  expect(db.get<{ integrity_check: string }>("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+  db.close();
+});
+
+it("rolls back a failed inner step alone, and a failed whole with everything in it", () => {
+  const { db } = fresh();
+  db.raw.exec("CREATE TABLE t (v INTEGER NOT NULL)");
+  const values = (): number[] => db.all<{ v: number }>("SELECT v FROM t ORDER BY v").map((r) => r.v);
+  db.tx(() => {
+    db.run("INSERT INTO t (v) VALUES (1)");
+    expect(() => db.tx(() => {
+      db.run("INSERT INTO t (v) VALUES (2)");
+      throw new Error("inner");
+    })).toThrow("inner");
+    db.run("INSERT INTO t (v) VALUES (3)");
+  });
+  expect(values()).toEqual([1, 3]);
+  expect(() => db.tx(() => {
+    db.run("INSERT INTO t (v) VALUES (4)");
+    db.tx(() => db.run("INSERT INTO t (v) VALUES (5)"));
+    db.run("INSERT INTO t (v) VALUES (NULL)");
+  })).toThrow();
+  expect(values()).toEqual([1, 3]);
+  expect(db.raw.isTransaction).toBe(false);
+  db.close();
+});
+
+it.each([
+  ["the largest exact whole number", Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+  ["a negative balance", -150_050, -150_050],
+  ["one past the exact range", 2n ** 53n + 1n, "throws"],
+])("reads kobo amounts as exact numbers: %s", (_case, stored, read) => {
+  const { db } = fresh();
+  db.raw.exec("CREATE TABLE t (kobo INTEGER NOT NULL)");
+  db.run("INSERT INTO t (kobo) VALUES (?)", stored);
+  const get = (): number | undefined => db.get<{ kobo: number }>("SELECT kobo FROM t")?.kobo;
+  // A value a number cannot hold exactly is refused, never rounded into a different amount.
+  if (read === "throws") expect(get).toThrow(/too large/);
+  else expect(get()).toBe(read);
+  db.close();
 });

@@ -42,6 +42,19 @@ function requestOf(body: unknown): unknown {
   return rest;
 }
 
+/**
+ * What a key is claimed for: the user (kept beside it), the method and the matched route with its decoded parameters,
+ * written back in one spelling. A path with a percent-encoded letter matches the same route with the same parameters
+ * and so is the same request; a plain path gives the very text it always did, so keys claimed earlier still hold.
+ */
+export function scopeOf(req: FastifyRequest): string {
+  const params = (req.params ?? {}) as Record<string, string | undefined>;
+  const route = (req.routeOptions.url ?? req.url.split("?")[0] ?? "").replace(/:(\w+)/g, (_m, name: string) =>
+    encodeURIComponent(params[name] ?? ""),
+  );
+  return `${req.method} ${route}`;
+}
+
 /** Runs a money move once per key and answers its envelope; a repeat gets the stored one. */
 export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: AuthUser, steps: Steps<T>): Promise<Envelope> {
   const { run, after, wire } = steps;
@@ -53,26 +66,19 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
     const message = "Use up to 100 letters, digits and . _ : -";
     throw new HttpError(422, "VALIDATION_FAILED", message, { "Idempotency-Key": [message] });
   }
-  const scope = `${req.method} ${req.url.split("?")[0] ?? ""}`;
+  const scope = scopeOf(req);
   const hash = sha256(JSON.stringify(requestOf(req.body)));
-  let seen = ctx.db.get<Claim>(
-    "SELECT request_hash, state, status, body, created_at FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
-  );
-  if (seen?.state === "pending" && seen.created_at < ctx.now() - ABANDONED) {
-    ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
-    seen = undefined;
-  }
-  if (seen) {
-    if (seen.request_hash !== hash) {
-      throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "This key was already used for a different request");
+  const first = ctx.db.tx((): { seen: Claim } | { result: T; answer: Envelope | null } => {
+    // Looked up inside the write lock: another server process taking the same key at the same moment waits for this
+    // transaction and then finds the claim made here.
+    let seen = ctx.db.get<Claim>(
+      "SELECT request_hash, state, status, body, created_at FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key,
+    );
+    if (seen?.state === "pending" && seen.created_at < ctx.now() - ABANDONED) {
+      ctx.db.run("DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?", user.id, scope, key);
+      seen = undefined;
     }
-    if (seen.state === "pending" || seen.body === null) {
-      throw new HttpError(409, "REQUEST_IN_PROGRESS", "That request is still being handled. Try again in a moment.");
-    }
-    void reply.code(seen.status ?? 200).header("Idempotent-Replayed", "true");
-    return JSON.parse(seen.body) as Envelope;
-  }
-  const first = ctx.db.tx(() => {
+    if (seen) return { seen };
     // The move and its claim commit together; nothing else runs in between, as the transaction is synchronous. A
     // move that is whole by now is claimed with its answer in one write; one with an outside step still to come
     // is claimed as pending until that step is done.
@@ -84,6 +90,17 @@ export async function once<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
     );
     return { result, answer };
   });
+  if ("seen" in first) {
+    const { seen } = first;
+    if (seen.request_hash !== hash) {
+      throw new HttpError(422, "IDEMPOTENCY_KEY_REUSED", "This key was already used for a different request");
+    }
+    if (seen.state === "pending" || seen.body === null) {
+      throw new HttpError(409, "REQUEST_IN_PROGRESS", "That request is still being handled. Try again in a moment.");
+    }
+    void reply.code(seen.status ?? 200).header("Idempotent-Replayed", "true");
+    return JSON.parse(seen.body) as Envelope;
+  }
   if (!after) return first.answer ?? ok(wire(first.result));
   try {
     const answer = ok(wire(await after(first.result)));

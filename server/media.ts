@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type {} from "@fastify/multipart";
 import type { Ctx } from "./context";
 import { HttpError } from "./http";
+import { cleanText } from "./text";
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
@@ -25,16 +26,23 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
   if (!req.isMultipart()) throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "Send the photo as multipart/form-data");
   const fields: Record<string, string> = {};
   let file: Upload["file"] = null;
-  for await (const part of req.parts()) {
-    if (part.type === "file") {
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) throw new HttpError(413, "TOO_LARGE", "That photo is too large. The most is 5 MB.");
-      const mime = sniffImage(bytes);
-      if (!mime) throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "Send a JPEG, PNG or WebP photo");
-      file = { field: part.fieldname, bytes, mime };
-    } else if (typeof part.value === "string") {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) throw new HttpError(413, "TOO_LARGE", "That photo is too large. The most is 5 MB.");
+        const mime = sniffImage(bytes);
+        if (!mime) throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "Send a JPEG, PNG or WebP photo");
+        file = { field: part.fieldname, bytes, mime };
+      } else if (typeof part.value === "string") {
+        fields[part.fieldname] = cleanText(part.value, false);
+      }
     }
+  } catch (e) {
+    // Our own refusals and the size limits keep their answers; anything else the reader throws is a body that is
+    // not well-formed multipart (no boundary, cut off before its end), which is the sender's fault, not ours.
+    if (e instanceof HttpError || (e as { code?: unknown }).code?.toString().startsWith("FST_")) throw e;
+    throw new HttpError(400, "BAD_REQUEST", "The upload could not be read. Try sending it again.");
   }
   return { fields, file };
 }

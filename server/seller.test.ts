@@ -170,7 +170,7 @@ describe("collections and links", () => {
     const link = (await k.call("POST", "/seller/links", { token: ada.token, body: { label: "Bio link", target_type: "store", target_uuid: null } })).body.data;
     expect(link.share_url).toMatch(/^http:\/\/127\.0\.0\.1:9999\/l\/[\w-]+$/);
     const visit = await k.app.inject({ method: "GET", url: new URL(link.share_url as string).pathname });
-    expect([visit.statusCode, visit.headers.location]).toEqual([302, "https://korvia.ng/s/adarail"]);
+    expect([visit.statusCode, visit.headers.location]).toEqual([302, "https://korvia.ng/s.html?shop=adarail"]);
     expect((await k.call("GET", "/seller/links", { token: ada.token })).body.data[0].clicks).toBe(1);
     expect((await k.call("POST", "/seller/links", { token: ada.token, body: { label: "x", target_type: "drop", target_uuid: "00000000-0000-4000-8000-000000000000" } })).status).toBe(404);
     expect((await k.call("DELETE", `/seller/links/${link.uuid as string}`, { token: ada.token })).status).toBe(200);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DAY, HOUR } from "./clock";
-import { moneyInside } from "./money";
 import type { Kit } from "./testkit";
-import { ADA, BUYER, HAUWA, OTHER, kit, topUp } from "./testkit";
+import { ADA, BUYER, HAUWA, OTHER, kit, moneyInside, topUp } from "./testkit";
 
 let k: Kit;
 let buyer: { token: string };
@@ -133,5 +132,33 @@ describe("money in chats", () => {
     const hauwaOrg = (await k.signIn(HAUWA)).user.organisations[0]!.uuid;
     const r = await k.call("POST", `/seller/transfers/${t as string}/accept`, { token: ada.token, key: k.key(), headers: { "x-organisation": hauwaOrg } });
     expect([r.status, r.body.code]).toEqual([403, "FORBIDDEN"]);
+  });
+});
+
+describe("one transfer per key however the path is written", () => {
+  const encode = (text: string, at: number) => `${text.slice(0, at)}%${text.charCodeAt(at).toString(16)}${text.slice(at + 1)}`;
+  it.each([
+    ["a percent-encoded letter in the route", (t: string) => `/b2c/threads/${t}/${encode("transfers", 0)}`],
+    ["a percent-encoded letter in the thread", (t: string) => `/b2c/threads/${encode(t, 0)}/transfers`],
+    ["an upper-case escape", (t: string) => `/b2c/threads/${t}/tra%6Esfers`],
+  ])("answers the first transfer again for %s and moves the money once", async (_n, spelled) => {
+    const key = k.key();
+    const body = { amount: 100_000, release: "on_confirm", note: null };
+    const first = await k.call("POST", `/b2c/threads/${thread}/transfers`, { token: buyer.token, key, body });
+    const again = await k.call("POST", spelled(thread), { token: buyer.token, key, body });
+    expect(first.status).toBe(200);
+    expect([again.status, again.headers["idempotent-replayed"], again.body.data.uuid]).toEqual([200, "true", first.body.data.uuid]);
+    expect(await balance()).toBe(4_900_000);
+  });
+
+  it("still keeps keys of another route or another thread apart", async () => {
+    const key = k.key();
+    const store = (await k.call("GET", "/stores/hauwaglow")).body.data;
+    const second = (await k.call("POST", "/b2c/threads", { token: buyer.token, body: { store_uuid: store.uuid } })).body.data.uuid as string;
+    const body = { amount: 100_000, release: "on_confirm", note: null };
+    const a = await k.call("POST", `/b2c/threads/${thread}/transfers`, { token: buyer.token, key, body });
+    const b = await k.call("POST", `/b2c/threads/${second}/transfers`, { token: buyer.token, key, body });
+    expect([a.status, b.status, b.headers["idempotent-replayed"]]).toEqual([200, 200, undefined]);
+    expect(await balance()).toBe(4_800_000);
   });
 });

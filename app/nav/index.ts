@@ -2,3 +2,4 @@
 export * from "./tabs";
 export * from "./frame";
 export * from "./routes";
+export * from "./modals";

@@ -1,6 +1,6 @@
 import { poolChat, shop } from "../store";
 import { platform } from "../platform";
-import { go, home, lazyPage } from "./frame";
+import { go, home, lazyPage, showModal, type ModalProps } from "./frame";
 import type { ProductPageProps } from "../components/pages/ProductPage";
 import type { ShopPageProps } from "../components/pages/ShopPage";
 import type { RoomPageProps } from "../components/pages/RoomPage";
@@ -24,7 +24,16 @@ export const PAGES = {
   payout: lazyPage<None>("PayoutPage", () => import("../components/pages/PayoutPage").then((m) => m.PayoutPage)),
   addStory: lazyPage<None>("AddStoryPage", () => import("../components/pages/AddStoryPage").then((m) => m.AddStoryPage)),
   newChat: lazyPage<None>("NewChatPage", () => import("../components/pages/NewChatPage").then((m) => m.NewChatPage)),
+  sellerOrders: lazyPage<None>("SellerOrdersPage", () => import("../components/pages/SellerOrdersPage").then((m) => m.SellerOrdersPage)),
 };
+
+/** The sign-in page, a modal page that answers true once the user is signed in. */
+export const SIGN_IN_PAGE = lazyPage<ModalProps<boolean>>("SignInPage", () => import("../components/pages/SignInPage").then((m) => m.SignInPage));
+
+/** Shows the sign-in page over everything and resolves when it closes: true only when it closed signed in. */
+export async function openSignIn(): Promise<boolean> {
+  return (await showModal<boolean>(SIGN_IN_PAGE, {})) === true;
+}
 
 /** The id each kind of page carries; two open pages with equal ids show the same thing. */
 export const pageId = {
@@ -40,6 +49,7 @@ export const pageId = {
   payout: "payout",
   addStory: "addstory",
   newChat: "newchat",
+  sellerOrders: "sellerorders",
 } as const;
 
 const NONE: None = {};
@@ -100,6 +110,11 @@ export function openPayout(): Promise<void> {
 
 export function openAddStory(): Promise<void> {
   return go(PAGES.addStory, NONE, pageId.addStory);
+}
+
+/** The shop owner's order counter (demo world). */
+export function openSellerOrders(): Promise<void> {
+  return go(PAGES.sellerOrders, NONE, pageId.sellerOrders);
 }
 
 export function openNewChat(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from "./dialogs";
 
 type Asked =
-  | { kind: "actionSheet"; title: string; actions: string[]; message?: string }
+  | { kind: "actionSheet"; title: string; actions: string[]; cancel?: string; message?: string }
   | { kind: "prompt"; options: PromptOptions }
   | { kind: "confirm"; options: ConfirmOptions }
   | { kind: "alert"; options: AlertOptions };
@@ -11,8 +11,8 @@ export class MemoryDialogs implements Dialogs {
   readonly asked: Asked[] = [];
   readonly answers: (number | string | boolean | null)[] = [];
 
-  actionSheet(title: string, actions: string[], _cancel?: string, message?: string): Promise<number | null> {
-    this.asked.push(message === undefined ? { kind: "actionSheet", title, actions } : { kind: "actionSheet", title, actions, message });
+  actionSheet(title: string, actions: string[], cancel?: string, message?: string): Promise<number | null> {
+    this.asked.push({ kind: "actionSheet", title, actions, ...(cancel !== undefined ? { cancel } : {}), ...(message !== undefined ? { message } : {}) });
     const a = this.answers.shift();
     return Promise.resolve(typeof a === "number" ? a : null);
   }

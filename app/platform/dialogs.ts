@@ -25,7 +25,7 @@ export interface AlertOptions {
 
 /** System dialogs. Every call resolves; a dismissed dialog answers null (or false). */
 export interface Dialogs {
-  /** The index of the chosen action, or null when cancelled. */
+  /** The index of the chosen action, or null when cancelled. `message` is a line under the title. */
   actionSheet(title: string, actions: string[], cancel?: string, message?: string): Promise<number | null>;
   prompt(options: PromptOptions): Promise<string | null>;
   confirm(options: ConfirmOptions): Promise<boolean>;

@@ -19,6 +19,16 @@ import type { Sharer } from "./share";
 import { MemorySharer } from "./share.memory";
 import type { Toaster } from "./toast";
 import { MemoryToaster } from "./toast.memory";
+import { fileName, type Photos } from "./photos";
+import { MemoryPhotos } from "./photos.memory";
+import type { WebViews } from "./webview";
+import { MemoryWebViews } from "./webview.memory";
+import type { Scanner } from "./scanner";
+import { MemoryScanner } from "./scanner.memory";
+import type { Notices } from "./notices";
+import { MemoryNotices } from "./notices.memory";
+import type { PushClient } from "./push";
+import { MemoryPush } from "./push.memory";
 
 export type { Settings, SettingValue } from "./settings";
 export type { SecureStore } from "./secure";
@@ -40,8 +50,22 @@ export { MemoryDialogs } from "./dialogs.memory";
 export { MemorySharer } from "./share.memory";
 export { MemoryBrowser } from "./browser.memory";
 export { MemoryBars } from "./bars.memory";
+export type { Photos, PickResult, PictureHead } from "./photos";
+export { MAX_SIDE, JPEG_QUALITY, PHOTO_FOLDER, fileName, preparedSize, sampleSize, orientationAngle, pictureHead } from "./photos";
+export { MemoryPhotos, type FakePick } from "./photos.memory";
 export { MemoryContacts } from "./contacts.memory";
 export type { Contacts, ContactsAnswer, RawContact } from "./contacts";
+export type { WebViews, WebView, WebViewListener, WebViewOptions } from "./webview";
+export { originOf } from "./webview";
+export { MemoryWebViews, type MemoryView } from "./webview.memory";
+export type { Scanner, ScanOutcome } from "./scanner";
+export { MemoryScanner } from "./scanner.memory";
+export type { Notice, Notices } from "./notices";
+export { NOTICE_CHANNEL, NOTICE_ICON, NOTICE_ACCENT, THREAD_EXTRA } from "./notices";
+export { MemoryNotices } from "./notices.memory";
+export type { PushClient, PushData } from "./push";
+export { pushData } from "./push";
+export { MemoryPush } from "./push.memory";
 
 export interface Platform {
   kind: "native" | "web" | "memory";
@@ -54,7 +78,12 @@ export interface Platform {
   share: Sharer;
   browser: Browser;
   bars: Bars;
+  photos: Photos;
   contacts: Contacts;
+  webviews: WebViews;
+  scanner: Scanner;
+  notices: Notices;
+  push: PushClient;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -68,7 +97,12 @@ export interface MemoryPlatform extends Platform {
   share: MemorySharer;
   browser: MemoryBrowser;
   bars: MemoryBars;
+  photos: MemoryPhotos;
   contacts: MemoryContacts;
+  webviews: MemoryWebViews;
+  scanner: MemoryScanner;
+  notices: MemoryNotices;
+  push: MemoryPush;
 }
 
 // The current services live on the global object, so a test that re-imports the modules (vi.resetModules) still
@@ -77,18 +111,24 @@ const KEY = Symbol.for("korvia.platform");
 type Holder = { [KEY]?: Platform };
 
 function memoryPlatform(settings = new MemorySettings()): MemoryPlatform {
+  const lifecycle = new MemoryLifecycle();
   return {
     kind: "memory",
     settings,
     secure: new MemorySecureStore(),
     log: new MemoryLogSink(),
-    lifecycle: new MemoryLifecycle(),
+    lifecycle,
     toast: new MemoryToaster(),
     dialogs: new MemoryDialogs(),
     share: new MemorySharer(),
     browser: new MemoryBrowser(),
     bars: new MemoryBars(),
+    photos: new MemoryPhotos(),
     contacts: new MemoryContacts(),
+    webviews: new MemoryWebViews(),
+    scanner: new MemoryScanner(),
+    notices: new MemoryNotices(lifecycle),
+    push: new MemoryPush(),
   };
 }
 
@@ -133,3 +173,56 @@ export async function initPlatform(): Promise<Platform> {
   return p;
 }
 
+
+// ---- photo picking ----
+
+/** The picker of uploads (shop logo and banner, profile picture). */
+export const UPLOAD_PICK = { prefix: "up_", requestCode: 7302 } as const;
+/** The add-story page's picker. */
+export const STORY_PICK = { prefix: "st_", requestCode: 7301 } as const;
+
+function say(text: string): void {
+  try {
+    platform().toast.show(text);
+  } catch {
+    /* a toast that cannot show is no error */
+  }
+}
+
+async function pickWith(which: { prefix: string; requestCode: number }): Promise<string> {
+  let r: PickResultOf;
+  try {
+    r = await platform().photos.pick(which.prefix, which.requestCode);
+  } catch {
+    r = { kind: "failed", why: "unreadable" };
+  }
+  if (r.kind === "picked") return r.path;
+  if (r.kind === "failed") say(r.why === "not-picture" ? "That file is not a picture" : "Could not open that photo");
+  return "";
+}
+type PickResultOf = Awaited<ReturnType<Photos["pick"]>>;
+
+/**
+ * A photo for an upload, chosen and prepared: its file's full path, or "" when the user cancelled (silently) or the
+ * file was unusable (with a toast saying so).
+ */
+export function pickAndroid(): Promise<string> {
+  return pickWith(UPLOAD_PICK);
+}
+
+/** The add-story page's photo: as `pickAndroid`, written as "st_{ms}.jpg". */
+export function pickStoryPhoto(): Promise<string> {
+  return pickWith(STORY_PICK);
+}
+
+/** Deletes a prepared photo by its path's last segment; nothing for an empty path; errors are ignored. */
+export function dropFile(path: string | null | undefined): void {
+  if (!path) return;
+  try {
+    void platform()
+      .photos.drop(fileName(path))
+      .catch(() => {});
+  } catch {
+    /* nothing to drop */
+  }
+}

@@ -15,6 +15,8 @@ export interface Lifecycle {
   onBack(fn: () => boolean): () => void;
   onAppearance(fn: (dark: boolean) => void): () => void;
   onIntent(fn: (intent: Intent) => void): () => void;
+  /** The newest intent delivered, so that a reader that starts late still finds a launch's extras. */
+  latestIntent(): Intent | null;
   /** What the system says about dark mode now, or null when it cannot tell. */
   systemDark(): Promise<boolean | null>;
 }
@@ -25,6 +27,7 @@ export class LifecycleHub implements Lifecycle {
   private readonly backs: (() => boolean)[] = [];
   private readonly looks = new Set<(dark: boolean) => void>();
   private readonly intents = new Set<(intent: Intent) => void>();
+  private latest: Intent | null = null;
 
   on(event: LifecycleEvent, fn: () => void): () => void {
     let set = this.events.get(event);
@@ -55,6 +58,10 @@ export class LifecycleHub implements Lifecycle {
     return Promise.resolve(null);
   }
 
+  latestIntent(): Intent | null {
+    return this.latest;
+  }
+
   fire(event: LifecycleEvent): void {
     for (const fn of [...(this.events.get(event) ?? [])]) guard(fn);
   }
@@ -76,6 +83,7 @@ export class LifecycleHub implements Lifecycle {
   }
 
   fireIntent(intent: Intent): void {
+    this.latest = intent;
     for (const fn of [...this.intents]) guard(() => fn(intent));
   }
 }

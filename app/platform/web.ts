@@ -9,7 +9,13 @@ import { WebDialogs } from "./dialogs.web";
 import { WebSharer } from "./share.web";
 import { WebBrowser } from "./browser.web";
 import { WebBars } from "./bars.web";
+import { WebPhotos } from "./photos.web";
 import { WebContacts } from "./contacts.web";
+import { FrameWebViews } from "./webview.web";
+import { WebScanner } from "./scanner.web";
+import { lazyService } from "./lazy";
+import type { Notices } from "./notices";
+import type { PushClient } from "./push";
 
 /** The browser implementations, in one chunk that only a browser run loads. */
 export function webPlatform(): Platform {
@@ -33,6 +39,12 @@ export function webPlatform(): Platform {
     share: new WebSharer(() => toast.show("Copied")),
     browser: new WebBrowser(),
     bars: new WebBars(),
+    photos: new WebPhotos(),
     contacts: new WebContacts(),
+    webviews: new FrameWebViews(),
+    scanner: new WebScanner(),
+    // Notices and push are first used seconds after start: their code is fetched then, not with the first screen.
+    notices: lazyService<Notices>(() => import("./notices.web").then((m) => new m.WebNotices(lifecycle))),
+    push: lazyService<PushClient>(() => import("./push.web").then((m) => new m.WebPush())),
   };
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { me, remoteCatalog, setProfile, state } from "../store";
 import { fail, ok, type Reply } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
+import { entryWire, kobo, listingWire, orderWire, storeWire } from "../../test/wireFixtures";
 import { installWorld, ME, money, page, phone, resetRemote, settle, signIn, until } from "../../test/syncWorld";
 import {
   account,
@@ -30,9 +31,9 @@ import {
 
 const srv = useScriptedServer();
 
-const ORDERS = [{ uuid: "o1", title: "Ankara gown", status: "paid", total: money(25000), current_step: { label: "Packed" } }];
-const ENTRIES = [{ uuid: "e1", direction: "debit", amount: money(25000), transaction: { description: "Order" } }];
-const STORE = { uuid: "st1", name: "Ada Styles", slug: "ada" };
+const ORDERS = [orderWire({ uuid: "o1", title: "Ankara gown", status: "paid", total: kobo(25000), current_step: { label: "Packed" } })];
+const ENTRIES = [entryWire({ uuid: "e1", direction: "debit", amount: kobo(25000), transaction: { uuid: "j1", kind: "payment", description: "Order" } })];
+const STORE = storeWire();
 
 function account200(over: Partial<Record<string, Reply>> = {}): void {
   srv.on("GET", "/auth/me", ok(ME));
@@ -43,7 +44,8 @@ function account200(over: Partial<Record<string, Reply>> = {}): void {
   srv.on("GET", "/seller/earnings", over.earnings ?? ok({ available: money(1000), payout_account: { bank_code: "058", account_number: "0123456789", account_name: "ADA" } }));
   srv.on("GET", "/seller/store", over.store ?? fail(404, "NO_STORE", "No shop yet"));
   srv.on("GET", "/b2c/cart", ok({ lines: [] }));
-  for (const path of ["/seller/listings", "/seller/drops", "/seller/collections", "/seller/links", "/seller/payouts"]) srv.on("GET", path, page([{ uuid: `${path}-1` }]));
+  for (const path of ["/seller/drops", "/seller/collections", "/seller/links", "/seller/payouts"]) srv.on("GET", path, page([{ uuid: `${path}-1` }]));
+  srv.on("GET", "/seller/listings", page([listingWire({ uuid: "/seller/listings-1" })]));
 }
 
 beforeEach(() => {
@@ -76,7 +78,7 @@ describe("loading the account", () => {
   it("keeps the old balance and falls back to empty lists when those requests fail", async () => {
     account200({ wallet: fail(500, "DOWN"), entries: fail(500, "DOWN"), orders: { status: 502, text: "<html>bad gateway</html>" }, earnings: fail(403, "FORBIDDEN") });
     signIn();
-    remoteState.assign({ balance: 1234, entries: [{ old: 1 }], orders: [{ old: 1 }] });
+    remoteState.assign({ balance: 1234, entries: [{ old: 1 }], orders: [{ old: 1 }] } as never);
     await loadAccount();
     expect(remoteState.balance).toBe(1234);
     expect(remoteState.entries).toEqual([]);
@@ -90,7 +92,7 @@ describe("loading the account", () => {
     account200({ earnings: ok({ available: money(0), payout_account: [] }) });
     signIn();
     setProfile({ address: "9 Ring Rd" });
-    remoteState.payout = { bank_code: "044", account_number: "1111111111" };
+    remoteState.payout = { bank_code: "044", account_number: "1111111111" } as never;
     await loadAccount();
     await until(() => remoteState.earnings !== null && remoteState.addresses.length === 2);
     expect(me().address).toBe("9 Ring Rd");
@@ -103,7 +105,7 @@ describe("loading the account", () => {
     await loadAccount();
     await until(() => remoteState.links.length === 1 && remoteState.payouts.length === 1);
     expect(remoteState.store).toEqual(STORE);
-    expect(remoteState.listings).toEqual([{ uuid: "/seller/listings-1" }]);
+    expect(remoteState.listings).toEqual([listingWire({ uuid: "/seller/listings-1" })]);
   });
 
   it("does nothing while signed out", async () => {
@@ -165,7 +167,7 @@ describe("clearing", () => {
     startRemote();
     provideChatLinks({ reset: () => chatsReset++ });
     signIn();
-    remoteState.assign({ fee: 2500, balance: 9, orders: [1], entries: [1], addresses: [1], stories: [1], myStories: [1], listings: [1], drops: [1], collections: [1], links: [1], payouts: [1], earnings: {}, payout: {}, store: {} });
+    remoteState.assign({ fee: 2500, balance: 9, orders: [1], entries: [1], addresses: [1], stories: [1], myStories: [1], listings: [1], drops: [1], collections: [1], links: [1], payouts: [1], earnings: {}, payout: {}, store: {} } as never);
     keep(null);
     expect(remoteState).toMatchObject({ source: "api", fee: 2500, balance: 0, orders: [], entries: [], addresses: [], myStories: [], listings: [], drops: [], collections: [], links: [], payouts: [], earnings: null, payout: null, store: null, stories: [] });
     expect(chatsReset).toBe(1);

@@ -12,12 +12,116 @@ import { background, followUps } from "./followups";
 import { fromKobo } from "./kobo";
 import { jpeg64, multipart } from "./multipart";
 import { forgetKeys } from "./pendingKeys";
+import { onServerResume } from "./phoneSide";
 import { loadSeller } from "./seller";
 import { emptyAccountData, remoteState } from "./source";
 import { account, apiSignedIn, type Me } from "./tokens";
 import { whyOf } from "./errors";
+import { count, flag, listOf, moneyOf, recOf, textOrNull, when, withRest, type Rec } from "./fields";
+import { parsePayoutAccount, parseSellerStore } from "./seller";
+import type { AddressWire, EarningsWire, OrderDetailWire, OrderWire, PaymentWire, WalletEntryWire, WalletWire } from "../../contract";
 
-type Rec = Record<string, unknown>;
+// ---- answers ----
+
+export function parseWallet(v: unknown): WalletWire {
+  const r = recOf(v);
+  return withRest(r, { balance: moneyOf(r.balance), held: moneyOf(r.held), currency: "NGN" });
+}
+
+/** An entry of the wallet's statement; one without a uuid is left out. */
+export function parseWalletEntry(v: unknown): WalletEntryWire | null {
+  const r = recOf(v);
+  if (!str(r.uuid)) return null;
+  const t = recOf(r.transaction);
+  return withRest<WalletEntryWire>(r, {
+    uuid: str(r.uuid),
+    direction: r.direction === "credit" ? "credit" : "debit",
+    amount: moneyOf(r.amount),
+    balance_after: moneyOf(r.balance_after),
+    posted_at: when(r.posted_at),
+    transaction: withRest(t, { uuid: str(t.uuid), kind: str(t.kind), description: str(t.description) }),
+  });
+}
+
+const PAYMENT_STATUSES: readonly PaymentWire["status"][] = ["pending", "paid", "failed", "expired"];
+
+export function paymentStatus(v: unknown): PaymentWire["status"] {
+  return PAYMENT_STATUSES.find((x) => x === v) ?? "pending";
+}
+
+/** An order as the orders list shows it; one without a uuid is left out. */
+export function parseOrder(v: unknown): OrderWire | null {
+  const r = recOf(v);
+  return str(r.uuid) ? orderFields(r) : null;
+}
+
+/** An order's fields, each of its declared type. */
+export function orderFields(r: Rec): OrderWire {
+  const store = recOf(r.store);
+  const payment = recOf(r.payment);
+  const step = recOf(r.current_step);
+  return withRest<OrderWire>(r, {
+    uuid: str(r.uuid),
+    ref: str(r.ref),
+    title: str(r.title),
+    image_url: textOrNull(r.image_url),
+    type: r.type === "drop" ? "drop" : "shop",
+    drop_uuid: textOrNull(r.drop_uuid),
+    store_uuid: str(r.store_uuid),
+    store: withRest(store, { uuid: str(store.uuid), name: str(store.name), slug: str(store.slug), avatar_url: textOrNull(store.avatar_url) }),
+    status: str(r.status),
+    state: str(r.state),
+    quantity: count(r.quantity),
+    goods: moneyOf(r.goods),
+    delivery_fee: moneyOf(r.delivery_fee),
+    total: moneyOf(r.total),
+    payment_method: r.payment_method === "korapay" ? "korapay" : "wallet",
+    payment: withRest(payment, { uuid: str(payment.uuid), status: paymentStatus(payment.status), checkout_url: textOrNull(payment.checkout_url) }),
+    current_step: withRest(step, { label: str(step.label) }),
+    created_at: when(r.created_at),
+  });
+}
+
+/** One order in full: lines, delivery, timeline. */
+export function parseOrderDetail(v: unknown): OrderDetailWire | null {
+  const base = parseOrder(v);
+  if (!base) return null;
+  const r = recOf(v);
+  const d = recOf(r.delivery);
+  return {
+    ...base,
+    lines: listOf(r.lines, (x) => {
+      const l = recOf(x);
+      return withRest(l, { sku_uuid: str(l.sku_uuid), title: str(l.title), unit_price: moneyOf(l.unit_price), quantity: count(l.quantity) });
+    }),
+    delivery: withRest(d, { phone: str(d.phone), address: str(d.address), state: str(d.state) }),
+    timeline: listOf(r.timeline, (x) => {
+      const t = recOf(x);
+      return withRest(t, { key: str(t.key), label: str(t.label), done: flag(t.done), at: when(t.at) });
+    }),
+    expected_by: when(r.expected_by),
+    return_reason: textOrNull(r.return_reason),
+  };
+}
+
+export function parseAddress(v: unknown): AddressWire | null {
+  if (!isRec(v)) return null;
+  return withRest(v, { uuid: str(v.uuid), address: str(v.address), city: str(v.city), state: str(v.state), is_default: flag(v.is_default) });
+}
+
+/** The seller's summary; the payout account is an empty list while there is none. */
+export function parseEarnings(v: unknown): EarningsWire | null {
+  if (!isRec(v)) return null;
+  const views = recOf(v.views);
+  const payout = parsePayoutAccount(v.payout_account);
+  return withRest<EarningsWire>(v, {
+    available: moneyOf(v.available),
+    pending: moneyOf(v.pending),
+    sold: count(v.sold),
+    views: withRest(views, { total: count(views.total), last_7_days: count(views.last_7_days) }),
+    payout_account: payout ?? [],
+  });
+}
 
 // Every clearing starts a new epoch. A load that began for the account that has since gone must not write its
 // answers over the cleared state (or over the next user's).
@@ -32,7 +136,6 @@ function still(started: number): boolean {
   return started === epoch && apiSignedIn();
 }
 
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const none = (): null => null;
 const empty = (): unknown[] => [];
 
@@ -50,10 +153,10 @@ export async function loadAccount(): Promise<void> {
     all("/b2c/orders", 2).catch(empty),
   ]);
   if (!still(started)) return;
-  if (isRec(wallet)) remoteState.balance = fromKobo(wallet.balance);
+  if (isRec(wallet)) remoteState.balance = fromKobo(parseWallet(wallet).balance);
   background(() => loadAddresses(started));
   background(() => chatLinks.loadThreads());
-  remoteState.assign({ entries, orders });
+  remoteState.assign({ entries: listOf(entries, parseWalletEntry), orders: listOf(orders, parseOrder) });
   background(() => loadEarnings(started));
   background(() => loadStore(started));
   background(() => chatLinks.loadStories());
@@ -61,11 +164,10 @@ export async function loadAccount(): Promise<void> {
 }
 
 async function loadAddresses(started: number): Promise<void> {
-  const addresses = list(await get("/b2c/addresses").catch(empty));
+  const addresses = listOf(await get("/b2c/addresses").catch(empty), parseAddress);
   if (!still(started)) return;
   remoteState.addresses = addresses;
-  const recs = addresses.filter(isRec);
-  const chosen = recs.find((a) => a.is_default === true) ?? recs[0];
+  const chosen = addresses.find((a) => a.is_default) ?? addresses[0];
   if (!chosen || me().address) return;
   const street = str(chosen.address).trim();
   const city = str(chosen.city).trim();
@@ -77,17 +179,18 @@ async function loadAddresses(started: number): Promise<void> {
 async function loadEarnings(started: number): Promise<void> {
   const earnings = await get("/seller/earnings", orgHeader()).catch(none);
   if (!still(started)) return;
-  remoteState.earnings = isRec(earnings) ? earnings : null;
-  const payout = isRec(earnings) ? earnings.payout_account : undefined;
+  const parsed = parseEarnings(earnings);
+  remoteState.earnings = parsed;
+  const payout = parsed?.payout_account;
   // A seller without an account gets an empty list here, which must not wipe the one the payout page just saved.
-  if (isRec(payout) && str(payout.account_number)) remoteState.payout = payout;
+  if (payout && !Array.isArray(payout) && payout.account_number) remoteState.payout = payout;
 }
 
 async function loadStore(started: number): Promise<void> {
   const store = await get("/seller/store", orgHeader()).catch(none);
   if (!still(started)) return;
-  remoteState.store = isRec(store) ? store : null;
-  if (!isRec(store) || !str(store.uuid)) return;
+  remoteState.store = parseSellerStore(store);
+  if (!remoteState.store?.uuid) return;
   background(async () => {
     await loadSeller();
     await chatLinks.loadStories();
@@ -97,7 +200,7 @@ async function loadStore(started: number): Promise<void> {
 
 /** Reloads the account whenever the app comes back to the foreground in server mode while signed in. */
 export function reloadOnResume(isApi: () => boolean): () => void {
-  return platform().lifecycle.on("resume", () => {
+  return onServerResume("account", () => {
     if (isApi() && apiSignedIn()) background(loadAccount);
   });
 }
@@ -215,8 +318,8 @@ export function avatarUrl(): string {
 
 const seg = encodeURIComponent;
 
-export function orderDetail(uuid: string): Promise<unknown> {
-  return get(`/b2c/orders/${seg(uuid)}`);
+export async function orderDetail(uuid: string): Promise<OrderDetailWire | null> {
+  return parseOrderDetail(await get(`/b2c/orders/${seg(uuid)}`));
 }
 
 /** The order's current step as the server words it, else its status. */

@@ -2,7 +2,8 @@
 // server's copy follows it 1200 ms after the last change. It is read once per account load, and fills the phone's
 // bag only when the phone has nothing of its own to say.
 import { BAG_MAX, cart, product, replaceCart, type CartLine } from "../store";
-import { isRec, num, str } from "./catalogMap";
+import type { CartLineWire, CartWire } from "../../contract";
+import { count, isRec, listOf, moneyOf, str, textOrNull, withRest } from "./fields";
 import { ensureProduct } from "./catalogImport";
 import { del, get, put } from "./client";
 import { background } from "./followups";
@@ -25,8 +26,6 @@ export function cartWasPulled(): boolean {
   return cartPulled;
 }
 
-type Rec = Record<string, unknown>;
-
 interface Pair {
   sku: string;
   listing: string | null;
@@ -38,8 +37,23 @@ function pairKey(sku: string, listing: string | null): string {
   return `${sku}|${listing ?? ""}`;
 }
 
-function serverLines(answer: unknown): Rec[] {
-  return isRec(answer) && Array.isArray(answer.lines) ? answer.lines.filter(isRec) : [];
+function parseCartLine(v: unknown): CartLineWire | null {
+  if (!isRec(v)) return null;
+  return withRest(v, {
+    sku_uuid: str(v.sku_uuid),
+    listing_uuid: textOrNull(v.listing_uuid),
+    quantity: count(v.quantity),
+    title: str(v.title),
+    image_url: textOrNull(v.image_url),
+    unit_price: moneyOf(v.unit_price),
+    available: count(v.available),
+  });
+}
+
+/** The server's cart; anything that is not one reads as an empty cart. */
+export function parseCart(v: unknown): CartWire {
+  const r = isRec(v) ? v : {};
+  return withRest(r, { lines: listOf(r.lines, parseCartLine), total: moneyOf(r.total) });
 }
 
 /** The bag as the server cart should hold it: group buys left out, two sizes of one piece made one line. */
@@ -65,21 +79,21 @@ const item = (sku: string): string => `/b2c/cart/items/${encodeURIComponent(sku)
 export async function pushCart(): Promise<void> {
   if (!apiSignedIn() || !cartPulled) return;
   const wanted = wantedLines();
-  const server = serverLines(await get("/b2c/cart").catch(() => null));
-  const have = new Map<string, Rec>();
-  for (const l of server) have.set(pairKey(str(l.sku_uuid), str(l.listing_uuid) || null), l);
+  const server = parseCart(await get("/b2c/cart").catch(() => null)).lines;
+  const have = new Map<string, CartLineWire>();
+  for (const l of server) have.set(pairKey(l.sku_uuid, l.listing_uuid || null), l);
   let failures = 0;
   for (const [key, w] of wanted) {
     const s = have.get(key);
-    if (s && num(s.quantity) === w.quantity) continue;
+    if (s?.quantity === w.quantity) continue;
     await put(item(w.sku), { quantity: w.quantity, listing_uuid: w.listing }).catch(() => {
       failures++;
     });
   }
   for (const [key, s] of have) {
     if (wanted.has(key)) continue;
-    const listing = str(s.listing_uuid);
-    await del(item(str(s.sku_uuid)) + (listing ? `?listing_uuid=${encodeURIComponent(listing)}` : "")).catch(() => {
+    const listing = s.listing_uuid ?? "";
+    await del(item(s.sku_uuid) + (listing ? `?listing_uuid=${encodeURIComponent(listing)}` : "")).catch(() => {
       failures++;
     });
   }
@@ -104,22 +118,22 @@ export async function pullCart(): Promise<void> {
   const answer = await get("/b2c/cart").catch(() => null);
   if (!apiSignedIn()) return;
   cartPulled = true;
-  const lines = serverLines(answer);
+  const { lines } = parseCart(answer);
   if (lines.length === 0 || cart().length > 0 || unsynced) {
     if (cart().length > 0 || unsynced) await pushCart();
     return;
   }
   const next: Partial<CartLine>[] = [];
   for (const l of lines) {
-    const listing = str(l.listing_uuid).trim();
-    const sku = str(l.sku_uuid).trim();
+    const listing = (l.listing_uuid ?? "").trim();
+    const sku = l.sku_uuid.trim();
     const id = listing ? idOf("listing", listing) : sku ? idOf("sku", sku) : "";
     if (!id) continue;
     if (!product(id)) ensureProduct(id, { title: l.title, price: l.unit_price, sku_uuid: sku, listing_uuid: listing }, "", "listing");
     const p = product(id);
     if (!p) continue;
     // The bag holds at most 99 of a piece, whatever the server's copy says.
-    const qty = Math.min(BAG_MAX, Math.max(1, Math.trunc(num(l.quantity, 1))));
+    const qty = Math.min(BAG_MAX, Math.max(1, Math.trunc(l.quantity)));
     next.push({ product_id: id, qty, shop_id: p.shop_id ?? "", size: "" });
   }
   replaceCart(next);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { orderWire } from "../../test/wireFixtures";
 import { platform } from "../platform";
 import { addToCart, cart, me, product, rapi, remoteCatalog, setProfile, shopById, state, useRemoteCatalog } from "../store";
 import { fail, ok, type Reply } from "../../test/scriptedServer";
@@ -357,7 +358,7 @@ describe("start-up", () => {
 
   it("clears the account data when the tokens go", () => {
     adopt({ access_token: "A" }, "e");
-    remoteState.assign({ balance: 5000, orders: [{ uuid: "o1" }], fee: 2500 });
+    remoteState.assign({ balance: 5000, orders: [orderWire({ uuid: "o1" })], fee: 2500 });
     keep(null);
     expect(remoteState).toMatchObject({ balance: 0, orders: [], fee: 2500 });
   });

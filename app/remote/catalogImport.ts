@@ -21,14 +21,10 @@ import {
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
+import { STATES, type DeliveryFeeWire } from "../../contract";
+import { listOf, moneyOf, withRest } from "./fields";
 
-/** The names the server accepts as a state: the 36 states and the Federal Capital Territory. */
-export const STATES = [
-  "Abia", "Adamawa", "Akwa Ibom", "Anambra", "Bauchi", "Bayelsa", "Benue", "Borno", "Cross River", "Delta", "Ebonyi",
-  "Edo", "Ekiti", "Enugu", "FCT", "Gombe", "Imo", "Jigawa", "Kaduna", "Kano", "Katsina", "Kebbi", "Kogi", "Kwara",
-  "Lagos", "Nasarawa", "Niger", "Ogun", "Ondo", "Osun", "Oyo", "Plateau", "Rivers", "Sokoto", "Taraba", "Yobe",
-  "Zamfara",
-] as const;
+export { STATES } from "../../contract";
 
 /** The user's state as the server names it; "Lagos" when the profile holds nothing it knows. */
 export function stateFor(): string {
@@ -118,15 +114,19 @@ async function fetchStore(slug: string): Promise<unknown> {
   }
 }
 
+/** The fee to each state; an entry that is not a record is left out. */
+export function parseDeliveryFees(v: unknown): DeliveryFeeWire[] {
+  return listOf(v, (x) => (isRec(x) ? withRest(x, { state: str(x.state), fee: moneyOf(x.fee) }) : null));
+}
+
 /** The delivery fee for the user's state (else Lagos, else 0); a failure keeps the fee there is. */
 export async function loadFee(): Promise<void> {
-  let list: unknown;
+  let fees: DeliveryFeeWire[];
   try {
-    list = await get("/delivery-fees");
+    fees = parseDeliveryFees(await get("/delivery-fees"));
   } catch {
     return;
   }
-  const fees = Array.isArray(list) ? list.filter(isRec) : [];
   const mine = stateFor();
   const rec = fees.find((f) => f.state === mine) ?? fees.find((f) => f.state === "Lagos");
   remoteState.fee = rec ? fromKobo(rec.fee) : 0;

@@ -223,7 +223,7 @@ describe("thread lists", () => {
   });
 
   it("titles a seller thread whose buyer has no name with the shop's name", async () => {
-    remoteState.store = { uuid: "s1", name: "Ada Styles" };
+    remoteState.store = { uuid: "s1", name: "Ada Styles" } as unknown as typeof remoteState.store;
     srv.on("GET", "/seller/threads", page([{ uuid: "x1", buyer: {}, unread_count: 0, last_message: null }]));
     await loadSellerThreads();
     expect(threads().find((t) => t.shop_id === "sell:x1")).toMatchObject({ title: "A buyer · Ada Styles", peer: { name: "A buyer" }, seller: true });

@@ -3,8 +3,9 @@
 // the phone's browser; the app learns the outcome from the server's records when the account reloads.
 import { platform } from "../platform";
 import { cart, clean, copy, product, setCartQty, type CartLine, type No, type Product } from "../store";
-import { loadAccount } from "./account";
-import { isRec, str } from "./catalogMap";
+import type { CheckoutWire, DropJoinWire, PaymentWire, ShopOrderWire, TopUpWire } from "../../contract";
+import { loadAccount, orderFields, paymentStatus, parseOrder } from "./account";
+import { isRec, listOf, moneyOf, recOf, str, textOrNull, withRest } from "./fields";
 import { stateFor } from "./catalogImport";
 import { newIdempotencyKey, post } from "./client";
 import { notFound, whyOf } from "./errors";
@@ -35,8 +36,45 @@ export function deliveryFor(name: string, phone: string, address: string, city: 
   };
 }
 
+// ---- answers ----
+
+function parsePayment(v: unknown): PaymentWire {
+  const r = recOf(v);
+  return withRest<PaymentWire>(r, {
+    uuid: str(r.uuid),
+    method: r.method === "korapay" ? "korapay" : "wallet",
+    status: paymentStatus(r.status),
+    amount: moneyOf(r.amount),
+    checkout_url: textOrNull(r.checkout_url),
+  });
+}
+
+export function parseCheckout(v: unknown): CheckoutWire {
+  const r = recOf(v);
+  return withRest(r, { orders: listOf(r.orders, parseOrder), total: moneyOf(r.total), payment: parsePayment(r.payment) });
+}
+
+export function parseShopOrder(v: unknown): ShopOrderWire {
+  const r = recOf(v);
+  return { ...parseCheckout(r), order: parseOrder(r.order) };
+}
+
+/** A group buy joined: the buyer's order in it and its payment. */
+export function parseDropJoin(v: unknown): DropJoinWire {
+  const r = recOf(v);
+  return withRest(r, { order: orderFields(recOf(r.order)), payment: parsePayment(r.payment), checkout_url: textOrNull(r.checkout_url) });
+}
+
+export function parseTopUp(v: unknown): TopUpWire {
+  const r = recOf(v);
+  const payment = parsePayment(r.payment);
+  return withRest(r, { uuid: str(r.uuid), amount: moneyOf(r.amount), status: paymentStatus(r.status), checkout_url: textOrNull(r.checkout_url), payment });
+}
+
+export type PayAnswer = CheckoutWire | ShopOrderWire | DropJoinWire | TopUpWire;
+
 export interface PayCartResult {
-  done: { line: CartLine; res: unknown }[];
+  done: { line: CartLine; res: PayAnswer }[];
   failed: { line: CartLine; why: string }[];
   /** Lines still in the bag afterwards. */
   left: number;
@@ -55,10 +93,9 @@ function deliveryText(d: Delivery): string {
 }
 
 /** The checkout page address of an answer: its payment's, else its own. */
-function checkoutUrl(answer: unknown): string {
-  if (!isRec(answer)) return "";
-  const payment = isRec(answer.payment) ? str(answer.payment.checkout_url) : "";
-  return payment || str(answer.checkout_url);
+function checkoutUrl(answer: PayAnswer): string {
+  const own = "checkout_url" in answer ? answer.checkout_url : null;
+  return answer.payment.checkout_url || own || "";
 }
 
 function openOutside(url: string): void {
@@ -114,7 +151,7 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
     const wire = shopLines.map(({ line, remote }) => ({ sku_uuid: str(remote.sku_uuid), listing_uuid: str(remote.listing_uuid) || null, quantity: line.qty }));
     const op = `checkout|${method}|${wire.map((w) => [w.sku_uuid, w.listing_uuid ?? "", w.quantity].join(":")).join(",")}`;
     try {
-      const res = await post("/b2c/checkout", { lines: wire, payment_method: method, delivery }, keyHeader(op, where));
+      const res = parseCheckout(await post("/b2c/checkout", { lines: wire, payment_method: method, delivery }, keyHeader(op, where)));
       settleKey(op);
       for (const s of shopLines) {
         done.push({ line: s.line, res });
@@ -135,10 +172,12 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
     const { line } = s;
     const op = `drop|${[line.product_id, line.shop_id, line.size, line.qty, method].join("|")}`;
     try {
-      const res = await post(
-        `/b2c/drops/${encodeURIComponent(str(s.remote.drop_uuid))}/join`,
-        { quantity: line.qty, miss_choice: "refund", payment_method: method, delivery },
-        keyHeader(op, where),
+      const res = parseDropJoin(
+        await post(
+          `/b2c/drops/${encodeURIComponent(str(s.remote.drop_uuid))}/join`,
+          { quantity: line.qty, miss_choice: "refund", payment_method: method, delivery },
+          keyHeader(op, where),
+        ),
       );
       settleKey(op);
       done.push({ line, res });
@@ -166,7 +205,7 @@ export function payCard(): No {
 export interface BuyNow {
   ok: true;
   korapay: boolean;
-  res: unknown;
+  res: ShopOrderWire | DropJoinWire;
 }
 
 /**
@@ -193,15 +232,19 @@ export async function buyNow(
   const where = deliveryText(delivery);
   const res =
     r.kind === "drop"
-      ? await post(
-          `/b2c/drops/${encodeURIComponent(str(r.drop_uuid))}/join`,
-          { quantity: qty, miss_choice: "refund", payment_method: how, delivery },
-          keyHeader(op, where),
+      ? parseDropJoin(
+          await post(
+            `/b2c/drops/${encodeURIComponent(str(r.drop_uuid))}/join`,
+            { quantity: qty, miss_choice: "refund", payment_method: how, delivery },
+            keyHeader(op, where),
+          ),
         )
-      : await post(
-          "/b2c/shop-orders",
-          { sku_uuid: str(r.sku_uuid), listing_uuid: str(r.listing_uuid) || null, quantity: qty, payment_method: how, delivery },
-          keyHeader(op, where),
+      : parseShopOrder(
+          await post(
+            "/b2c/shop-orders",
+            { sku_uuid: str(r.sku_uuid), listing_uuid: str(r.listing_uuid) || null, quantity: qty, payment_method: how, delivery },
+            keyHeader(op, where),
+          ),
         );
   settleKey(op);
   const url = checkoutUrl(res);
@@ -211,8 +254,8 @@ export async function buyNow(
 }
 
 /** Starts a wallet top-up on the server and opens its checkout page. The caller refuses amounts under ₦100. */
-export async function topUp(naira: number): Promise<unknown> {
-  const res = await post("/b2c/wallet/top-ups", { amount: toKobo(naira) }, { "Idempotency-Key": newIdempotencyKey() });
+export async function topUp(naira: number): Promise<TopUpWire> {
+  const res = parseTopUp(await post("/b2c/wallet/top-ups", { amount: toKobo(naira) }, { "Idempotency-Key": newIdempotencyKey() }));
   const url = checkoutUrl(res);
   if (url) openOutside(url);
   return res;

@@ -6,6 +6,8 @@
  */
 export function toE164(text: unknown): string | undefined {
   const s = (typeof text === "string" ? text : "").replace(/[^\d+]/g, "");
+  // "+234 (0) 803 …" is how numbers are often written out: the trunk 0 after the country code is not dialled.
+  if (/^\+2340\d{10}$/.test(s)) return `+234${s.slice(5)}`;
   if (s.startsWith("+")) return /^\+\d{11,15}$/.test(s) ? s : undefined;
   if (/^0\d{10}$/.test(s)) return `+234${s.slice(1)}`;
   if (/^234\d{10}$/.test(s)) return `+${s}`;

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { myShop, product, useRemoteCatalog } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
+import { listingWire, storeWire } from "../../test/wireFixtures";
 import { GOWN, installWorld, ME, page, resetRemote, SHOP, signIn, startHooks, TOP } from "../../test/syncWorld";
 import {
   account,
@@ -32,7 +33,8 @@ import {
 const srv = useScriptedServer();
 beforeAll(startHooks);
 
-const STORE = { uuid: "st1", name: "Ada Styles", slug: "ada", bio: "Gowns", theme: { key: "lagos", accent: "#0f6b3f", ground: "#f4efe6" }, state: "Lagos", area: "yaba" };
+const STORE = storeWire({ bio: "Gowns", theme: { key: "lagos", accent: "#0f6b3f", ground: "#f4efe6" }, area: "yaba" });
+const GOWN_LISTING = listingWire({ uuid: "l1", sku_uuid: "k1", title: "Ankara gown" });
 const CATS = [
   { uuid: "c-tech", slug: "electronics", name: "Electronics" },
   { uuid: "c-fa", slug: "fashion", name: "Fashion" },
@@ -139,7 +141,7 @@ describe("opening a shop", () => {
 describe("the seller's records and changes", () => {
   beforeEach(() => {
     remoteState.store = STORE;
-    srv.on("GET", "/seller/listings", ok([{ uuid: "l1", sku_uuid: "k1", title: "Ankara gown" }]));
+    srv.on("GET", "/seller/listings", ok([GOWN_LISTING]));
     srv.on("GET", "/seller/drops", page([{ uuid: "d1" }]));
     srv.on("GET", "/seller/collections", ok({ not: "a list" }));
     srv.on("GET", "/seller/links", fail(500, "DOWN"));
@@ -172,7 +174,7 @@ describe("the seller's records and changes", () => {
     const sent = seen(method, path)[0]!;
     expect(sent.headers["x-organisation"]).toBe("org1");
     expect(sent.body ? JSON.parse(sent.body) : null).toEqual(body);
-    expect(remoteState.listings).toEqual([{ uuid: "l1", sku_uuid: "k1", title: "Ankara gown" }]);
+    expect(remoteState.listings).toEqual([GOWN_LISTING]);
   });
 
   it("raises the server's refusal and reloads nothing", async () => {
@@ -232,7 +234,7 @@ describe("the shop record", () => {
     ["without a theme", undefined, {}],
     ["with a theme colour but no ground", { key: null, accent: "#0f6b3f", ground: null }, { theme: { accent: "#0f6b3f" } }],
   ])("saving an empty bio sends an empty text, %s", async (_case, theme, more) => {
-    remoteState.store = { uuid: "st1", name: "Ada", slug: "ada", theme };
+    remoteState.store = { uuid: "st1", name: "Ada", slug: "ada", theme } as never;
     await saveStore({ bio: "" });
     expect(bodyOf("PUT", "/seller/store")).toEqual({ name: "Ada", slug: "ada", bio: "", theme_key: null, state: "Lagos", area: null, ...more });
   });
@@ -284,13 +286,13 @@ describe("the user's own shop", () => {
 
   it("is a minimal shop of the listings while the catalogue lacks it, adding the pieces it lacks", () => {
     useRemoteCatalog({ shops: [], products: [] }, false);
-    remoteState.assign({ store: STORE, listings: [{ uuid: "l7", sku_uuid: "k7", title: "Beaded bag", price: { amount: 1200000 } }, { nouuid: true }] });
+    remoteState.assign({ store: STORE, listings: [{ uuid: "l7", sku_uuid: "k7", title: "Beaded bag", price: { amount: 1200000 } }, { nouuid: true }] } as never);
     expect(myShop()).toMatchObject({ id: "api:st1", slug: "ada", name: "Ada Styles", handle: "@ada", theme: "lagos", items: ["api:l:l7"], area: "yaba" });
     expect(product("api:l:l7")).toMatchObject({ name: "Beaded bag", retail: 12000, shop_id: "api:st1", remote: { kind: "listing", listing_uuid: "l7", sku_uuid: "k7" } });
   });
 
   it("is the catalogue's shop with the listings it does not show yet added to its items", () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Ada Styles", slug: "ada" }, listings: [{ uuid: "l1" }, { uuid: "l8", title: "New top" }] });
+    remoteState.assign({ store: storeWire({ uuid: "s1" }), listings: [listingWire({ uuid: "l1" }), listingWire({ uuid: "l8", title: "New top" })] });
     const shop = myShop()!;
     expect(shop.id).toBe(SHOP);
     expect(shop.items).toEqual(["api:l:l1", "api:l:l2", "api:d:d1", "api:d:d2", "api:l:l8"]);

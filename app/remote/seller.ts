@@ -1,6 +1,7 @@
 // The seller's side on the server: opening a shop (making the user a creator first when needed), the seller's own
 // records in the remote state, and every change the manage-shop and payout pages make. Seller requests carry the
 // organisation header; paged lists go without it.
+import { BANKS, shopSlug } from "../../contract";
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
@@ -14,7 +15,113 @@ import { jpeg64, multipart } from "./multipart";
 import { remoteState } from "./source";
 import { account, apiSignedIn } from "./tokens";
 
-type Rec = Record<string, unknown>;
+import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
+import type {
+  CategoryWire, CollectionWire, DropWire, LinkWire, ListingWire, PayoutAccountWire, PayoutWire, PieceWire, SellerStoreWire,
+} from "../../contract";
+
+export { BANKS, shopSlug } from "../../contract";
+
+// ---- answers ----
+
+function categoryOf(v: unknown): CategoryWire | null {
+  if (!isRec(v)) return null;
+  return withRest(v, { uuid: str(v.uuid), slug: str(v.slug), name: str(v.name), path: str(v.path) });
+}
+
+function pieceOf(r: Rec): PieceWire {
+  const options = recOf(r.variant_options);
+  const variant: Record<string, string> = {};
+  for (const [k, x] of Object.entries(options)) if (typeof x === "string") variant[k] = x;
+  return { sku_uuid: str(r.sku_uuid), title: str(r.title), image_url: textOrNull(r.image_url), variant_options: variant, category: categoryOf(r.category), unit: str(r.unit) };
+}
+
+/** One of the shop's listings; one without a uuid is left out. */
+export function parseListing(v: unknown): ListingWire | null {
+  const r = recOf(v);
+  const uuid = str(r.uuid);
+  if (!uuid) return null;
+  return withRest<ListingWire>(r, {
+    ...pieceOf(r), uuid, listing_uuid: str(r.listing_uuid) || uuid, kind: "listing", store_uuid: str(r.store_uuid), price: moneyOf(r.price), available: count(r.available), status: str(r.status),
+  });
+}
+
+/** One of the shop's group buys; one without a uuid is left out. */
+export function parseDrop(v: unknown): DropWire | null {
+  const r = recOf(v);
+  const uuid = str(r.uuid);
+  if (!uuid) return null;
+  return withRest<DropWire>(r, {
+    ...pieceOf(r),
+    uuid,
+    drop_uuid: str(r.drop_uuid) || uuid,
+    kind: "drop",
+    store_uuid: str(r.store_uuid),
+    description: textOrNull(r.description),
+    price: moneyOf(r.price),
+    tag_price: moneyOf(r.tag_price),
+    target: count(r.target),
+    pledged: count(r.pledged),
+    orders_count: count(r.orders_count),
+    deadline_at: when(r.deadline_at),
+    status: str(r.status),
+    created_at: when(r.created_at),
+  });
+}
+
+/** The seller's own shop with its listings; null for anything that is not a shop record. */
+export function parseSellerStore(v: unknown): SellerStoreWire | null {
+  if (!isRec(v)) return null;
+  const theme = recOf(v.theme);
+  const rating = recOf(v.rating);
+  return withRest<SellerStoreWire>(v, {
+    uuid: str(v.uuid),
+    name: str(v.name),
+    slug: str(v.slug),
+    avatar_url: textOrNull(v.avatar_url),
+    bio: textOrNull(v.bio),
+    theme: withRest(theme, { key: textOrNull(theme.key), accent: textOrNull(theme.accent), ground: textOrNull(theme.ground) }),
+    state: str(v.state),
+    area: textOrNull(v.area),
+    rating: withRest(rating, { average: count(rating.average), count: count(rating.count) }),
+    units_sold: count(v.units_sold),
+    banner_url: textOrNull(v.banner_url),
+    preview_images: texts(v.preview_images),
+    is_house: flag(v.is_house),
+    created_at: when(v.created_at),
+    listings: listOf(v.listings, parseListing),
+  });
+}
+
+export function parseCollection(v: unknown): CollectionWire | null {
+  const r = recOf(v);
+  if (!str(r.uuid)) return null;
+  return withRest(r, { uuid: str(r.uuid), title: str(r.title), description: textOrNull(r.description), drop_uuids: texts(r.drop_uuids), created_at: when(r.created_at) });
+}
+
+export function parseLink(v: unknown): LinkWire | null {
+  const r = recOf(v);
+  if (!str(r.uuid)) return null;
+  return withRest(r, {
+    uuid: str(r.uuid), label: str(r.label), target_type: str(r.target_type), share_url: str(r.share_url), clicks: count(r.clicks),
+    orders: count(r.orders), units: count(r.units), revenue: moneyOrNull(r.revenue) ?? moneyOf(null), created_at: when(r.created_at),
+  });
+}
+
+export function parsePayout(v: unknown): PayoutWire | null {
+  const r = recOf(v);
+  if (!str(r.uuid)) return null;
+  return withRest(r, {
+    uuid: str(r.uuid), amount: moneyOf(r.amount), status: str(r.status), bank_code: str(r.bank_code), account_number: str(r.account_number),
+    created_at: when(r.created_at), paid_at: when(r.paid_at),
+  });
+}
+
+/** The payout bank account; null for anything that is not an account record. */
+export function parsePayoutAccount(v: unknown): PayoutAccountWire | null {
+  if (!isRec(v)) return null;
+  return withRest(v, { bank_code: str(v.bank_code), account_number: str(v.account_number), account_name: str(v.account_name) });
+}
 
 /** The server category to open a shop under, for each of the store's own categories. */
 export const slugByAisle: Readonly<Record<string, string>> = {
@@ -26,26 +133,6 @@ export const slugByAisle: Readonly<Record<string, string>> = {
   Sport: "fashion",
 };
 
-/** The banks a payout account may use, with the codes the server expects (text: the leading zeros count). */
-export const BANKS: readonly { name: string; code: string }[] = [
-  { name: "Access Bank", code: "044" },
-  { name: "Ecobank", code: "050" },
-  { name: "Fidelity Bank", code: "070" },
-  { name: "First Bank", code: "011" },
-  { name: "FCMB", code: "214" },
-  { name: "GTBank", code: "058" },
-  { name: "Kuda", code: "50211" },
-  { name: "Moniepoint", code: "50515" },
-  { name: "Opay", code: "999992" },
-  { name: "PalmPay", code: "999991" },
-  { name: "Polaris Bank", code: "076" },
-  { name: "Stanbic IBTC", code: "221" },
-  { name: "Sterling Bank", code: "232" },
-  { name: "UBA", code: "033" },
-  { name: "Union Bank", code: "032" },
-  { name: "Wema Bank", code: "035" },
-  { name: "Zenith Bank", code: "057" },
-];
 
 const DAY_MS = 86_400_000;
 const seg = encodeURIComponent;
@@ -54,17 +141,6 @@ const seg = encodeURIComponent;
 export function deadlineIn(days: number, now = Date.now()): string {
   const d = Number.isFinite(days) ? Math.max(1, days) : 1;
   return new Date(now + d * DAY_MS).toISOString();
-}
-
-/** A shop's address name: lower case, every run of other characters one "-", at most 40 characters; else "shop". */
-export function shopSlug(text: string): string {
-  const s = text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 40)
-    .replace(/-+$/, "");
-  return s || "shop";
 }
 
 const org = (): HeaderSet => orgHeader();
@@ -102,15 +178,16 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
   if (user) account.me = user;
   const existing = await get("/seller/store", org()).catch(() => null);
   if (isRec(existing) && str(existing.uuid)) {
-    remoteState.store = existing;
+    remoteState.store = parseSellerStore(existing);
     throw storeExists(str(existing.name));
   }
-  const store = await put(
-    "/seller/store",
-    { name, slug: shopSlug(slug || name), theme_key: THEMES.some((t) => t.key === theme) ? theme : null, state: stateFor() },
-    org(),
-  );
-  const record = isRec(store) ? store : {};
+  const store = await putFreeSlug(shopSlug(slug || name), (s) => ({
+    name,
+    slug: s,
+    theme_key: THEMES.some((t) => t.key === theme) ? theme : null,
+    state: stateFor(),
+  }));
+  const record = parseSellerStore(store);
   remoteState.store = record;
   for (const id of pieces) {
     const p = product(id);
@@ -119,12 +196,27 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     await post("/seller/listings", { sku_uuid: sku, price: toKobo(p.retail) }, org()).catch(() => null);
   }
   background(loadCatalog);
-  return record;
+  return record ?? {};
+}
+
+/** How many numbered slugs a new shop tries once its own is taken. */
+const SLUG_TRIES = 20;
+
+// A taken shop address takes the next free number ("tobi", "tobi-2", "tobi-3", …), as the user cannot pick one.
+async function putFreeSlug(base: string, body: (slug: string) => Rec): Promise<unknown> {
+  for (let n = 1; ; n++) {
+    const slug = n === 1 ? base : `${base.slice(0, 36).replace(/-+$/, "")}-${n}`;
+    try {
+      return await put("/seller/store", body(slug), org());
+    } catch (e) {
+      if (!(e instanceof ApiError && e.code === "SLUG_TAKEN") || n >= SLUG_TRIES) throw e;
+    }
+  }
 }
 
 /** Loads the seller's listings, drops, collections, links and payouts. Never raises. */
 export async function loadSeller(): Promise<void> {
-  if (!apiSignedIn() || !isRec(remoteState.store) || !str(remoteState.store.uuid)) return;
+  if (!apiSignedIn() || !remoteState.store?.uuid) return;
   const started = accountEpoch();
   const [listings, drops, collections, links, payouts] = await Promise.all([
     get("/seller/listings", org()).then(list, () => []),
@@ -134,7 +226,13 @@ export async function loadSeller(): Promise<void> {
     all("/seller/payouts", 1).catch(() => []),
   ]);
   if (started !== accountEpoch() || !apiSignedIn()) return;
-  remoteState.assign({ listings, drops, collections, links, payouts });
+  remoteState.assign({
+    listings: listOf(listings, parseListing),
+    drops: listOf(drops, parseDrop),
+    collections: listOf(collections, parseCollection),
+    links: listOf(links, parseLink),
+    payouts: listOf(payouts, parsePayout),
+  });
 }
 
 /** Platform stock a seller may list, found by text. */
@@ -217,7 +315,7 @@ export async function removeLink(link: Rec): Promise<void> {
 
 async function reloadStore(): Promise<void> {
   const store = await get("/seller/store", org()).catch(() => null);
-  if (isRec(store) && apiSignedIn()) remoteState.store = store;
+  if (isRec(store) && apiSignedIn()) remoteState.store = parseSellerStore(store);
 }
 
 /** Uploads (with a photo) or removes (without) the shop's logo ("avatar") or banner. */
@@ -237,8 +335,8 @@ export async function setStorePhoto(which: "avatar" | "banner", photo: string | 
 
 /** Saves the shop's name and/or bio; everything else is sent back as the server has it. */
 export async function saveStore(changes: { name?: string; bio?: string }): Promise<Rec> {
-  const cur = isRec(remoteState.store) ? remoteState.store : {};
-  const theme = isRec(cur.theme) ? cur.theme : {};
+  const cur: Rec = remoteState.store ?? {};
+  const theme = recOf(cur.theme);
   const body: Rec = {
     name: changes.name?.trim() || str(cur.name),
     slug: str(cur.slug),
@@ -250,10 +348,10 @@ export async function saveStore(changes: { name?: string; bio?: string }): Promi
   // A ground the server never set stays out: an empty colour would be refused, and the save with it.
   if (str(theme.accent)) body.theme = str(theme.ground) ? { accent: str(theme.accent), ground: str(theme.ground) } : { accent: str(theme.accent) };
   const store = await put("/seller/store", body, org());
-  const record = isRec(store) ? store : {};
+  const record = parseSellerStore(store);
   remoteState.store = record;
   background(loadCatalog);
-  return record;
+  return record ?? {};
 }
 
 /** Withdraws the available earnings to the payout account. */
@@ -270,9 +368,9 @@ export async function savePayout(bankName: string | { name: string }, accountNum
   const bank = BANKS.find((b) => b.name === name);
   if (!bank) throw new ApiError("BAD_BANK", "Choose your bank from the list", 0);
   const answer = await put("/seller/payout-account", { bank_code: bank.code, account_number: accountNumber.trim() }, org());
-  const payout = isRec(answer) ? answer : {};
+  const payout = parsePayoutAccount(answer);
   remoteState.payout = payout;
-  return payout;
+  return payout ?? {};
 }
 
 /**
@@ -281,12 +379,11 @@ export async function savePayout(bankName: string | { name: string }, accountNum
  */
 export function myServerShop(): Shop | undefined {
   const store = remoteState.store;
-  const uuid = isRec(store) ? uuidOf(store) : "";
-  if (!isRec(store) || !uuid) return undefined;
+  const uuid = store ? uuidOf(store) : "";
+  if (!store || !uuid) return undefined;
   const shopId = idOf("shop", uuid);
   const ids: string[] = [];
   for (const l of remoteState.listings) {
-    if (!isRec(l)) continue;
     const lu = uuidOf(l);
     if (!lu) continue;
     const id = idOf("listing", lu);

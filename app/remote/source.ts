@@ -1,10 +1,23 @@
 import { platform } from "../platform";
+import type {
+  AddressWire, CollectionWire, DropWire, EarningsWire, LinkWire, ListingWire, OrderWire, PayoutAccountWire, PayoutWire, SellerStoreWire,
+  StoreSummary, WalletEntryWire,
+} from "../../contract";
+import type { Story } from "../store";
 import { observable } from "./observable";
 
 export type DataSource = "demo" | "api";
 
 /** Where the chosen data source is kept. */
 export const SOURCE_KEY = "kv.source.v2";
+
+/** A server story group as kept in the remote state. */
+export interface StoreStories {
+  shop_id: string;
+  store: StoreSummary;
+  stories: Story[];
+  at: string;
+}
 
 /** Server-side data that screens read in server mode instead of the store's own collections. */
 export interface RemoteData {
@@ -17,19 +30,21 @@ export interface RemoteData {
   fee: number;
   /** Naira. */
   balance: number;
-  entries: unknown[];
-  orders: unknown[];
-  addresses: unknown[];
-  earnings: Record<string, unknown> | null;
-  payout: Record<string, unknown> | null;
-  store: Record<string, unknown> | null;
-  stories: unknown[];
-  myStories: unknown[];
-  listings: unknown[];
-  drops: unknown[];
-  collections: unknown[];
-  links: unknown[];
-  payouts: unknown[];
+  entries: WalletEntryWire[];
+  orders: OrderWire[];
+  addresses: AddressWire[];
+  earnings: EarningsWire | null;
+  payout: PayoutAccountWire | null;
+  store: SellerStoreWire | null;
+  /** Other shops' story groups, mapped from the feed. */
+  stories: StoreStories[];
+  /** The user's own shop's stories. */
+  myStories: Story[];
+  listings: ListingWire[];
+  drops: DropWire[];
+  collections: CollectionWire[];
+  links: LinkWire[];
+  payouts: PayoutWire[];
 }
 
 /** What the account side holds; cleared when the tokens go. `source`, `loading`, `error` and `fee` stay. */

@@ -2,7 +2,8 @@
 // answering a cancel request on the seller's. The cards themselves come back with the chat's messages.
 import { clean, naira, NOTE_MAX, SEND_MIN, threads, type Result, type TransferStatus } from "../store";
 import { loadAccount } from "./account";
-import { isRec, str } from "./catalogMap";
+import type { ReleaseRule, TransferCardWire, TransferStatus as WireStatus, TransferWire } from "../../contract";
+import { flag, moneyOf, recOf, str, textOrNull, when, withRest } from "./fields";
 import { chatLinks } from "./chatLinks";
 import { newIdempotencyKey, orgHeader, post } from "./client";
 import { whyOf } from "./errors";
@@ -28,6 +29,31 @@ export function tStatus(status: unknown): TransferStatus {
   return "held";
 }
 
+const RELEASES: readonly ReleaseRule[] = ["on_confirm", "after_3_days", "after_7_days"];
+const STATUSES: readonly WireStatus[] = ["held", "released", "refunded", "expired"];
+
+/** A transfer as a chat card carries it; a status in other words is read as the card reads it. */
+export function parseTransferCard(v: unknown): TransferCardWire {
+  const r = recOf(v);
+  return withRest<TransferCardWire>(r, {
+    transfer_uuid: str(r.transfer_uuid) || str(r.uuid),
+    amount: moneyOf(r.amount),
+    note: textOrNull(r.note),
+    release: RELEASES.find((x) => x === r.release) ?? "on_confirm",
+    due_at: when(r.due_at),
+    status: STATUSES.find((x) => x === r.status) ?? tStatus(r.status),
+    accepted: flag(r.accepted),
+    accepted_at: when(r.accepted_at),
+    cancel_requested_at: when(r.cancel_requested_at),
+    accept_by: when(r.accept_by),
+  });
+}
+
+/** A transfer as the server answers an action on it. */
+export function parseTransfer(v: unknown): TransferWire {
+  return { ...parseTransferCard(v), uuid: str(recOf(v).uuid) };
+}
+
 function wholeNaira(amount: unknown): number {
   const n = typeof amount === "number" ? amount : typeof amount === "string" ? Number(amount.trim()) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 0;
@@ -47,16 +73,16 @@ export async function sendTransfer(key: string, amount: number | string, note = 
   const said = clean(note, NOTE_MAX);
   const body = { amount: toKobo(n), release: releaseToWire(rule), note: said || null };
   const op = `transfer|${uuid}|${body.amount}|${body.release}|${said}`;
-  let answer: unknown;
+  let answer: TransferWire;
   try {
-    answer = await post(`/b2c/threads/${encodeURIComponent(uuid)}/transfers`, body, keyHeader(op));
+    answer = parseTransfer(await post(`/b2c/threads/${encodeURIComponent(uuid)}/transfers`, body, keyHeader(op)));
   } catch (e) {
     return { ok: false, why: whyOf(e, FAILED) };
   }
   settleKey(op);
   await chatLinks.refreshChat(key).catch(() => {});
   background(loadAccount);
-  return { ok: true, id: isRec(answer) ? str(answer.uuid) : "" };
+  return { ok: true, id: answer.uuid };
 }
 
 /** The chat whose messages hold a card with this id, or nothing. */
@@ -65,23 +91,23 @@ function chatOfCard(id: string): string | undefined {
   return undefined;
 }
 
-export type TransferAnswer = Result<{ now: boolean; transfer: unknown }>;
+export type TransferAnswer = Result<{ now: boolean; transfer: TransferWire }>;
 
 /** One action on a transfer, from the buyer's side or (with `seller`) the shop's. */
 export async function transferAction(uuid: string, action: string, body: Record<string, unknown> = {}, seller = false): Promise<TransferAnswer> {
   if (!apiSignedIn()) return { ok: false, why: "Sign in first" };
   const side = seller ? "/seller/transfers/" : "/b2c/transfers/";
   const headers = { ...(seller ? orgHeader() : {}), "Idempotency-Key": newIdempotencyKey() };
-  let transfer: unknown;
+  let transfer: TransferWire;
   try {
-    transfer = await post(side + encodeURIComponent(uuid) + action, body, headers);
+    transfer = parseTransfer(await post(side + encodeURIComponent(uuid) + action, body, headers));
   } catch (e) {
     return { ok: false, why: whyOf(e, FAILED) };
   }
   const key = chatOfCard(uuid);
   if (key !== undefined) await chatLinks.refreshChat(key).catch(() => {});
   background(loadAccount);
-  return { ok: true, now: tStatus(isRec(transfer) ? transfer.status : "") === "refunded", transfer };
+  return { ok: true, now: tStatus(transfer.status) === "refunded", transfer };
 }
 
 export const releaseTransfer = (uuid: string): Promise<TransferAnswer> => transferAction(uuid, "/release");

@@ -1,5 +1,4 @@
-// Lagos areas and the flat delivery fee of the demo world.
-import { cartTotal } from "./cart";
+// Lagos areas and the user's own. The flat delivery fee is the bag's (`cart.ts`).
 import { me, save } from "./state";
 import { clean } from "./text";
 
@@ -74,20 +73,4 @@ export function setArea(id: string | null | undefined): true {
   const v = clean(id, 40);
   me().area = v === "" ? null : v;
   return save();
-}
-
-export const DELIVERY = { fee: 2500, free_from: 25000 } as const;
-
-/**
- * The delivery fee for an amount of goods (by default the bag's, totalled as the bag page shows it): free for nothing
- * and from the threshold up.
- */
-export function deliveryFee(goods: number = cartTotal()): number {
-  const g = Number.isFinite(goods) ? goods : 0;
-  return g <= 0 || g >= DELIVERY.free_from ? 0 : DELIVERY.fee;
-}
-
-/** How much more the goods (the bag's by default) need for free delivery, never below 0. */
-export function toFreeDelivery(goods: number = cartTotal()): number {
-  return Math.max(0, DELIVERY.free_from - (Number.isFinite(goods) ? goods : 0));
 }

@@ -192,6 +192,23 @@ describe("one variant per name", () => {
 });
 
 describe("the remote layer", () => {
+  it("offers each colour of a piece once, keeping the piece itself and then its own shop's", () => {
+    const same = { name: "Candle", category: "Home" };
+    useRemoteCatalog({
+      shops: [],
+      products: [
+        piece("api:l:1", { ...same, colour: "Unscented", shop_id: "api:s1" }),
+        piece("api:l:2", { ...same, colour: "Amber", shop_id: "api:s1", stock: 0 }),
+        piece("api:k:1", { ...same, colour: "unscented " }),
+        piece("api:k:2", { ...same, colour: "Amber" }),
+        piece("api:k:3", { ...same, colour: "Fig" }),
+      ],
+    });
+    const ids = (id: string) => variants(product(id)!).map((p) => p.id);
+    expect(ids("api:l:1")).toEqual(["api:l:1", "api:l:2", "api:k:3"]);
+    expect(ids("api:k:1")).toEqual(["api:k:1", "api:k:2", "api:k:3"]);
+  });
+
   it("lists only the server's shops and pieces while installed, yet still finds the user's own local shop", () => {
     state().shops.unshift({ ...shopById("sh1")!, id: "shmine", slug: "mine", mine: true });
     useRemoteCatalog({ shops: [remoteShop("api:s1", ["api:l:1"])], products: [piece("api:l:1")] });
@@ -261,7 +278,7 @@ describe("the remote layer", () => {
   });
 
   it("lets a bag push that fails later go, once the lines are pruned", async () => {
-    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) as never });
+    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) });
     state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" });
     useRemoteCatalog({ shops: [], products: [] });
     expect(cart()).toEqual([]);

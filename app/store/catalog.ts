@@ -1,6 +1,6 @@
 // The catalogue: what there is to buy, from the document or, while one is installed, from the server's catalogue.
 import { rapi, remote } from "./hooks";
-import { CATEGORIES, fillForeign, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "./pieces";
+import { CATEGORIES, fillForeign, fillShop, hasId, SIZES, THEMES, type Product, type Shop, type Theme } from "../../contract/catalogue";
 import { changed, save, state } from "./state";
 
 export type SaleMode = "ready" | "group_buy" | "sold_out";
@@ -137,9 +137,31 @@ export function onePerName(list: readonly Product[] = allProducts()): Product[] 
   return out;
 }
 
-/** Every piece with exactly the piece's name, in catalogue order, the piece itself included. */
+/**
+ * The piece's colours: one piece per colour among those with exactly its name, in the order each colour first
+ * occurs, the piece itself included. On the server a shop's listing and the house stock can both carry a name and a
+ * colour; the one kept is the piece itself, else one of its shop, else the best to buy (ready, group buy, sold out).
+ */
 export function variants(p: Product): Product[] {
-  return allProducts().filter((x) => x.name === p.name);
+  const out: Product[] = [];
+  const slot = new Map<string, number>();
+  const score = (x: Product) => [x.id === p.id ? 0 : 1, (x.shop_id ?? "") === (p.shop_id ?? "") ? 0 : 1, RANK[saleMode(x)]];
+  const better = (a: Product, b: Product) => {
+    const [x, y] = [score(a), score(b)];
+    for (let i = 0; i < x.length; i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) < (y[i] ?? 0);
+    return false;
+  };
+  for (const x of allProducts()) {
+    if (x.name !== p.name) continue;
+    const key = (x.colour || "").trim().toLowerCase();
+    const i = slot.get(key);
+    const kept = i === undefined ? undefined : out[i];
+    if (i === undefined) {
+      slot.set(key, out.length);
+      out.push(x);
+    } else if (kept && better(x, kept)) out[i] = x;
+  }
+  return out;
 }
 
 /** The categories of `CATEGORIES` that at least one of the pieces has, in that order. */
@@ -296,6 +318,16 @@ export function useRemoteCatalog(catalog: { shops?: unknown; products?: unknown 
     return;
   }
   changed();
+}
+
+/**
+ * Drops the bag lines whose piece the catalogue in use lacks, as a switch of the data source does; for a start in
+ * demo mode, where no server catalogue comes to do it. The server's own cart is not told. True when any went.
+ */
+export function dropUnknownLines(): boolean {
+  if (!pruneBag()) return false;
+  save();
+  return true;
 }
 
 // Drops, in place, the bag lines whose piece is gone; true when any was dropped. While a server catalogue is installed

@@ -1,14 +1,14 @@
 // The chat model: one Thread record for every kind of conversation, found by its key. In demo mode the other side
-// is played here by timers; chats whose key the server owns are opened, sent and read through the remote chat hook.
+// answers from `demo/chat.ts`; chats whose key the server owns are opened, sent and read through the remote chat hook.
 import { platform } from "../platform";
 import type { Card } from "./cards";
 import { product, quietly, shopById } from "./catalog";
 import { nowIso } from "./dates";
 import { remoteChat, type RemoteChat } from "./hooks";
 import { stampId } from "./ids";
-import { firstName, personByPhone, POOL_PEOPLE } from "./people";
-import { personReply, poolReply, supportReply } from "./replies";
-import { later, save, signal, state, type No, type Result } from "./state";
+import { firstName, personByPhone } from "./people";
+import { otherSide } from "./side";
+import { save, signal, state, type No, type Result } from "./state";
 
 export interface Message {
   from: "me" | "them" | "system";
@@ -44,9 +44,6 @@ export interface Thread {
   [field: string]: unknown;
 }
 
-export const DELIVERED_MS = 450;
-export const TYPING_MS = 700;
-export const REPLY_MS = 1900;
 /** Longer texts are refused rather than cut, so nothing the user wrote is silently lost. */
 export const MAX_MESSAGE = 4000;
 export const SHOP_CHAT_NOTE = "Korvia is in test: replies in this chat are automatic for now.";
@@ -75,6 +72,12 @@ class Typing extends Map<string, string> {
 const typing = new Typing();
 export const typingIn: TypingNames = typing as unknown as TypingNames;
 
+/** Shows a group member as typing in the chat of `key`, or (with null) nobody. */
+export function setTyping(key: string, who: string | null): void {
+  if (who === null) typing.delete(key);
+  else typing.set(key, who);
+}
+
 let lastStamp = 0;
 
 /**
@@ -90,14 +93,16 @@ function all(): Thread[] {
   return state().threads;
 }
 
-function find(key: string): Thread | undefined {
+/** The thread of a key when it exists; never makes one. */
+export function existingThread(key: string): Thread | undefined {
   const t = all().find((x) => x.shop_id === key);
   // A stored thread without a message list cannot take a message; give it an empty one.
   if (t && !Array.isArray(t.msgs)) t.msgs = [];
   return t;
 }
 
-function unreadOf(t: Thread): number {
+/** A thread's unread count; anything but a positive number reads as 0. */
+export function unreadOf(t: Thread): number {
   const u = t.unread;
   return typeof u === "number" && Number.isFinite(u) && u > 0 ? u : 0;
 }
@@ -175,7 +180,7 @@ export function thread(key: string): Thread | undefined {
   if (typeof key !== "string" || key === "") return undefined;
   const hook = owner(key);
   if (hook) {
-    let t = find(key);
+    let t = existingThread(key);
     if (!t) {
       const title = shopById(key)?.name ?? (key === "support" ? "Korvia Support" : "");
       t = { id: `th_${key}`, shop_id: key, title, unread: 0, msgs: [] };
@@ -187,7 +192,7 @@ export function thread(key: string): Thread | undefined {
   }
   // A chat outlives its shop: its history, held money and unread count must stay reachable, so an existing thread
   // is always found. Only a known shop or support gets a new one.
-  const found = find(key);
+  const found = existingThread(key);
   if (found) return found;
   if (isLocalChat(key)) return undefined;
   const shop = key === "support" ? undefined : shopById(key);
@@ -200,59 +205,6 @@ export function thread(key: string): Thread | undefined {
 }
 
 // ---- sending ----
-
-interface Reply {
-  who?: string;
-  text: (t: Thread) => string;
-}
-
-function speakers(t: Thread): string[] {
-  const members = Array.isArray(t.members) ? t.members : [];
-  if (members.length === 0) return POOL_PEOPLE.map((p) => p.name);
-  return members.map((phone) => personByPhone(phone)?.name ?? phone);
-}
-
-function replyFor(t: Thread, key: string, text: string): Reply {
-  if (t.person) {
-    const line = personReply(text);
-    return { text: () => line };
-  }
-  if (t.group) {
-    const names = speakers(t);
-    const who = names[Math.floor(Math.random() * names.length)] ?? names[0] ?? "";
-    if (Array.isArray(t.members) && t.members.length > 0) {
-      const line = personReply(text);
-      return { who, text: () => line };
-    }
-    // A pool member's cheering line depends on how long the conversation is when the reply lands.
-    return { who, text: (now) => poolReply(text, now) };
-  }
-  if (key === "support") {
-    const line = supportReply(text);
-    return { text: () => line };
-  }
-  const first = firstName(shopById(key)?.owner ?? "") || "We";
-  const line = `Thanks for reaching out. ${first} will reply shortly.`;
-  return { text: () => line };
-}
-
-/** After the delivery delay, the user's message (found again by its stamp) is delivered unless already further. */
-function deliverLater(key: string, at: string): void {
-  later(DELIVERED_MS, () => {
-    const t = find(key);
-    if (!t) return;
-    let moved = false;
-    for (const m of t.msgs) {
-      if (m.from === "me" && m.at === at && m.status === "sent") {
-        m.status = "delivered";
-        moved = true;
-      }
-    }
-    if (!moved) return;
-    save();
-    signal("zq:thread", key);
-  });
-}
 
 function failed(e: unknown): No {
   return { ok: false, why: e instanceof Error && e.message ? e.message : "Could not send" };
@@ -284,29 +236,9 @@ export function send(key: string, text: string): undefined | false | No | Promis
   const at = nowIso();
   t.msgs.push({ from: "me", text: body, at, status: "sent" });
   save();
-  deliverLater(key, at);
-  const reply = replyFor(t, key, body);
-  later(TYPING_MS, () => {
-    const now = find(key);
-    if (!now) return;
-    if (now.group && reply.who !== undefined) typing.set(key, reply.who);
-    signal("zq:typing", key);
-  });
-  later(REPLY_MS, () => {
-    const now = find(key);
-    if (!now) {
-      typing.delete(key);
-      return;
-    }
-    for (const m of now.msgs) if (m.from === "me") m.status = "read";
-    const line: Message = { from: "them", text: reply.text(now), at: nowIso() };
-    if (now.group && reply.who !== undefined) line.who = reply.who;
-    now.msgs.push(line);
-    now.unread = unreadOf(now) + 1;
-    typing.delete(key);
-    save();
-    signal("zq:thread", key);
-  });
+  const side = otherSide();
+  side?.delivering(key, at);
+  side?.answered(key, body);
   return undefined;
 }
 
@@ -333,7 +265,7 @@ export function postCard(key: string, from: Message["from"], text: string, card?
   t.msgs.push(m);
   save();
   signal("zq:thread", key);
-  if (from === "me") deliverLater(key, m.at);
+  if (from === "me") otherSide()?.delivering(key, m.at);
   return m;
 }
 
@@ -350,7 +282,7 @@ export function postSystem(key: string, text: string): void {
 
 /** Merges the fields into the key's thread (made when missing). The id and key themselves never change. */
 export function putThread(key: string, fields: Partial<Thread>): Thread {
-  let t = find(key);
+  let t = existingThread(key);
   if (!t) {
     t = { id: `th_${key}`, shop_id: key, title: "", unread: 0, msgs: [] };
     all().push(t);
@@ -370,7 +302,7 @@ function holdsMoney(t: Thread): boolean {
 }
 
 export function removeThread(key: string): false | Result {
-  const t = find(key);
+  const t = existingThread(key);
   if (!t) return false;
   if (holdsMoney(t)) return { ok: false, why: "Money is still held in this chat" };
   state().threads = all().filter((x) => x !== t);
@@ -398,7 +330,7 @@ export function createGroup(name: string, phones: readonly string[]): Result<{ t
   const title = label(name, 40);
   if (!title) return { ok: false, why: "Give the group a name" };
   if (members.length === 0) return { ok: false, why: "Add at least one person" };
-  const key = stampId("g:", (k) => find(k) !== undefined);
+  const key = stampId("g:", (k) => existingThread(k) !== undefined);
   const names = members.map((p) => firstName(personByPhone(p)?.name ?? p)).join(", ");
   const t: Thread = {
     id: `th_${key}`,
@@ -424,7 +356,7 @@ export function personChat(phone: string, title?: string): Thread | undefined {
   if (!person && !given) return undefined;
   if (!E164.test(phone)) return undefined;
   const key = `u:${phone}`;
-  const found = find(key);
+  const found = existingThread(key);
   if (found) return found;
   const t: Thread = { id: `th_${key}`, shop_id: key, person: phone, title: given || cut(person?.name ?? "", 40), unread: 0, msgs: [] };
   all().push(t);
@@ -449,7 +381,7 @@ export function poolChat(pieceId: string): Thread | undefined {
   const p = product(pieceId);
   if (!p) return undefined;
   const key = poolKey(p);
-  const found = find(key);
+  const found = existingThread(key);
   if (found) return found;
   const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
   const t: Thread = {

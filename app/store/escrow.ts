@@ -1,6 +1,6 @@
 // Money sent to a shop inside its chat. It leaves the wallet at once and the platform holds it on a transfer card
 // until it is released to the shop (by the buyer, or by date under the card's rule) or returned to the buyer. In
-// demo mode the shop's side is played by timers; in server mode the server's delegate does all of it.
+// demo mode the shop's side is played by `demo/shop.ts`; in server mode the server's delegate does all of it.
 import type { Card, RuleId, TransferCard } from "./cards";
 import { shopById } from "./catalog";
 import { postCard, postSystem, thread, threads, type Message, type Thread } from "./chat";
@@ -12,7 +12,8 @@ import { naira, num } from "./format";
 import { whole } from "./money";
 import { orders } from "./orders";
 import { clean } from "./text";
-import { later, save, type Result } from "./state";
+import { otherSide } from "./side";
+import { save } from "./state";
 import { balance, tx } from "./wallet";
 
 export interface EscrowRule {
@@ -34,11 +35,6 @@ export const ESCROW_RULES: readonly EscrowRule[] = [
 export const SEND_MIN = 100;
 export const SEND_MAX = 50_000_000;
 export const NOTE_MAX = 120;
-/** The demo shop accepts a transfer's terms after this long, and agrees to a cancel request after `AGREE_MS`. */
-export const ACCEPT_MS = 1800;
-export const AGREE_MS = 2000;
-/** A transfer the shop has not accepted by this age is accepted at the next settling. */
-export const SETTLE_ACCEPT_MS = 10_000;
 const DAY_MS = 86_400_000;
 
 /** A rule by id; any other id reads as the first rule, "confirm". */
@@ -46,7 +42,8 @@ export function ruleOf(id: unknown): EscrowRule {
   return ESCROW_RULES.find((r) => r.id === id) ?? ON_CONFIRM;
 }
 
-function terms(rule: EscrowRule): string {
+/** A rule's label as it reads inside a sentence. */
+export function terms(rule: EscrowRule): string {
   return rule.label.charAt(0).toLowerCase() + rule.label.slice(1);
 }
 
@@ -59,7 +56,7 @@ export interface Found<C> {
 type CardOf<T extends Card["type"]> = Extract<Card, { type: T }>;
 
 /** A chat's messages as they stand; a stored chat without a readable list, or a damaged entry in it, holds no card. */
-function messagesOf(t: Thread): Message[] {
+export function messagesOf(t: Thread): Message[] {
   return Array.isArray(t.msgs) ? t.msgs.filter((m: unknown) => typeof m === "object" && m !== null) : [];
 }
 
@@ -96,7 +93,7 @@ export function heldTotal(): number {
 // ---- sending ----
 
 function send(shopId: string, amount: number | string, note = "", rule: RuleId = "confirm"): Answer<{ id: string }> {
-  if (rapi("sendEscrow")) return delegated<{ id: string }>("sendEscrow", shopId, amount, note, rule);
+  if (rapi("sendEscrow")) return delegated("sendEscrow", shopId, amount, note, rule);
   const sh = shopById(shopId);
   if (!sh) return { ok: false, why: "You can send money to shops for now" };
   const n = num(amount);
@@ -125,13 +122,7 @@ function send(shopId: string, amount: number | string, note = "", rule: RuleId =
     tx("refund", n, `Returned from escrow · ${sh.name}`);
     return { ok: false, why: "Could not open this chat" };
   }
-  later(ACCEPT_MS, () => {
-    const f = findCard(card.id, "transfer");
-    if (f?.card.status !== "held" || f.card.accepted) return;
-    f.card.accepted = true;
-    save();
-    postCard(f.thread.shop_id, "them", `Accepted ${naira(f.card.amount)} on these terms: ${terms(ruleOf(f.card.rule))}. I will pack it now.`);
-  });
+  otherSide()?.transferSent(card.id);
   return { ok: true, id: card.id };
 }
 
@@ -155,7 +146,7 @@ export function releaseEscrow(cardId: string): Answer {
 }
 
 /** Gives a held transfer back to the wallet; a card that has moved on meanwhile is left alone. */
-function giveBack(cardId: string): boolean {
+export function giveBack(cardId: string): boolean {
   const f = findCard(cardId, "transfer");
   if (f?.card.status !== "held") return false;
   const amount = whole(f.card.amount);
@@ -168,7 +159,7 @@ function giveBack(cardId: string): boolean {
 
 /** Cancels a held transfer: at once while the shop has not accepted, otherwise by asking the shop. */
 export function cancelEscrow(cardId: string): Answer<{ now: boolean }> {
-  if (rapi("cancelEscrow")) return delegated<{ now: boolean }>("cancelEscrow", cardId);
+  if (rapi("cancelEscrow")) return delegated("cancelEscrow", cardId);
   const f = findCard(cardId, "transfer");
   if (!f) return { ok: false, why: "That transfer is gone" };
   if (f.card.status !== "held") return { ok: false, why: "This transfer has already settled" };
@@ -181,58 +172,8 @@ export function cancelEscrow(cardId: string): Answer<{ now: boolean }> {
   f.card.cancel_asked = true;
   save();
   postCard(f.thread.shop_id, "me", `Can we cancel the ${naira(f.card.amount)} transfer?`);
-  later(AGREE_MS, () => agreeCancel(cardId));
+  otherSide()?.cancelAsked(cardId);
   return { ok: true, now: false };
-}
-
-/** The shop's side of a cancel request: it agrees and the money comes back. */
-export function agreeCancel(cardId: string): Result {
-  const f = findCard(cardId, "transfer");
-  if (f?.card.status !== "held" || !f.card.cancel_asked) return { ok: false, why: "There is nothing to cancel" };
-  postCard(f.thread.shop_id, "them", "No problem — I have agreed to cancel. It is on its way back to you.");
-  giveBack(cardId);
-  return { ok: true };
-}
-
-// ---- settling ----
-
-/**
- * Completes the demo shops' side of held transfers: accepts those left unaccepted for more than 10 s, pays out
- * accepted ones whose date has come, and answers cancel requests. Returns how many cards it moved plus how many
- * requests it answered. Runs at start, every minute and when a chat opens; the server settles its own.
- */
-export function settleEscrows(): number {
-  if (rapi("sendEscrow")) return 0;
-  const now = Date.now();
-  const at = new Date(now).toISOString();
-  let moved = 0;
-  const asked: string[] = [];
-  for (const t of threads()) {
-    // Only what was in the thread when the walk began: lines added below are not cards to settle.
-    const msgs = messagesOf(t);
-    for (const m of msgs) {
-      const c = m.card;
-      if (c?.type !== "transfer" || c.status !== "held" || c.api) continue;
-      if (c.cancel_asked) {
-        asked.push(c.id);
-        continue;
-      }
-      if (!c.accepted && now - Date.parse(m.at) > SETTLE_ACCEPT_MS) {
-        c.accepted = true;
-        moved++;
-        t.msgs.push({ from: "them", text: `Accepted ${naira(c.amount)} on the terms on the card.`, at });
-      }
-      if (c.accepted && c.due && Date.parse(c.due) <= now) {
-        c.status = "released";
-        c.released_at = at;
-        moved++;
-        t.msgs.push({ from: "system", text: `${naira(c.amount)} paid to the seller, as agreed.`, at });
-      }
-    }
-  }
-  if (moved > 0) save();
-  for (const id of asked) agreeCancel(id);
-  return moved + asked.length;
 }
 
 /** A timed transfer's payout date as a day and short month ("8 May"); "" when it has none. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ago, initials, naira, num } from "./format";
+import { ago, initials, naira, nairaExact, num } from "./format";
 
 describe("naira", () => {
   it.each([
@@ -96,5 +96,19 @@ describe("initials", () => {
     ["😀 Smile", "😀S"],
   ])("%s gives %s", (name, text) => {
     expect(initials(name)).toBe(text);
+  });
+});
+
+describe("nairaExact", () => {
+  it.each([
+    [85000, "₦85,000"],
+    [1234.5, "₦1,234.50"],
+    [1234.56, "₦1,234.56"],
+    [0.07, "₦0.07"],
+    [-2500.25, "₦-2,500.25"],
+    [19.999, "₦20"],
+    [Number.NaN, "₦0"],
+  ])("%d reads %j", (amount, text) => {
+    expect(nairaExact(amount)).toBe(text);
   });
 });

@@ -18,6 +18,19 @@ export function naira(amount: number): string {
 }
 
 /**
+ * Money to the kobo: whole amounts exactly as `naira` writes them, an amount with kobo (a server figure) with its two
+ * decimals, "₦1,234.50", so a balance is never shown rounded to a figure it does not hold.
+ */
+export function nairaExact(amount: number): string {
+  if (typeof amount !== "number" || !Number.isFinite(amount)) return naira(0);
+  const kobo = Math.round(amount * 100);
+  if (kobo % 100 === 0 || !Number.isSafeInteger(kobo)) return naira(kobo / 100);
+  const abs = Math.abs(kobo);
+  const frac = String(abs % 100).padStart(2, "0");
+  return `₦${kobo < 0 ? "-" : ""}${grouped(String(Math.floor(abs / 100)))}.${frac}`;
+}
+
+/**
  * The value read as a whole number between `min` and `max`, or `fallback` when it does not read as a finite number.
  * An empty text reads as 0.
  */

@@ -1,7 +1,7 @@
 // The user's own shop: opening one in the demo world, and finding it in either data source.
 import { shopById } from "./catalog";
 import { rapi, remote } from "./hooks";
-import type { Shop } from "./pieces";
+import type { Shop } from "../../contract/catalogue";
 import { me, save, state } from "./state";
 import { clean } from "./text";
 

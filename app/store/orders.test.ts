@@ -11,6 +11,7 @@ import {
   delivered,
   deliveryEstimate,
   heldTotal,
+  live,
   me,
   onChange,
   orders,
@@ -51,6 +52,17 @@ describe("stages", () => {
     vi.setSystemTime(Date.now() + 70_000);
     expect(orders()[0]).toMatchObject({ stage: "shipped", shipped_at: "2026-05-01T12:02:00.700Z" });
     expect(chatTexts("sh1").at(-1)).toBe(`Order ${o.id} is on the way. Tap "It arrived" in your orders once you have it.`);
+  });
+
+  it("a value reading the orders sees both stages come with time alone, nothing else changing", async () => {
+    const o = order();
+    const seen = live(() => orders().find((x) => x.id === o.id)?.stage ?? "paid");
+    await vi.advanceTimersByTimeAsync(44_000);
+    expect(seen.peek()).toBe("paid");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(seen.peek()).toBe("packed");
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(seen.peek()).toBe("shipped");
   });
 
   it("needs two reads for an order first read long after both times", () => {

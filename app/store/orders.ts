@@ -5,7 +5,8 @@ import { nowIso, shortDate } from "./dates";
 import { entryId } from "./ids";
 import { naira } from "./format";
 import { commissionOf, whole } from "./money";
-import type { Shop } from "./pieces";
+import type { Shop } from "../../contract/catalogue";
+import { otherSide } from "./side";
 import { me, save, state, type Result } from "./state";
 import { tx } from "./wallet";
 
@@ -107,34 +108,14 @@ export function logStock(productId: string, change: number, after: number, note:
 
 // ---- reading ----
 
-let advancing = false;
-
-function stageOf(o: Order): Stage {
+/** Where an order stands with its shop; an order from before stages existed is "paid". */
+export function stageOf(o: Order): Stage {
   return o.stage ?? "paid";
-}
-
-/** Moves each held shop order on by at most one stage once its time has passed. Demo world only. */
-function advance(): void {
-  if (advancing) return;
-  advancing = true;
-  try {
-    const now = Date.now();
-    for (const o of state().orders) {
-      if (o.status !== "held" || !o.shop_id) continue;
-      const elapsed = now - Date.parse(o.at);
-      if (!Number.isFinite(elapsed)) continue;
-      const stage = stageOf(o);
-      if (stage === "paid" && elapsed > PACK_AFTER_MS) setStage(o.id, "packed");
-      else if (stage === "packed" && elapsed > SHIP_AFTER_MS) setStage(o.id, "shipped");
-    }
-  } finally {
-    advancing = false;
-  }
 }
 
 /** All orders, newest first; reading them first moves the demo stages on. */
 export function orders(): Order[] {
-  advance();
+  otherSide()?.ordersRead();
   return state().orders;
 }
 

@@ -1,6 +1,6 @@
 import type { State, User } from "./state";
-import { fill } from "./pieces";
-import { SEED_PRODUCTS, SEED_SHOPS } from "./seedWorld";
+import { fill } from "../../contract/catalogue";
+import { SEED_PRODUCTS, SEED_SHOPS } from "../../contract/seedWorld";
 
 export const SEED_USER: User = {
   id: "u1",

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SEED } from "./seed";
-import { SEED_SHOPS } from "./seedWorld";
+import { SEED_SHOPS } from "../../contract/seedWorld";
 import { saleMode } from "./catalog";
-import { CATEGORIES, THEMES, BANNERS, BUILDINGS } from "./pieces";
+import { CATEGORIES, THEMES, BANNERS, BUILDINGS } from "../../contract/catalogue";
 import { areaById } from "./areas";
 
 describe("the seed world", () => {

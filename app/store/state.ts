@@ -1,12 +1,12 @@
 import { computed, signal as makeSignal } from "@preact/signals";
 import { platform } from "../platform";
 import type { Thread } from "./chat";
-import type { Product, Shop } from "./pieces";
+import type { Product, Shop } from "../../contract/catalogue";
 import type { CartLine } from "./cart";
 import type { Commission, Order, StockEntry } from "./orders";
 import type { WalletEntry } from "./wallet";
 import type { Story } from "./stories";
-import { fill } from "./pieces";
+import { fill } from "../../contract/catalogue";
 import { cleanObj } from "./text";
 import { SEED, SEED_USER } from "./seed";
 

@@ -1,15 +1,16 @@
 // Stories: short-lived posts by shops, each tagging one of the shop's pieces, grouped by shop for the story bar. In
 // demo mode a few sample stories come back fresh every UTC day; in server mode the remote delegate answers.
 import type { ProductCard } from "./cards";
-import { product, saleMode, shopById, type SaleMode } from "./catalog";
+import { product, shopById } from "./catalog";
 import { postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
 import { findCard } from "./escrow";
-import { rapi, remote } from "./hooks";
+import { rapi, remote, type RemoteArgs } from "./hooks";
 import { stampId } from "./ids";
 import { naira } from "./format";
-import type { Shop } from "./pieces";
-import { later, me, save, state, type Result } from "./state";
+import type { Shop } from "../../contract/catalogue";
+import { otherSide } from "./side";
+import { me, save, state, type Result } from "./state";
 
 export interface Story {
   /** "st_{shop}_{piece}_{day}" for samples, "st_" + base-36 ms for posted ones, "api:st:" + uuid from the server. */
@@ -39,7 +40,6 @@ export interface StoryGroup {
 export const STORY_LIFE_MS = 86_400_000;
 /** Stories stay in the document this long, then the next daily refresh drops them. */
 export const STORY_KEEP_MS = 2 * STORY_LIFE_MS;
-export const STORY_REPLY_MS = 1600;
 const HOUR = 3_600_000;
 
 /** The demo world's daily stories, shop by shop; a piece is posted 3 × shop index + 2 × piece index + 1 hours back. */
@@ -57,20 +57,17 @@ export const STORY_GREETINGS: readonly { shop: string; text: string }[] = [
   { shop: "sh5", text: "Hi, the leggings are back in your size." },
 ];
 
-const STORY_REPLIES: Record<SaleMode, string> = {
-  sold_out: "Sorry, that one is sold out right now. I will post here when it is back.",
-  ready: "Yes, it is available. Pay in the card above — the money is held until it reaches you.",
-  group_buy: "That one is a group buy. Pay in the card and you join the next batch from the factory.",
-};
+type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "removeStory" | "storyToChat";
 
-type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "addStory" | "removeStory" | "storyToChat";
-
-/** The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. */
-function ask<T>(op: StoryOp, fallback: T, ...args: unknown[]): T {
+/**
+ * The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. The answer is read
+ * as what it is, not trusted to be of its declared type: the callers check it.
+ */
+function ask<K extends StoryOp>(op: K, fallback: unknown, ...args: RemoteArgs<K>): unknown {
   try {
-    const answer = remote(op, ...args);
-    if (answer instanceof Promise) return answer.catch(() => fallback) as T;
-    return answer as T;
+    const answer: unknown = remote(op, ...args);
+    if (answer instanceof Promise) return answer.catch(() => fallback);
+    return answer;
   } catch {
     return fallback;
   }
@@ -165,7 +162,7 @@ function talkedTo(): Set<string> {
 /** The story bar: the user's own shop first, then shops with something unseen, then the newest first. */
 export function storyFeed(): StoryGroup[] {
   if (rapi("storyFeed")) {
-    const feed = ask<unknown>("storyFeed", []);
+    const feed = ask("storyFeed", []);
     return Array.isArray(feed) ? (feed as StoryGroup[]) : [];
   }
   refresh();
@@ -197,7 +194,7 @@ function seen(id: string): boolean {
 }
 
 export function isStorySeen(id: string): boolean {
-  if (rapi("isStorySeen")) return Boolean(ask<unknown>("isStorySeen", false, id));
+  if (rapi("isStorySeen")) return Boolean(ask("isStorySeen", false, id));
   return seen(id);
 }
 
@@ -217,7 +214,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
     try {
       // The server side gets the arguments exactly as given: no photo stays no photo.
       const answer = photo === undefined ? remote("addStory", pieceId) : remote("addStory", pieceId, photo);
-      return Promise.resolve(answer as Result<{ story?: Story }>).catch(failed);
+      return Promise.resolve(answer as Promise<Result<{ story?: Story }>>).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }
@@ -242,7 +239,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
 
 /** Takes down a story of the user's own shop; anyone else's is left alone. The photo file is the caller's. */
 export function removeStory(id: string): undefined | Promise<unknown> {
-  if (rapi("removeStory")) return Promise.resolve(ask<unknown>("removeStory", undefined, id));
+  if (rapi("removeStory")) return Promise.resolve(ask("removeStory", undefined, id));
   const mineId = me().shop_id;
   const list = storyList();
   const i = list.findIndex((s) => s.id === id);
@@ -258,7 +255,7 @@ export function removeStory(id: string): undefined | Promise<unknown> {
  * the story, its piece or its shop is gone.
  */
 export function storyToChat(id: string): Message | undefined | Promise<unknown> {
-  if (rapi("storyToChat")) return Promise.resolve(ask<unknown>("storyToChat", undefined, id));
+  if (rapi("storyToChat")) return Promise.resolve(ask("storyToChat", undefined, id));
   const story = storyList().find((s) => s.id === id);
   if (!story) return undefined;
   const piece = product(story.product_id);
@@ -267,11 +264,6 @@ export function storyToChat(id: string): Message | undefined | Promise<unknown> 
   const card: ProductCard = { type: "product", id: stampId("pc", (id) => findCard(id) !== undefined), product_id: piece.id, shop_id: shop.id, story_id: story.id };
   const msg = postCard(shop.id, "me", `From your story: ${piece.name} · ${naira(piece.retail)}`, card);
   if (!msg) return undefined;
-  later(STORY_REPLY_MS, () => {
-    // The answer follows the piece as it is now, and only into a chat the user kept.
-    const now = product(piece.id);
-    if (!now || !threads().some((t) => t.shop_id === shop.id)) return;
-    postCard(shop.id, "them", STORY_REPLIES[saleMode(now)]);
-  });
+  otherSide()?.storyBought(shop.id, piece.id);
   return msg;
 }

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { threads } from "./chat";
 import { useRemoteApi } from "./hooks";
-import { fill, type Product, type Shop } from "./pieces";
+import { fill, type Product, type Shop } from "../../contract/catalogue";
 import { REPEAT_MS } from "./guards";
 import { reset, state, type Result } from "./state";
 

@@ -43,7 +43,6 @@ export const ICONS = {
   "shield-check-outline": 0xF0CC8,
   "shield-alert-outline": 0xF0ECD,
   "shield-lock-outline": 0xF0CCC,
-  "shield-outline": 0xF0499,
   "lock-outline": 0xF0341,
   "undo-variant": 0xF054D,
   "arrow-top-right": 0xF005C,

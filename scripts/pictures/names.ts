@@ -1,5 +1,5 @@
 // Every picture the app names: the seed's piece pictures (with their thumbnails) and the shell's own pictures.
-import { SEED_PRODUCTS, type SeedPiece } from "../../app/store/seedWorld";
+import { SEED_PRODUCTS, type SeedPiece } from "../../contract/seedWorld";
 import type { Angle, Paint } from "./pieces";
 
 /** The colour of each seed colour label, as drawn. */

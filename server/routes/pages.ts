@@ -76,9 +76,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, assetsDir: string): v
   });
 
   app.get<{ Params: { uuid: string } }>("/media/:uuid", { schema: { params } }, (req, reply) => {
-    const m = ctx.db.get<{ mime: string; bytes: Buffer }>("SELECT mime, bytes FROM media WHERE uuid = ?", req.params.uuid);
+    const m = ctx.db.get<{ mime: string; bytes: Uint8Array }>("SELECT mime, bytes FROM media WHERE uuid = ?", req.params.uuid);
     if (!m) throw notFound("That photo");
-    return reply.type(m.mime).header("X-Content-Type-Options", "nosniff").header("Cache-Control", "public, max-age=31536000, immutable").send(m.bytes);
+    return reply.type(m.mime).header("X-Content-Type-Options", "nosniff").header("Cache-Control", "public, max-age=31536000, immutable").send(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
   });
 
   // Piece pictures from the app's asset folder; the path is checked to stay inside it.
@@ -105,7 +105,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, assetsDir: string): v
       );
       if (!link) throw notFound("That link");
       ctx.db.run("UPDATE links SET clicks = clicks + 1 WHERE id = ?", link.id);
-      return reply.redirect(`${ctx.siteUrl.replace(/\/$/, "")}/s/${encodeURIComponent(link.slug)}`);
+      return reply.redirect(`${ctx.siteUrl.replace(/\/$/, "")}/s.html?shop=${encodeURIComponent(link.slug)}`);
     },
   );
 }

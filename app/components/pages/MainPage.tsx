@@ -1,9 +1,9 @@
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { signal } from "@preact/signals";
-import { live, state, unreadTotal } from "../../store";
+import { live, orders, unreadTotal } from "../../store";
 import { platform } from "../../platform";
-import { atMain, currentTab, lazyPage, openSell, showModal, type PageKind, type TabId } from "../../nav";
+import { atMain, currentTab, lazyPage, onScreenBack, openSell, showModal, type PageKind, type TabId } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { Badge } from "../ui/Badge";
 import { Guard } from "../ui/Guard";
@@ -40,11 +40,14 @@ const TAB_PAGES: Record<Exclude<TabId, "home">, PageKind<None>> = {
 
 const WELCOME = lazyPage<{ close: (r?: WelcomeResult) => void }>("WelcomePage", () => import("./WelcomePage").then((m) => m.WelcomePage));
 
-/** Open orders per tab: held group-buy orders, unread messages, held orders. */
+/**
+ * Open orders per tab: held group-buy orders, unread messages, held orders. The orders are read through `orders()`,
+ * which moves the demo shops' stages on, so the badges keep the orders moving even while no order screen is open.
+ */
 export const tabCounts = live(() => {
   let group = 0;
   let held = 0;
-  for (const o of state().orders) {
+  for (const o of orders()) {
     if (o.status !== "held") continue;
     held++;
     if (o.mode === "group_buy") group++;
@@ -93,7 +96,7 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
   });
 
   useEffect(() => {
-    const offBack = platform().lifecycle.onBack(() => {
+    const offBack = onScreenBack(() => {
       if (!atMain() || currentTab.peek() === "home") return false;
       currentTab.value = "home";
       return true;

@@ -76,7 +76,7 @@ export function transferFoot(c: TransferCard, mine: boolean, safe: string, muted
 function Missing({ text }: { text: string }) {
   return (
     <div class="cc cc-missing">
-      <Icon name="shield-outline" />
+      <Icon name="shield-check-outline" />
       <span>{text}</span>
     </div>
   );

@@ -1,6 +1,6 @@
 // The demo world's catalogue: five shops and forty-eight pieces. Pure data; `fill` completes the pieces when the
-// seed document is built.
-import type { Category, Shop, Source } from "./pieces";
+// phone's seed document is built and when the server seeds its database.
+import type { Category, Shop, Source } from "./catalogue";
 
 /** A seed piece as written here; `fill` derives fixture, zone, height and anchor where a piece leaves them out. */
 export type SeedPiece = {

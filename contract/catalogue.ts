@@ -1,5 +1,5 @@
-// The catalogue's records, their defaults and the small tables that give their fields meaning. This module imports
-// nothing from the store, so the document's loader and the seed can use it without an import cycle.
+// The catalogue's records, their defaults and the small tables that give their fields meaning, as the app and the
+// server both read them. Like everything in `contract/`, it imports nothing.
 
 export type Source = "lagos_stock" | "lagos_factory" | "china_import";
 
@@ -85,6 +85,12 @@ const THEME_ROWS = [
 
 /** In this order; the server import picks a theme by position and by nearest accent colour. */
 export const THEMES = keyed<Theme, (typeof THEME_ROWS)[number]["key"], Theme>(THEME_ROWS, (t) => t);
+
+/** A theme's two colours by key, as the server stores them with a shop; null for no key or an unknown one. */
+export function themeColours(key: string | null): { accent: string; ground: string } | null {
+  const t = key ? THEME_ROWS.find((r) => r.key === key) : undefined;
+  return t ? { accent: t.accent, ground: t.ground } : null;
+}
 
 /** The banner patterns in order, each key with its label. */
 export const BANNERS: Readonly<Record<"solid" | "stripes" | "dots" | "fade", string>> = Object.freeze({

@@ -1,9 +1,9 @@
 // The demo world's side of a conversation: the support assistant and the canned lines of people and pool members.
 // Each answer is a pure function of the text (and, for support, the user's orders); none of them can throw, whatever
 // the text holds.
-import { shopById } from "./catalog";
-import { naira } from "./format";
-import { state } from "./state";
+import { shopById } from "../catalog";
+import { naira } from "../format";
+import { state } from "../state";
 
 /** The fields of an order the assistant reads; the money model owns the full record. */
 interface OrderReading {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BANNERS, fill, fillForeign, fillShop, THEMES, type Product } from "./pieces";
+import { BANNERS, fill, fillForeign, fillShop, THEMES, type Product } from "./catalogue";
 
 const base = { id: "x" } as Partial<Product> & { id: string };
 

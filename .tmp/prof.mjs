@@ -1,0 +1,17 @@
+import { chromium } from "playwright-core";
+import { serveSite } from "../scripts/siteServer.mjs";
+const site = await serveSite("dist-site");
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send("Network.enable");
+await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+page.on("console", (m) => console.log(m.text()));
+await page.goto(`${site.url}shop.html?shop=adarail&demo=1`);
+await page.waitForFunction(() => window.__zqReady === true, null, { timeout: 60000 });
+console.log("ready", await page.evaluate(() => performance.now()));
+console.log(await page.evaluate(() => JSON.stringify(performance.getEntriesByType("mark").map((m) => [m.name, Math.round(m.startTime)]))));
+console.log(await page.evaluate(() => JSON.stringify(performance.getEntriesByType("resource").map((m) => [m.name.split("/").pop(), Math.round(m.startTime), Math.round(m.responseEnd)]).slice(0, 8))));
+await browser.close(); await site.close();

@@ -1,0 +1,17 @@
+import { chromium } from "playwright-core";
+import { serveSite } from "/work/wt/shops/scripts/siteServer.mjs";
+const site = await serveSite("/work/wt/shops/dist-site");
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"] });
+const page = await browser.newPage({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2 });
+page.on("console", (m) => console.log("console", m.text()));
+page.on("pageerror", (e) => console.log("err", e.message));
+const slug = process.argv[2] ?? "adarail";
+const t0 = Date.now();
+await page.goto(`${site.url}shop.html?shop=${slug}&demo=1`);
+await page.waitForFunction(() => window.__zqReady === true, null, { timeout: 30000 });
+console.log("ready ms", Date.now() - t0);
+await page.screenshot({ path: `/tmp/shops-room-${slug}.png` });
+const fps = await page.evaluate(async () => { window.__zqRoom.walkTo(1, 3); let n = 0; const t = performance.now(); await new Promise((ok) => { const f = () => { n++; if (performance.now() - t < 1000) requestAnimationFrame(f); else ok(); }; requestAnimationFrame(f); }); return n; });
+console.log("raf/s", fps);
+await page.screenshot({ path: `/tmp/shops-room-${slug}-2.png` });
+await browser.close(); await site.close();

@@ -1,0 +1,92 @@
+// The manage-shop page's readings of the seller's server records, as plain functions.
+import { ago, naira, shortDate } from "../../store";
+import { fromKobo } from "../../remote/kobo";
+
+type Rec = Record<string, unknown>;
+
+export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+export const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+export const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+const count = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+
+/** A server money record as text: its own formatted text, else its naira. */
+export function moneyText(m: unknown): string {
+  if (isRec(m) && typeof m.formatted === "string" && m.formatted) return m.formatted;
+  return isRec(m) ? naira(fromKobo(m)) : "";
+}
+
+/** The whole number a typed price stands for: its digits, 0 when none ("1,000" → 1000, "-1" → 1). */
+export function priceOf(answer: string): number {
+  const digits = answer.replace(/\D/g, "");
+  if (!digits) return 0;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export interface MoneyStats {
+  available: number;
+  pending: number;
+  views: number;
+}
+
+export function moneyStats(earnings: Rec | null): MoneyStats {
+  const views = isRec(earnings?.views) ? count(earnings.views.last_7_days) : null;
+  return { available: fromKobo(earnings?.available), pending: fromKobo(earnings?.pending), views: views ?? 0 };
+}
+
+/** "₦5,000 · paid · 3h". */
+export function payoutLine(p: Rec, now = Date.now()): string {
+  const at = text(p.created_at);
+  return [moneyText(p.amount), text(p.status), ...(at ? [ago(at, now)] : [])].filter(Boolean).join(" · ");
+}
+
+/** "open · 3 of 50 joined · ends 4 May". */
+export function dropLine(d: Rec): string {
+  const pledged = count(d.pledged);
+  const target = count(d.target);
+  const orders = count(d.orders_count);
+  const deadline = text(d.deadline_at);
+  const parts = [
+    text(d.status),
+    pledged !== null && target !== null ? `${pledged} of ${target} joined` : orders !== null ? `${orders} joined` : "",
+    deadline && !Number.isNaN(Date.parse(deadline)) ? `ends ${shortDate(deadline)}` : "",
+  ];
+  return parts.filter(Boolean).join(" · ");
+}
+
+/** "12 available" and the status when it is not "active". */
+export function listingLine(l: Rec): string {
+  const status = text(l.status);
+  return `${count(l.available) ?? 0} available${status && status !== "active" ? ` · ${status}` : ""}`;
+}
+
+export interface Variant {
+  sku: Rec;
+  label: string;
+}
+
+/** A variant's options ("Black / M"), else its code. */
+export function variantLabel(sku: Rec): string {
+  const o = sku.variant_options;
+  const values = Array.isArray(o)
+    ? o.map((x) => (isRec(x) ? text(x.value) : text(x)))
+    : isRec(o)
+      ? Object.values(o).map(text)
+      : [];
+  const kept = values.filter(Boolean);
+  return kept.length ? kept.join(" / ") : text(sku.code);
+}
+
+/** The catalogue products a mode can sell, each with the variants that fit it. */
+export function fitting(products: unknown[], mode: "instant" | "group_buy"): { product: Rec; skus: Rec[] }[] {
+  const out: { product: Rec; skus: Rec[] }[] = [];
+  for (const p of recs(products)) {
+    const skus = recs(p.skus).filter((k) => {
+      const modes = Array.isArray(k.buy_modes) ? k.buy_modes : [];
+      if (!modes.includes(mode)) return false;
+      return mode !== "instant" || (count(k.instant_available) ?? 0) > 0;
+    });
+    if (skus.length) out.push({ product: p, skus });
+  }
+  return out;
+}

@@ -1,0 +1,48 @@
+// Talking to the app around the room (app=1): events go up to the frame's parent; the parent may pause, resume and
+// ask for the readiness flag. Outside the app nothing is sent and links behave as links.
+
+export type Inbound = { type: "zq:pause" } | { type: "zq:resume" } | { type: "zq:ask"; id: number; name: string };
+
+export function inApp(): boolean {
+  return new URLSearchParams(location.search).get("app") === "1" && window.parent !== window;
+}
+
+/** Sends an event to the app. The data is no secret, and the app checks where every message comes from. */
+export function send(type: string, data: Record<string, unknown> = {}): void {
+  if (!inApp()) return;
+  try {
+    window.parent.postMessage({ type, data }, "*");
+  } catch {
+    /* a parent that went away */
+  }
+}
+
+/** Messages from the app: only from the parent window, only the known kinds. */
+export function listen(on: (m: Inbound) => void): () => void {
+  const handler = (e: MessageEvent) => {
+    if (e.source !== window.parent || window.parent === window) return;
+    const m = e.data as { type?: unknown; id?: unknown; name?: unknown } | null;
+    if (!m || typeof m !== "object") return;
+    if (m.type === "zq:pause" || m.type === "zq:resume") on({ type: m.type });
+    else if (m.type === "zq:ask" && typeof m.id === "number" && typeof m.name === "string") on({ type: "zq:ask", id: m.id, name: m.name });
+  };
+  window.addEventListener("message", handler);
+  return () => window.removeEventListener("message", handler);
+}
+
+/** Inside the app a link is the app's to follow: it is handed up instead of loading in the frame. */
+export function routeLinks(root: Document = document): void {
+  root.addEventListener("click", (e) => {
+    if (!inApp()) return;
+    const a = (e.target as Element | null)?.closest("a[href]");
+    if (!(a instanceof HTMLAnchorElement)) return;
+    e.preventDefault();
+    send("zq:nav", { url: a.href });
+  });
+}
+
+/** Flags a page answers when the app asks. */
+export function answer(id: number, name: string): void {
+  const flags = window as unknown as Record<string, unknown>;
+  send("zq:answer", { id, name, value: name === "__zqReady" ? flags.__zqReady === true : null });
+}
