@@ -55,10 +55,13 @@ async function roomFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Taps a piece of the room where the room draws it. */
-async function tapPiece(page: Page, frame: Frame, id: string): Promise<void> {
-  const at = await frame.evaluate((pid) => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where(pid), id);
-  if (!at) throw new Error(`piece ${id} is not in view`);
+/** Taps the first of these pieces that the room shows on screen, where it draws it. */
+async function tapPiece(page: Page, frame: Frame, ids: string[]): Promise<void> {
+  const at = await frame.evaluate(
+    (pids) => pids.map((pid) => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where(pid)).find(Boolean),
+    ids,
+  );
+  if (!at) throw new Error(`none of ${ids.join(", ")} is in view`);
   const box = await (await page.$("iframe.room-frame"))?.boundingBox();
   if (!box) throw new Error("no frame box");
   await page.mouse.click(box.x + at.x, box.y + at.y);
@@ -104,7 +107,7 @@ describe.each([
     expect(await bagCount(page)).toBe("");
 
     // A tee: its card, a size, into the bag; the app's bag moves.
-    await tapPiece(page, frame, "p1");
+    await tapPiece(page, frame, ["p1", "p24", "p25", "p26"]);
     const card = frame.locator(".card");
     await card.waitFor();
     expect(await card.locator("h2").innerText()).toBe("Premium Slim-Fit Tee");
