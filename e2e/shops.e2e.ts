@@ -29,9 +29,10 @@ async function axe(page: Page): Promise<string[]> {
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const pane = (page: Page, name: string) => page.getByRole("tabpanel", { name });
 const top = (page: Page) => page.locator(".page-layer").last();
-const toastText = (page: Page) => page.locator(".kv-toast").textContent();
-/** The count on the bag of the page on top ("" when the bag is empty). */
-const bagCount = async (page: Page) => (await top(page).locator(".topbar .iconbtn[aria-label='Cart'] .badge").textContent().catch(() => "")) ?? "";
+/** The toasts on screen now (none is waited for). */
+const toasts = (page: Page) => page.locator(".kv-toast").allInnerTexts();
+/** The count on the bag of the page on top ("" when the bag is empty), read without waiting for a badge. */
+const bagCount = async (page: Page) => (await top(page).locator(".topbar .iconbtn[aria-label='Cart'] .badge").allInnerTexts()).join("");
 
 /** A tap after any list scroll has settled (the app drops taps that end a fling). */
 async function tap(target: Locator): Promise<void> {
@@ -220,7 +221,7 @@ describe("the code scanner", () => {
         expect(await dialog.innerText()).toContain("korvia.ng.evil.example/s/bukkyhome");
         await settledShot(page, "shops-scan-2-ask");
         await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
-        expect(await toastText(page).catch(() => null)).not.toBe("That shop is not on Korvia yet");
+        expect(await toasts(page)).not.toContain("That shop is not on Korvia yet");
       }
       await context.close();
     } finally {
