@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { boundary } from "./lint/boundary.js";
 
 const capacitorOnlyInPlatform = {
   patterns: [{ group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-mlkit/*", "@aparajita/*"], message: "Only app/platform/ talks to the phone." }],
@@ -65,4 +66,10 @@ export default tseslint.config(
     },
   },
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
+  {
+    // The app, the server and the contract between them: see lint/boundary.js.
+    files: ["app/**", "server/**", "contract/**"],
+    plugins: { korvia: { rules: { boundary } } },
+    rules: { "korvia/boundary": "error" },
+  },
 );

@@ -104,6 +104,7 @@ export default defineConfig(({ mode, command }) => ({
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   test: {
+    globalSetup: ["server/nodeCheck.ts"],
     projects: [
       {
         extends: true,

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { platform } from "./platform";
 import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
+import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
@@ -113,7 +114,6 @@ export async function boot(root: HTMLElement): Promise<void> {
     afterNextPaint(() => void runSteps(late));
   }
   startTimers(TIMER_JOBS);
-  const lc = platform().lifecycle;
   const save = () => {
     try {
       flush();
@@ -121,6 +121,5 @@ export async function boot(root: HTMLElement): Promise<void> {
       /* nothing more to do on the way out */
     }
   };
-  lc.on("suspend", save);
-  lc.on("exit", save);
+  usePhonePart("store", { suspend: save, exit: save });
 }

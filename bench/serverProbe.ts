@@ -1,6 +1,8 @@
-// Loaded into the server process by the load bench (node --import): records how late the event loop ran and how long
-// garbage collection paused it, and writes the figures to BENCH_PROBE_OUT as the process exits.
-import { writeFileSync } from "node:fs";
+// Loaded into every server process by the load bench (node --import; worker processes inherit it): records how late
+// the event loop ran and how long garbage collection paused it, and writes the figures into BENCH_PROBE_DIR, one file
+// per process, as the process exits.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { PerformanceObserver, monitorEventLoopDelay } from "node:perf_hooks";
 
 export interface Probe {
@@ -30,8 +32,10 @@ process.on("SIGUSR2", () => {
 });
 
 process.on("exit", () => {
-  const out = process.env.BENCH_PROBE_OUT;
-  if (!out) return;
+  const dir = process.env.BENCH_PROBE_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const out = join(dir, `${String(process.pid)}.json`);
   const ms = (ns: number): number => Math.round(ns / 1e4) / 100;
   const probe: Probe = { loop: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) }, gc };
   writeFileSync(out, JSON.stringify(probe));

@@ -234,8 +234,9 @@ export type MessageWire = {
   mine: boolean;
   sender_party: "buyer" | "seller" | "system";
   created_at: When;
-  attachments: unknown[];
-  voice_note: null;
+  attachments: { mime?: string; url?: string }[];
+  /** A record when the message is a voice note. */
+  voice_note: Record<string, unknown> | null;
   card: MessageCardWire | null;
 };
 

@@ -26,6 +26,13 @@ const toast = (page: Page) => page.locator(".kv-toast").textContent();
 const signIn = (page: Page) => page.locator(".signin");
 const profile = (page: Page) => page.locator(".page-layer .profile");
 
+/** Taps a control in a scrolling page once any scroll has settled: a tap just after one is taken for a fling. */
+async function tap(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(350);
+  await target.click();
+}
+
 /** Taps an action of the open sheet or dialog by its label. */
 async function answer(page: Page, label: string): Promise<void> {
   await page.locator(".kv-dlg").getByRole("button", { name: label, exact: true }).click();
@@ -64,16 +71,17 @@ async function revealTeam(page: Page): Promise<void> {
   await profile(page).getByRole("heading", { name: "Korvia team" }).waitFor();
 }
 
-const NUMBER = "+2348031234567";
-
 describe.each([
-  ["light", false],
-  ["dark", true],
-])("a new user in server mode (%s)", (look, dark) => {
+  ["light", false, "0803 123 4567", "+2348031234567"],
+  ["dark", true, "0803 123 4568", "+2348031234568"],
+])("a new user in server mode (%s)", (look, dark, typed, NUMBER) => {
   it("signs up from the welcome, runs the profile and leaves", async () => {
     const { context, page } = await phone(browser, { dark });
     const errors = watchErrors(page);
     await page.goto(BASE_URL);
+    // The welcome's buttons rise into place first.
+    await page.getByRole("button", { name: "Sign up" }).waitFor();
+    await page.waitForTimeout(2300);
     await page.getByRole("button", { name: "Sign up" }).click();
     await signIn(page).getByRole("heading", { name: "Sign in or create an account" }).waitFor();
     await page.waitForTimeout(1900);
@@ -92,7 +100,7 @@ describe.each([
     await page.waitForTimeout(400);
     await shot(page, `account-${look}-2-too-short`);
 
-    await sendTo(page, "0803 123 4567", NUMBER);
+    await sendTo(page, typed, NUMBER);
     const code = await textedCode(NUMBER);
     await expect.poll(() => signIn(page).getByText("Send a new code in", { exact: false }).count()).toBe(1);
     await shot(page, `account-${look}-3-code`);
@@ -114,46 +122,46 @@ describe.each([
     await expect.poll(() => page.getByRole("button", { name: "Start shopping" }).count()).toBe(0);
 
     await openProfile(page);
-    await expect.poll(() => profile(page).getByText("+234 803 123 4567").count()).toBe(1);
+    await expect.poll(() => profile(page).getByText(`+234 ${typed.slice(1)}`).count()).toBe(1);
     await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Ada");
     await shot(page, `account-${look}-5-profile`);
     expect(await axe(page)).toEqual([]);
 
     // The team settings: the data source to the demo and back to the server.
     await revealTeam(page);
-    await profile(page).getByRole("button", { name: /^Data/ }).click();
+    await tap(page, profile(page).getByRole("button", { name: /^Data/ }));
     await page.locator(".kv-dlg-msg").getByText("Demo works offline with sample shops.", { exact: false }).waitFor();
     await shot(page, `account-${look}-6-data-sheet`);
     expect(await axe(page)).toEqual([]);
     await answer(page, "Demo");
     await expect.poll(() => profile(page).getByRole("button", { name: /^Data/ }).textContent()).toContain("Demo");
-    await profile(page).getByRole("button", { name: /^Data/ }).click();
+    await tap(page, profile(page).getByRole("button", { name: /^Data/ }));
     await answer(page, "Korvia API");
     await expect.poll(() => toast(page)).toMatch(/^\d+ items from Korvia$/);
     await expect.poll(() => profile(page).getByRole("button", { name: /^Data/ }).textContent()).toContain("Korvia API");
 
     if (!dark) {
       // Closing the account takes the typed word, in any letter case.
-      await profile(page).getByRole("button", { name: /^Korvia account/ }).click();
+      await tap(page, profile(page).getByRole("button", { name: /^Korvia account/ }));
       await page.locator(".kv-dlg-msg").getByText(NUMBER).waitFor();
       await shot(page, `account-${look}-7-account-menu`);
       await answer(page, "Delete my account");
       await answer(page, "Continue");
       await typeInPrompt(page, "DELETE ME", "Delete for good");
       await expect.poll(() => toast(page)).toBe("Not deleted");
-      await profile(page).getByRole("button", { name: /^Korvia account/ }).click();
+      await tap(page, profile(page).getByRole("button", { name: /^Korvia account/ }));
       await answer(page, "Delete my account");
       await answer(page, "Continue");
       await typeInPrompt(page, "delete", "Delete for good");
       await expect.poll(() => toast(page)).toBe("Your account was deleted");
     } else {
-      await profile(page).getByRole("button", { name: "Sign out" }).click();
+      await tap(page, profile(page).getByRole("button", { name: "Sign out" }));
       await answer(page, "Sign out");
     }
     // Signed out: the header asks to sign in and the phone and sign-out rows are gone.
     await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Sign in");
     await expect.poll(() => profile(page).getByRole("button", { name: "Sign out" }).count()).toBe(0);
-    await expect.poll(() => profile(page).getByText("+234 803 123 4567").count()).toBe(0);
+    await expect.poll(() => profile(page).getByText(`+234 ${typed.slice(1)}`).count()).toBe(0);
     await expect.poll(() => page.evaluate(() => [localStorage.getItem("kv.session"), localStorage.getItem("kv.api.tokens")])).toEqual([null, null]);
     await shot(page, `account-${look}-8-signed-out`);
     expect(errors).toEqual([]);
@@ -204,7 +212,7 @@ describe("an account with money on the way", () => {
     const errors = watchErrors(page);
     await page.goto(BASE_URL);
     await openProfile(page);
-    await profile(page).locator(".pf-you").click();
+    await tap(page, profile(page).locator(".pf-you"));
     await signIn(page).getByRole("textbox", { name: "Phone number" }).waitFor();
     await sendTo(page, "+234 (0) 805-555-0001", bola);
     await typeCode(page, await textedCode(bola, { seen: [used] }));
@@ -214,7 +222,7 @@ describe("an account with money on the way", () => {
     await expect.poll(() => profile(page).locator(".pf-card", { hasText: "Orders" }).textContent()).toContain("1 on the way");
     await shot(page, `account-light-9-open-order`);
 
-    await profile(page).getByRole("button", { name: /^Korvia account/ }).click();
+    await tap(page, profile(page).getByRole("button", { name: /^Korvia account/ }));
     await answer(page, "Delete my account");
     await answer(page, "Continue");
     await typeInPrompt(page, "DELETE", "Delete for good");
@@ -222,7 +230,7 @@ describe("an account with money on the way", () => {
     await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Bola");
 
     await revealTeam(page);
-    await profile(page).getByRole("button", { name: "Reset demo" }).click();
+    await tap(page, profile(page).getByRole("button", { name: "Reset demo" }));
     await answer(page, "Reset");
     await expect.poll(() => toast(page)).toBe("Demo reset · the welcome shows again next launch");
     await page.reload();

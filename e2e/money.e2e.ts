@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
-import { BASE_URL, launch, phone, shot } from "./browser";
+import type { FastifyInstance } from "fastify";
+import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+import { buildServer } from "../server/app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -204,6 +206,166 @@ describe.each([
     expect(await activity.innerText()).toContain("Top up · card");
     await settledShot(page, `money-activity-${look}`);
     expect(await axe(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// ---- server mode ----
+
+const BUYER = "+2348031234567";
+
+interface OwnServer {
+  app: FastifyInstance;
+  base: string;
+  codes: Map<string, string>;
+}
+
+/**
+ * A reference server of this file's own, with a shop that packs, ships and delivers within seconds, so an order can
+ * be carried to its end while the test watches. The built app is pointed at it by answering its API requests.
+ */
+async function ownServer(): Promise<OwnServer> {
+  const codes = new Map<string, string>();
+  const app = buildServer({
+    db: ":memory:",
+    log: () => {},
+    onCode: (phone, code) => codes.set(phone, code),
+    timings: { pack: 1000, ship: 2000, deliver: 3000, returnWindow: 86_400_000 },
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { app, base: `http://127.0.0.1:${port}/api/v1`, codes };
+}
+
+async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}${path}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const json = (await res.json()) as { data: Record<string, unknown> };
+  return json.data;
+}
+
+/** Signs the buyer in on the server and hands back the settings a phone signed in that way holds. */
+async function signedInSettings(server: OwnServer): Promise<Record<string, string | boolean>> {
+  await post(server.base, "/auth/otp", { phone: BUYER });
+  const code = server.codes.get(BUYER) ?? "";
+  const data = await post(server.base, "/auth/otp/verify", { phone: BUYER, code });
+  const tokens = (typeof data.access_token === "string" ? data : data.tokens) as Record<string, unknown>;
+  return {
+    "kv.welcomed": true,
+    // A token record in plain settings is moved to the secure storage at start-up.
+    "kv.api.tokens": JSON.stringify({ access: tokens.access_token, refresh: tokens.refresh_token, expires: Date.now() + 600_000, email: BUYER }),
+    "kv.session": JSON.stringify({ phone: BUYER, token: "api", at: new Date().toISOString() }),
+  };
+}
+
+async function pointAt(page: Page, server: OwnServer): Promise<void> {
+  await page.route(`${API_BASE}/**`, async (route) => {
+    const url = route.request().url().replace(API_BASE, server.base);
+    const res = await route.fetch({ url });
+    await route.fulfill({ response: res });
+  });
+}
+
+/** The checkout page the app opened, paid. */
+async function payOnPage(context: BrowserContext, opened: Promise<Page>): Promise<void> {
+  const pay = await opened;
+  await pay.waitForLoadState();
+  await settledShot(pay, "money-server-pay-page");
+  await pay.getByRole("button", { name: "Pay" }).click();
+  await expect.poll(() => pay.locator("body").innerText()).toContain("Payment complete.");
+  await pay.close();
+  expect(context.pages().length).toBeGreaterThan(0);
+}
+
+const serverOrders = (page: Page) => page.locator(".wr");
+
+describe("money in server mode", () => {
+  let server: OwnServer;
+  beforeAll(async () => {
+    server = await ownServer();
+  });
+  afterAll(async () => {
+    await server.app.close();
+  });
+
+  it("top up by card, pay from the wallet after the e-mail prompt, pay by card, then track, review and return", async () => {
+    const { context, page } = await phone(browser, { settings: await signedInSettings(server) });
+    const errors = watchErrors(page);
+    await pointAt(page, server);
+    await page.goto(BASE_URL);
+
+    // Top up by card on the server's payment page.
+    await ordersTab(page).click();
+    await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦0");
+    expect(await page.locator(".bal").innerText()).toContain(BUYER);
+    await page.getByRole("button", { name: "Top up" }).click();
+    expect(await dialog(page).locator("input").inputValue()).toBe("20000");
+    await dialog(page).locator("input").fill("50,000");
+    const topUpPage = context.waitForEvent("page");
+    await answer(page, "Top up");
+    await payOnPage(context, topUpPage);
+    await page.reload();
+    await ordersTab(page).click();
+    await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦50,000");
+
+    // Pay from the wallet: the e-mail is asked for first.
+    await addFromHome(page, "Buy now");
+    await expect.poll(() => page.getByRole("radio", { name: /Wallet/ }).getAttribute("aria-checked")).toBe("true");
+    await page.getByLabel("Deliver to").fill("12 Herbert Macaulay Way, Yaba");
+    await settledShot(page, "money-server-cart");
+    expect(await axe(page)).toEqual([]);
+    await payTimes(page);
+    await expect.poll(() => dialog(page).innerText()).toContain("Your email");
+    await dialog(page).locator("input").fill("ada@example.com");
+    await answer(page, "Continue to pay");
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "paid" }).count()).toBe(1);
+    await tap(page.getByRole("button", { name: "See my order" }));
+    await expect.poll(() => serverOrders(page).count()).toBe(1);
+
+    // Pay by card: the payment page, then back in the app the order reads paid after a reload.
+    await addFromHome(page, "Buy now");
+    await tap(page.getByRole("radio", { name: "Card or bank transfer" }));
+    await page.getByLabel("Deliver to").fill("12 Herbert Macaulay Way, Yaba");
+    const cardPage = context.waitForEvent("page");
+    await payTimes(page);
+    await payOnPage(context, cardPage);
+    await expect.poll(() => page.getByRole("status").innerText()).toContain("Finish paying on Korapay");
+    await page.reload();
+    await ordersTab(page).click();
+    await expect.poll(() => serverOrders(page).count()).toBe(2);
+    await expect.poll(() => serverOrders(page).first().innerText()).toContain("Paid · Korvia holds your money");
+    await settledShot(page, "money-server-orders");
+    expect(await axe(page)).toEqual([]);
+
+    // The shop packs, ships and delivers; the menu then tracks, reviews and returns.
+    await new Promise((r) => setTimeout(r, 3200));
+    server.app.korvia.settle();
+    await page.reload();
+    await ordersTab(page).click();
+    await expect.poll(() => serverOrders(page).first().innerText()).toContain("Delivered");
+    await tap(serverOrders(page).first());
+    const menu = await dialog(page).innerText();
+    for (const action of ["Track this order", "Return it", "Review the shop", "Chat with the shop", "Get help"]) expect(menu).toContain(action);
+    await answer(page, "Track this order");
+    await expect.poll(() => dialog(page).innerText()).toContain("✓ Delivered");
+    expect(await dialog(page).innerText()).toMatch(/Expected by \d{1,2} [A-Z][a-z]{2}/);
+    await settledShot(page, "money-server-track");
+    await answer(page, "OK");
+
+    await tap(serverOrders(page).first());
+    await answer(page, "Review the shop");
+    await answer(page, "★★★★");
+    await dialog(page).locator("input").fill("  Fast and kind  ");
+    await answer(page, "Post review");
+    await expect.poll(() => toastText(page)).toBe("Thanks for the review");
+
+    await tap(serverOrders(page).first());
+    await answer(page, "Return it");
+    await dialog(page).locator("input").fill("Too small");
+    await answer(page, "Ask for a return");
+    await expect.poll(() => toastText(page)).toBe("Return asked · Korvia will be in touch");
+    await expect.poll(() => serverOrders(page).first().innerText()).toContain("Return asked");
     expect(errors).toEqual([]);
     await context.close();
   });

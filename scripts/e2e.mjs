@@ -3,8 +3,12 @@
 import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureChromium } from "./chromium.mjs";
 import { freePort, run, waitExit, waitPort } from "./proc.mjs";
 import { buildSiteArgs, serveSite } from "./siteServer.mjs";
+
+// Before anything is built: without a browser there is nothing to test.
+process.env.CHROMIUM_PATH = ensureChromium();
 
 const apiPort = await freePort();
 const appPort = await freePort();

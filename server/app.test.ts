@@ -9,7 +9,8 @@ import { buildServer } from "./app";
 import { MIGRATIONS } from "./migrations";
 import { SEED_PRODUCTS, SEED_SHOPS } from "../contract/seedWorld";
 import type { Kit, Wire } from "./testkit";
-import { BUYER, kit, multipart } from "./testkit";
+import { ADA, BUYER, kit, multipart } from "./testkit";
+import { DAY } from "./clock";
 
 let k: Kit;
 let token: string;
@@ -209,5 +210,71 @@ describe("the database", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("several server processes over one database", () => {
+  let dir = "";
+  let a: Kit;
+  let b: Kit;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "korvia-two-"));
+    const file = join(dir, "korvia.db");
+    a = await kit({ db: file });
+    // Each has a connection of its own, as each worker process does; only the first runs the timed rules.
+    b = await kit({ db: file, clock: a.clock, timedRules: false });
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("ends a session everywhere once it ends in one", async () => {
+    const buyer = await a.signIn("+2348035550404");
+    expect((await b.call("GET", "/auth/me", { token: buyer.token })).status).toBe(200);
+    expect((await a.call("POST", "/auth/logout", { token: buyer.token, body: {} })).status).toBe(200);
+    expect((await b.call("GET", "/auth/me", { token: buyer.token })).status).toBe(401);
+  });
+
+  it("shows a shop's change in every process's kept catalogue", async () => {
+    const before = (await b.call("GET", "/stores/adarail")).body.data;
+    const ada = await a.signIn(ADA);
+    const mine = (await a.call("GET", "/seller/store", { token: ada.token })).body.data;
+    const put = await a.call("PUT", "/seller/store", { token: ada.token, body: { name: "Ada's New Rail", slug: mine.slug } });
+    expect(put.status).toBe(200);
+    expect(before.name).not.toBe("Ada's New Rail");
+    expect((await b.call("GET", "/stores/adarail")).body.data.name).toBe("Ada's New Rail");
+  });
+
+  it("holds the gap between sign-in codes across processes", async () => {
+    const phone = "+2348035550505";
+    expect((await a.call("POST", "/auth/otp", { body: { phone } })).status).toBe(200);
+    const again = await b.call("POST", "/auth/otp", { body: { phone } });
+    expect([again.status, again.body.code]).toEqual([429, "TOO_MANY_REQUESTS"]);
+    // The code the first one sent signs in through the other.
+    const code = a.codes.get(phone);
+    expect((await b.call("POST", "/auth/otp/verify", { body: { phone, code } })).status).toBe(200);
+  });
+
+  it("counts wrong tries at a code made in another process", async () => {
+    const phone = "+2348035550606";
+    await a.call("POST", "/auth/otp", { body: { phone } });
+    const wrong = a.codes.get(phone) === "000000" ? "111111" : "000000";
+    const tries = [];
+    for (const k of [a, b, a, b, a]) tries.push((await k.call("POST", "/auth/otp/verify", { body: { phone, code: wrong } })).body.code);
+    expect(tries).toEqual(["INVALID_CODE", "INVALID_CODE", "INVALID_CODE", "INVALID_CODE", "TOO_MANY_REQUESTS"]);
+  });
+
+  it("leaves the timed rules to the one that runs them", async () => {
+    const buyer = await a.signIn("+2348035550707");
+    const top = await b.call("POST", "/b2c/wallet/top-ups", { token: buyer.token, body: { amount: 10_000 }, key: b.key() });
+    expect(top.status).toBe(200);
+    a.clock.advance(DAY);
+    const payment = () => b.app.korvia.ctx.db.get<{ status: string }>("SELECT status FROM payments ORDER BY id DESC LIMIT 1")?.status;
+    await b.call("GET", "/stores");
+    expect(payment()).toBe("pending");
+    await a.call("GET", "/stores");
+    expect(payment()).toBe("expired");
   });
 });

@@ -29,6 +29,8 @@ import { transferRoutes } from "./routes/transfers";
 import type { World } from "./seed";
 import { DEMO_WORLD, seedWorld, serverSecret } from "./seed";
 import { settle } from "./settle";
+import { cleanBody } from "./text";
+import { flushViews } from "./views";
 
 export interface ServerOptions {
   /** The database file; ":memory:" for a throwaway one. */
@@ -54,6 +56,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Runs the timed rules this often in the background (ms); 0 leaves it to requests and `settle()`. */
   settleEvery?: number;
+  /**
+   * Whether this server runs the timed rules at all (true by default). Of several server processes over one
+   * database exactly one does; the others only add up their own shop views and write them once a second.
+   */
+  timedRules?: boolean;
   assetsDir?: string;
 }
 
@@ -116,7 +123,8 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const db = new Db(options.db ?? ":memory:");
+  // Of several server processes, the one that runs the timed rules also keeps the write-ahead log short.
+  const db = new Db(options.db ?? ":memory:", { checkpointer: options.timedRules ?? true });
   const log = options.log ?? ((line: string) => { console.log(line); });
   const clock = options.clock ?? systemClock;
   const ctx: Ctx = {
@@ -163,6 +171,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   });
 
+  const timed = options.timedRules ?? true;
   let lastSettle = -Infinity;
   const runSettle = (): void => {
     lastSettle = ctx.now();
@@ -181,7 +190,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       done(null, {});
       return;
     }
-    void json(req, text, done);
+    void json(req, text, (error, parsed) => {
+      if (error) done(error);
+      else done(null, cleanBody(parsed));
+    });
   });
   // The development payment page's buttons post empty forms.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 1024 }, (_req, _raw, done) => { done(null, {}); });
@@ -200,7 +212,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
     // Timed rules catch up at most once a second of the server's clock, before the request reads anything.
-    if (ctx.now() - lastSettle >= 1000) {
+    if (timed && ctx.now() - lastSettle >= 1000) {
       try {
         runSettle();
       } catch (e) {
@@ -278,18 +290,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   let timer: NodeJS.Timeout | null = null;
-  if (options.settleEvery) {
+  if (options.settleEvery || !timed) {
     timer = setInterval(() => {
       try {
-        runSettle();
+        if (timed) runSettle();
+        else flushViews(ctx);
       } catch (e) {
-        log(`settle failed: ${String(e)}`);
+        log(`${timed ? "settle" : "counting views"} failed: ${String(e)}`);
       }
-    }, options.settleEvery);
+    }, timed ? options.settleEvery : 1000);
     timer.unref();
   }
   app.addHook("onClose", (_app, done) => {
     if (timer) clearInterval(timer);
+    flushViews(ctx);
     db.close();
     done();
   });

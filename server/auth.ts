@@ -38,29 +38,33 @@ const tooMany = (message: string): HttpError => new HttpError(429, "TOO_MANY_REQ
 export async function sendCode(ctx: Ctx, phone: string, purpose: CodePurpose, userId: number | null = null): Promise<number> {
   const now = ctx.now();
   const t = ctx.timings;
-  // The gap holds while the last code still waits to be typed; once it has been used, a new sign-in may start at once.
-  const last = ctx.db.get<{ created_at: number }>(
-    "SELECT created_at FROM otp_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1",
-    phone, purpose, now,
-  );
-  if (last && now - last.created_at < t.codeGap) {
-    const wait = Math.ceil((t.codeGap - (now - last.created_at)) / 1000);
-    throw tooMany(`Wait ${String(wait)} seconds before asking for another code`);
-  }
-  // Codes the phone's owner typed in prove they asked for them; the rest are what a flood of texts would be.
-  const recent = ctx.db.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND purpose = ? AND created_at > ? AND verified_at IS NULL", phone, purpose, now - 3_600_000,
-  );
-  if ((recent?.n ?? 0) >= t.codesPerHour) throw tooMany("Too many codes for this number. Try again in an hour.");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  ctx.db.tx(() => {
+  // Checked and written in one transaction, which takes the write lock first: two server processes asked for codes
+  // for one phone at the same moment take turns, so the gap and the hourly limit hold across them.
+  const refusal = ctx.db.tx((): HttpError | null => {
+    // The gap holds while the last code still waits to be typed; once it has been used, a new sign-in may start at once.
+    const last = ctx.db.get<{ created_at: number }>(
+      "SELECT created_at FROM otp_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1",
+      phone, purpose, now,
+    );
+    if (last && now - last.created_at < t.codeGap) {
+      const wait = Math.ceil((t.codeGap - (now - last.created_at)) / 1000);
+      return tooMany(`Wait ${String(wait)} seconds before asking for another code`);
+    }
+    // Codes the phone's owner typed in prove they asked for them; the rest are what a flood of texts would be.
+    const recent = ctx.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND purpose = ? AND created_at > ? AND verified_at IS NULL", phone, purpose, now - 3_600_000,
+    );
+    if ((recent?.n ?? 0) >= t.codesPerHour) return tooMany("Too many codes for this number. Try again in an hour.");
     // A new code replaces any earlier one still waiting.
     ctx.db.run("UPDATE otp_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL", now, phone, purpose);
     ctx.db.run(
       "INSERT INTO otp_codes (phone, purpose, user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       phone, purpose, userId, codeHash(ctx, phone, purpose, code), now + t.codeTtl, now,
     );
+    return null;
   });
+  if (refusal) throw refusal;
   await ctx.sms.send(phone, code, purpose);
   return Math.round(t.codeTtl / 1000);
 }
@@ -68,26 +72,31 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: CodePurpose, us
 /** Spends the phone's waiting code when `code` matches it; throws the reason otherwise. */
 export function checkCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, userId: number | null = null): void {
   const now = ctx.now();
-  const row = ctx.db.get<{ id: number; code_hash: string; attempts: number; expires_at: number; user_id: number | null }>(
-    "SELECT id, code_hash, attempts, expires_at, user_id FROM otp_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1",
-    phone, purpose,
-  );
-  if (!row || (userId !== null && row.user_id !== userId)) {
-    throw new HttpError(422, "INVALID_CODE", "Ask for a new code first");
-  }
-  if (row.expires_at <= now) {
-    ctx.db.run("UPDATE otp_codes SET used_at = ? WHERE id = ?", now, row.id);
-    throw new HttpError(422, "CODE_EXPIRED", "That code has expired. Ask for a new one.");
-  }
-  if (row.code_hash !== codeHash(ctx, phone, purpose, code)) {
-    const attempts = row.attempts + 1;
-    const spent = attempts >= ctx.timings.codeAttempts;
-    ctx.db.run("UPDATE otp_codes SET attempts = ?, used_at = ? WHERE id = ?", attempts, spent ? now : null, row.id);
-    throw spent
-      ? new HttpError(429, "TOO_MANY_REQUESTS", "Too many wrong tries. Ask for a new code.")
-      : new HttpError(422, "INVALID_CODE", "That code is not right. Check it and try again.");
-  }
-  ctx.db.run("UPDATE otp_codes SET used_at = ?, verified_at = ? WHERE id = ?", now, now, row.id);
+  // One transaction, so wrong tries sent at once to several server processes are all counted.
+  const refusal = ctx.db.tx((): HttpError | null => {
+    const row = ctx.db.get<{ id: number; code_hash: string; attempts: number; expires_at: number; user_id: number | null }>(
+      "SELECT id, code_hash, attempts, expires_at, user_id FROM otp_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1",
+      phone, purpose,
+    );
+    if (!row || (userId !== null && row.user_id !== userId)) {
+      return new HttpError(422, "INVALID_CODE", "Ask for a new code first");
+    }
+    if (row.expires_at <= now) {
+      ctx.db.run("UPDATE otp_codes SET used_at = ? WHERE id = ?", now, row.id);
+      return new HttpError(422, "CODE_EXPIRED", "That code has expired. Ask for a new one.");
+    }
+    if (row.code_hash !== codeHash(ctx, phone, purpose, code)) {
+      const attempts = row.attempts + 1;
+      const spent = attempts >= ctx.timings.codeAttempts;
+      ctx.db.run("UPDATE otp_codes SET attempts = ?, used_at = ? WHERE id = ?", attempts, spent ? now : null, row.id);
+      return spent
+        ? new HttpError(429, "TOO_MANY_REQUESTS", "Too many wrong tries. Ask for a new code.")
+        : new HttpError(422, "INVALID_CODE", "That code is not right. Check it and try again.");
+    }
+    ctx.db.run("UPDATE otp_codes SET used_at = ?, verified_at = ? WHERE id = ?", now, now, row.id);
+    return null;
+  });
+  if (refusal) throw refusal;
 }
 
 const token = (): string => randomBytes(32).toString("base64url");

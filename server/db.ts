@@ -9,6 +9,24 @@ import { MIGRATIONS } from "./migrations";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+const SQLITE_BUSY = 5;
+const BUSY_TIMEOUT = 5000;
+/** Something to wait on for a fraction of a millisecond; nothing ever wakes it early. */
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+type SqlOut = string | number | bigint | Uint8Array | null;
+
+interface Prepared {
+  statement: StatementSync;
+  columns: string[];
+}
+
+function rowOf(columns: string[], values: SqlOut[]): Record<string, SqlOut> {
+  const row: Record<string, SqlOut> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] ?? ""] = values[i] ?? null;
+  return row;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -62,19 +80,22 @@ const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+
 
 export class Db {
   readonly raw: DatabaseSync;
-  private readonly cache = new Map<string, StatementSync>();
+  private readonly cache = new Map<string, Prepared>();
   private readonly watches: { tables: Set<string>; revision: number }[] = [];
   private readonly writes = new Map<string, { revision: number }[]>();
+  /** Other connections' write counts, as of the database version last seen. */
+  private shared = new Map<string, number>();
+  private sharedVersion = -1;
   /** How many transactions are open around the code running now: the outermost is a transaction, the rest savepoints. */
   private depth = 0;
   /** Statements written so far (wrapping), shared with the checkpointer so it wakes only after writes. */
   private readonly written = new Int32Array(new SharedArrayBuffer(4));
   private readonly checkpointer: Worker | null;
 
-  constructor(file: string) {
+  constructor(file: string, options: { checkpointer?: boolean } = {}) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.raw = new DatabaseSync(file);
-    // Waits for another connection's write to finish instead of failing at once.
+    // While opening, SQLite's own waiting is good enough; afterwards `retry` waits in much finer steps.
     this.raw.exec("PRAGMA busy_timeout = 5000");
     this.raw.exec("PRAGMA journal_mode = WAL");
     // With WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is in the log and survives the
@@ -86,16 +107,43 @@ export class Db {
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
     this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
     migrate(this);
-    this.checkpointer = file === ":memory:" ? null : startCheckpointer(file, this.written);
+    this.raw.exec("PRAGMA busy_timeout = 0");
+    this.checkpointer = file === ":memory:" || options.checkpointer === false ? null : startCheckpointer(file, this.written);
   }
 
-  private prep(sql: string): StatementSync {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
+  /**
+   * Runs `step` again while another connection (another server process) holds the write lock, for up to 5 s.
+   * SQLite's own busy handler sleeps a millisecond and more at a time, far longer than a write transaction here
+   * takes; this waits from 20 µs up, doubling to at most 1 ms, so the lock changes hands without idle gaps.
+   */
+  private retry<T>(step: () => T): T {
+    let wait = 0.02;
+    let deadline = 0;
+    for (;;) {
+      try {
+        return step();
+      } catch (e) {
+        if (((e as { errcode?: number }).errcode ?? 0) % 256 !== SQLITE_BUSY) throw e;
+        const now = performance.now();
+        deadline ||= now + BUSY_TIMEOUT;
+        if (now > deadline) throw e;
+        Atomics.wait(PAUSE, 0, 0, wait);
+        wait = Math.min(wait * 2, 1);
+      }
     }
-    return s;
+  }
+
+  private prep(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      const statement = this.raw.prepare(sql);
+      // Rows come back as arrays and are made into objects here, each column set in the same order: objects of one
+      // statement then share one shape, which reading them later is much faster for than the driver's own objects.
+      statement.setReturnArrays(true);
+      p = { statement, columns: statement.columns().map((c) => c.name) };
+      this.cache.set(sql, p);
+    }
+    return p;
   }
 
   /** Every statement prepared so far, for checks over what the server actually runs. */
@@ -106,17 +154,22 @@ export class Db {
   // The row type is the caller's statement of what the query selects.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   get<T>(sql: string, ...args: SqlValue[]): T | undefined {
-    return this.prep(sql).get(...args) as T | undefined;
+    const { statement, columns } = this.prep(sql);
+    const row = this.retry(() => statement.get(...args)) as unknown as SqlOut[] | undefined;
+    return row && (rowOf(columns, row) as T);
   }
 
   all<T>(sql: string, ...args: SqlValue[]): T[] {
-    return this.prep(sql).all(...args) as T[];
+    const { statement, columns } = this.prep(sql);
+    return (this.retry(() => statement.all(...args)) as unknown as SqlOut[][]).map((row) => rowOf(columns, row) as T);
   }
 
   run(sql: string, ...args: SqlValue[]): RunResult {
     this.noteWrite(sql);
     this.written[0] = ((this.written[0] ?? 0) + 1) | 0;
-    const r = this.prep(sql).run(...args);
+    const { statement } = this.prep(sql);
+    // A statement of its own takes the write lock the way a transaction does, waiting its turn.
+    const r = this.depth > 0 ? statement.run(...args) : this.tx(() => statement.run(...args));
     return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -126,14 +179,33 @@ export class Db {
   }
 
   /**
-   * A counter that goes up with every statement writing one of these tables, for caches of what they hold. A write
+   * A counter that goes up with every statement writing one of these tables, for caches of what they hold: at once
+   * for this connection's own writes, and for other server processes' writes as soon as they commit (counted by
+   * triggers in `revisions`, read again only when SQLite says another connection changed the database). A write
    * that is later rolled back counts too; that only costs a cache miss.
    */
-  watch(tables: string[]): () => number {
+  watch(tables: readonly string[]): () => number {
+    const known = new Set(this.all<{ name: string }>("SELECT name FROM revisions").map((r) => r.name));
+    const unknown = tables.filter((t) => !known.has(t));
+    if (unknown.length) throw new Error(`writes to ${unknown.join(", ")} are not counted in revisions`);
     const w = { tables: new Set(tables), revision: 0 };
     this.watches.push(w);
     this.writes.clear();
-    return () => w.revision;
+    return () => {
+      const shared = this.sharedRevisions();
+      let n = w.revision;
+      for (const t of tables) n += shared.get(t) ?? 0;
+      return n;
+    };
+  }
+
+  private sharedRevisions(): Map<string, number> {
+    const version = this.get<{ data_version: number }>("PRAGMA data_version")?.data_version ?? 0;
+    if (version !== this.sharedVersion) {
+      this.sharedVersion = version;
+      this.shared = new Map(this.all<{ name: string; n: number }>("SELECT name, n FROM revisions").map((r) => [r.name, r.n]));
+    }
+    return this.shared;
   }
 
   private noteWrite(sql: string): void {
@@ -153,26 +225,32 @@ export class Db {
    */
   tx<T>(fn: () => T): T {
     const savepoint = this.depth > 0 ? `s${String(this.depth)}` : null;
-    this.prep(savepoint ? `SAVEPOINT ${savepoint}` : "BEGIN IMMEDIATE").run();
+    if (savepoint) this.exec(`SAVEPOINT ${savepoint}`);
+    else this.retry(() => { this.exec("BEGIN IMMEDIATE"); });
     this.depth++;
     try {
       const result = fn();
-      this.prep(savepoint ? `RELEASE ${savepoint}` : "COMMIT").run();
+      this.exec(savepoint ? `RELEASE ${savepoint}` : "COMMIT");
       return result;
     } catch (e) {
       // A failure SQLite ended the transaction for itself leaves nothing to roll back.
       if (this.raw.isTransaction) {
         if (savepoint) {
-          this.prep(`ROLLBACK TO ${savepoint}`).run();
-          this.prep(`RELEASE ${savepoint}`).run();
+          this.exec(`ROLLBACK TO ${savepoint}`);
+          this.exec(`RELEASE ${savepoint}`);
         } else {
-          this.prep("ROLLBACK").run();
+          this.exec("ROLLBACK");
         }
       }
       throw e;
     } finally {
       this.depth--;
     }
+  }
+
+  /** A statement run for its effect alone, prepared once. */
+  private exec(sql: string): void {
+    this.prep(sql).statement.run();
   }
 
   close(): void {

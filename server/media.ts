@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type {} from "@fastify/multipart";
 import type { Ctx } from "./context";
 import { HttpError } from "./http";
+import { cleanText } from "./text";
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
 
@@ -34,7 +35,7 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
         if (!mime) throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "Send a JPEG, PNG or WebP photo");
         file = { field: part.fieldname, bytes, mime };
       } else if (typeof part.value === "string") {
-        fields[part.fieldname] = part.value;
+        fields[part.fieldname] = cleanText(part.value, false);
       }
     }
   } catch (e) {

@@ -435,4 +435,37 @@ CREATE INDEX orders_by_state ON orders(status, state, paid_at);
 CREATE INDEX idempotency_by_age ON idempotency(created_at);
 `;
 
-export const MIGRATIONS: readonly string[] = [V1, V2, V3];
+// Every read the server makes of a table that grows with its users, orders, messages and money finds its rows
+// through an index: a buyer's transfers (the wallet's held money), a session's tokens, a payment's orders, and the
+// timed rules' sweeps of old tokens, codes, seeded stories and payouts due.
+const V4 = `
+CREATE INDEX transfers_by_buyer ON transfers(buyer_id);
+CREATE INDEX transfers_by_store ON transfers(store_id, status);
+CREATE INDEX access_tokens_by_session ON access_tokens(session_id);
+CREATE INDEX access_tokens_by_expiry ON access_tokens(expires_at);
+CREATE INDEX sessions_by_user ON sessions(user_id);
+CREATE INDEX devices_by_user ON devices(user_id);
+CREATE INDEX orders_by_payment ON orders(payment_id);
+CREATE INDEX otp_codes_by_age ON otp_codes(created_at);
+CREATE INDEX statuses_seeded ON statuses(created_at) WHERE seed_day IS NOT NULL;
+CREATE INDEX payouts_by_org ON payouts(org_id, id);
+CREATE INDEX payouts_due ON payouts(status, created_at);
+CREATE INDEX cart_lines_by_listing ON cart_lines(listing_id);
+CREATE INDEX links_by_store ON links(store_id, id);
+`;
+
+/** The tables whose answers servers keep in memory; a write to one, by any server process, counts in `revisions`. */
+export const WATCHED = ["users", "sessions", "access_tokens", "stores", "listings", "drops", "products", "categories", "delivery_fees", "skus"] as const;
+
+// Several server processes share one database, and each keeps answers (signed-in users, the catalogue) in memory:
+// triggers count every write to the tables those answers come from, so a process learns of another's writes.
+const V5 = [
+  "CREATE TABLE revisions (name TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;",
+  ...WATCHED.flatMap((t) => [
+    `INSERT INTO revisions (name) VALUES ('${t}');`,
+    ...["INSERT", "UPDATE", "DELETE"].map((op) =>
+      `CREATE TRIGGER ${t}_${op.toLowerCase()}_counted AFTER ${op} ON ${t} BEGIN UPDATE revisions SET n = n + 1 WHERE name = '${t}'; END;`),
+  ]),
+].join("\n");
+
+export const MIGRATIONS: readonly string[] = [V1, V2, V3, V4, V5];

@@ -62,8 +62,3 @@ export function moveFrom(ctx: Ctx, from: { kind: AccountKind; owner: number }, k
   const total = to.reduce((s, l) => s + l.amount, 0);
   post(ctx, kind, description, [{ ...from, amount: -total }, ...to]);
 }
-
-/** Money the platform holds and owes: everything but the outside world. Top-ups and card payments raise it. */
-export function moneyInside(ctx: Ctx): number {
-  return ctx.db.get<{ s: number | null }>("SELECT SUM(balance) AS s FROM accounts WHERE kind <> 'outside'")?.s ?? 0;
-}

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DAY, HOUR, MINUTE } from "./clock";
-import { moneyInside } from "./money";
 import type { Kit, Wire } from "./testkit";
-import { BUYER, DELIVERY, OTHER, catalogue, kit, topUp } from "./testkit";
+import { BUYER, DELIVERY, OTHER, catalogue, kit, moneyInside, topUp } from "./testkit";
 
 let k: Kit;
 let buyer: { token: string; user: Wire };

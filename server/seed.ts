@@ -53,11 +53,9 @@ const slugOf = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]+/
 export const seedOwnerPhone = (n: number): string => `+23470000000${String(n).padStart(2, "0")}`;
 
 export function serverSecret(ctx: Pick<Ctx, "db">): string {
-  const row = ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
-  if (row) return row.value;
-  const secret = randomBytes(32).toString("hex");
-  ctx.db.run("INSERT INTO settings (key, value) VALUES ('secret', ?)", secret);
-  return secret;
+  // Whichever server process comes first makes it; the others read the same one.
+  ctx.db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('secret', ?)", randomBytes(32).toString("hex"));
+  return ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'")?.value ?? "";
 }
 
 function org(ctx: Ctx, name: string, ownerId: number | null): number {
@@ -167,6 +165,8 @@ function stores(ctx: Ctx, world: World, skus: Map<string, number>, byAisle: Map<
 export function seedWorld(ctx: Ctx, world: World): void {
   if (ctx.db.get("SELECT 1 FROM settings WHERE key = 'seeded'")) return;
   ctx.db.tx(() => {
+    // Asked again inside the write lock: another server process starting at the same moment may have seeded it.
+    if (ctx.db.get("SELECT 1 FROM settings WHERE key = 'seeded'")) return;
     for (const state of STATES) ctx.db.run("INSERT INTO delivery_fees (state, fee) VALUES (?, ?)", state, feeTo(state));
     const byAisle = categories(ctx);
     const skus = pieces(ctx, world, byAisle);
@@ -183,8 +183,10 @@ export function seedWorld(ctx: Ctx, world: World): void {
 export function refreshSeedStories(ctx: Ctx): void {
   const now = ctx.now();
   const today = utcDay(now);
-  if (ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'story_day'")?.value === today) return;
+  const done = (): boolean => ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'story_day'")?.value === today;
+  if (done()) return;
   ctx.db.tx(() => {
+    if (done()) return;
     ctx.db.run("INSERT INTO settings (key, value) VALUES ('story_day', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", today);
     ctx.db.run("DELETE FROM status_seen WHERE status_id IN (SELECT id FROM statuses WHERE seed_day IS NOT NULL AND created_at <= ?)", now - 2 * DAY);
     ctx.db.run("DELETE FROM statuses WHERE seed_day IS NOT NULL AND created_at <= ?", now - 2 * DAY);

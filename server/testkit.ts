@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import type { ServerOptions } from "./app";
 import { ManualClock } from "./clock";
+import type { Ctx } from "./context";
 import { MemoryPush } from "./providers";
 import type { World } from "./seed";
 import { seedOwnerPhone } from "./seed";
@@ -97,6 +98,14 @@ export async function kit(options: ServerOptions = {}): Promise<Kit> {
     return { token: data.access_token, refresh: data.refresh_token, user: data.user };
   };
   return { app, clock, push, codes, call, signIn, key: () => `k${String(++keys)}-${String(Date.now())}`, close: () => app.close() };
+}
+
+/**
+ * Money the platform holds and owes: everything but the outside world; top-ups and card payments raise it. An audit
+ * over every account, for tests only: the server itself never adds up the whole ledger.
+ */
+export function moneyInside(ctx: Ctx): number {
+  return ctx.db.get<{ s: number | null }>("SELECT SUM(balance) AS s FROM accounts WHERE kind <> 'outside'")?.s ?? 0;
 }
 
 /** Tops up a wallet through the development payment page, as a buyer would. */

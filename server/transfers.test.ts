@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DAY, HOUR } from "./clock";
-import { moneyInside } from "./money";
 import type { Kit } from "./testkit";
-import { ADA, BUYER, HAUWA, OTHER, kit, topUp } from "./testkit";
+import { ADA, BUYER, HAUWA, OTHER, kit, moneyInside, topUp } from "./testkit";
 
 let k: Kit;
 let buyer: { token: string };

@@ -51,7 +51,8 @@ function portFree(port: number): Promise<boolean> {
  */
 export function startServerProcess(db: string, port = 0): Promise<ServerProcess> {
   const child: ChildProcess = spawn("node_modules/.bin/tsx", ["server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", KORVIA_DB: db },
+    // Two worker processes: stops and crashes are then those of a server spread over several.
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", KORVIA_DB: db, KORVIA_WORKERS: "2" },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

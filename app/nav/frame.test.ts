@@ -12,6 +12,7 @@ import {
   initNavigation,
   lazyPage,
   modals,
+  onScreenBack,
   showModal,
   stack,
   topId,
@@ -168,6 +169,38 @@ describe("the back key", () => {
     expect(depth()).toBe(1);
     expect(p.lifecycle.pressBack()).toBe(false);
     expect(p.lifecycle.unhandledBacks).toBe(1);
+  });
+});
+
+describe("a screen's own back steps", () => {
+  const Modal = (_: ModalProps<object>) => null;
+  const modal = eagerPage<ModalProps<object>>("Modal", Modal);
+
+  // After one press: modals still open, times the screen was asked, pages still stacked.
+  it.each([
+    ["a modal closes first", true, true, [0, 0, 1]],
+    ["the screen takes it before its page goes back", false, true, [0, 1, 1]],
+    ["the page goes back when the screen lets it pass", false, false, [0, 1, 0]],
+  ])("%s", async (_case, withModal, screenTakes, after) => {
+    await open("a");
+    let asked = 0;
+    const stop = onScreenBack(() => (asked++, screenTakes));
+    if (withModal) void showModal(modal, {});
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(220);
+    expect([modals.value.length, asked, ids().length]).toEqual(after);
+    stop();
+  });
+
+  it("asks the newest screen first, and no longer one that stopped", () => {
+    const asked: string[] = [];
+    const stopOld = onScreenBack(() => (asked.push("old"), true));
+    const stopNew = onScreenBack(() => (asked.push("new"), false));
+    p.lifecycle.pressBack();
+    stopOld();
+    p.lifecycle.pressBack();
+    stopNew();
+    expect(asked).toEqual(["new", "old", "new"]);
   });
 });
 

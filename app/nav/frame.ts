@@ -1,6 +1,6 @@
 import { h, type ComponentType, type VNode } from "preact";
 import { signal } from "@preact/signals";
-import { platform } from "../platform";
+import { usePhonePart } from "../phone";
 import { currentTab, type TabId } from "./tabs";
 
 /** How long a page takes to slide in or out. */
@@ -209,9 +209,58 @@ export function closeTopModal(): boolean {
   return true;
 }
 
-/** The frame's part of the back key: a modal closes, a stacked page goes back, the main screen lets it pass. */
+// Screens that use the back key for steps of their own (a tab, a form's earlier step), newest first, and screens
+// that pause while the app is in the background.
+const screenBacks: (() => boolean)[] = [];
+const screenEvents = { suspend: new Set<() => void>(), resume: new Set<() => void>() };
+
+/**
+ * A screen's own use of the back key, asked after an open modal has closed and before a stacked page goes back;
+ * the newest first. The handler answers true when it used the press. Returns the way to stop.
+ */
+export function onScreenBack(fn: () => boolean): () => void {
+  screenBacks.push(fn);
+  return () => {
+    const i = screenBacks.lastIndexOf(fn);
+    if (i >= 0) screenBacks.splice(i, 1);
+  };
+}
+
+/** A screen's pause when the app goes to the background ("suspend") and its going on when it comes back. */
+export function onScreenEvent(event: "suspend" | "resume", fn: () => void): () => void {
+  const set = screenEvents[event];
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+function screensUsedBack(): boolean {
+  for (const fn of [...screenBacks].reverse()) {
+    try {
+      if (fn()) return true;
+    } catch {
+      /* a broken handler does not use the press */
+    }
+  }
+  return false;
+}
+
+function tellScreens(event: "suspend" | "resume"): void {
+  for (const fn of [...screenEvents[event]]) {
+    try {
+      fn();
+    } catch {
+      /* one screen cannot keep the others from hearing */
+    }
+  }
+}
+
+/**
+ * The frame's part of the back key: a modal closes, else the screen on top takes it for a step of its own, else a
+ * stacked page goes back; on the main screen with nothing to do it lets the press pass.
+ */
 export function handleBack(): boolean {
   if (closeTopModal()) return true;
+  if (screensUsedBack()) return true;
   if (active().length > 0) {
     void back();
     return true;
@@ -219,14 +268,11 @@ export function handleBack(): boolean {
   return false;
 }
 
-let offBack: (() => void) | null = null;
-
-/** Starts navigation for this run: an empty stack on the Home tab, and the frame listening to the back key. */
+/** Starts navigation for this run: an empty stack on the Home tab, and the frame's part of the phone's events. */
 export function initNavigation(): void {
-  offBack?.();
   stack.value = [];
   modals.value = [];
   currentTab.value = "home";
   lastNav = Number.NEGATIVE_INFINITY;
-  offBack = platform().lifecycle.onBack(handleBack);
+  usePhonePart("frame", { back: handleBack, suspend: () => tellScreens("suspend"), resume: () => tellScreens("resume") });
 }

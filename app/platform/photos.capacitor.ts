@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Camera, MediaTypeSelection } from "@capacitor/camera";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { fileName, JPEG_QUALITY, MAX_SIDE, PHOTO_FOLDER, photoName, type PickResult, type Photos } from "./photos";
 
@@ -18,18 +18,20 @@ export class CapacitorPhotos implements Photos {
   }
 
   async pick(prefix: string): Promise<PickResult> {
-    let picked: { path?: string; format: string };
+    let picked: { path?: string };
     try {
-      picked = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Uri,
+      const r = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
         quality: JPEG_QUALITY,
-        width: MAX_SIDE,
-        height: MAX_SIDE,
+        targetWidth: MAX_SIDE,
+        targetHeight: MAX_SIDE,
         correctOrientation: true,
-        saveToGallery: false,
-        promptLabelHeader: "Choose a photo",
       });
+      const first = r.results[0];
+      // Closing the chooser answers no picture at all.
+      if (!first) return { kind: "cancelled" };
+      picked = first.uri ? { path: first.uri } : {};
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       // The plugin reports a closed chooser as an error of its own.

@@ -12,6 +12,7 @@ import { background, followUps } from "./followups";
 import { fromKobo } from "./kobo";
 import { jpeg64, multipart } from "./multipart";
 import { forgetKeys } from "./pendingKeys";
+import { onServerResume } from "./phoneSide";
 import { loadSeller } from "./seller";
 import { emptyAccountData, remoteState } from "./source";
 import { account, apiSignedIn, type Me } from "./tokens";
@@ -199,7 +200,7 @@ async function loadStore(started: number): Promise<void> {
 
 /** Reloads the account whenever the app comes back to the foreground in server mode while signed in. */
 export function reloadOnResume(isApi: () => boolean): () => void {
-  return platform().lifecycle.on("resume", () => {
+  return onServerResume("account", () => {
     if (isApi() && apiSignedIn()) background(loadAccount);
   });
 }

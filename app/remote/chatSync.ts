@@ -5,17 +5,70 @@
 import { platform } from "../platform";
 import { clean, nowIso, putThread, threads, type Card, type Message, type Result, type Thread } from "../store";
 import { ensureProduct } from "./catalogImport";
-import { isRec, str } from "./catalogMap";
+import type { DropCardWire, ListingCardWire, MessageCardWire, MessageWire, OrderCardWire, ThreadWire } from "../../contract";
+import { count, isRec, listOf, moneyOf, recOf, str, textOrNull, when, withRest } from "./fields";
 import { provideChatLinks } from "./chatLinks";
 import { get, orgHeader, post, type HeaderSet } from "./client";
 import { ApiError, whyOf } from "./errors";
 import { provideChat } from "./install";
 import { fromKobo } from "./kobo";
 import { remoteState, apiMode } from "./source";
-import { tStatus } from "./transfers";
+import { parseTransferCard, tStatus } from "./transfers";
 import { apiSignedIn } from "./tokens";
 
-type Rec = Record<string, unknown>;
+
+// ---- answers ----
+
+/** The card a message carries, told apart by the record it names; null for none or one naming nothing. */
+export function parseMessageCard(v: unknown): MessageCardWire | null {
+  if (!isRec(v)) return null;
+  if (str(v.transfer_uuid)) return parseTransferCard(v);
+  const base = { title: str(v.title), image_url: textOrNull(v.image_url) };
+  if (str(v.order_uuid)) {
+    return withRest<OrderCardWire>(v, { ...base, order_uuid: str(v.order_uuid), total: moneyOf(v.total), status: str(v.status), state: str(v.state) });
+  }
+  const piece = { ...base, sku_uuid: str(v.sku_uuid), price: moneyOf(v.price) };
+  if (str(v.drop_uuid)) {
+    return withRest<DropCardWire>(v, {
+      ...piece, drop_uuid: str(v.drop_uuid), target: count(v.target), pledged: count(v.pledged), deadline_at: when(v.deadline_at), status: str(v.status),
+    });
+  }
+  if (str(v.listing_uuid)) return withRest<ListingCardWire>(v, { ...piece, listing_uuid: str(v.listing_uuid), available: count(v.available) });
+  return null;
+}
+
+export function parseMessage(v: unknown): MessageWire {
+  const r = recOf(v);
+  return withRest<MessageWire>(r, {
+    uuid: str(r.uuid),
+    body: str(r.body),
+    mine: r.mine === true,
+    sender_party: r.sender_party === "system" ? "system" : r.sender_party === "buyer" ? "buyer" : "seller",
+    created_at: when(r.created_at),
+    attachments: listOf(r.attachments, (a) => (isRec(a) ? withRest(a, typeof a.mime === "string" ? { mime: a.mime } : {}) : {})),
+    voice_note: isRec(r.voice_note) ? r.voice_note : null,
+    card: parseMessageCard(r.card),
+  });
+}
+
+/** A chat in a thread list; one without a uuid is left out. */
+export function parseThread(v: unknown): ThreadWire | null {
+  const r = recOf(v);
+  if (!str(r.uuid)) return null;
+  const store = isRec(r.store) ? r.store : null;
+  const buyer = isRec(r.buyer) ? r.buyer : null;
+  const thread: ThreadWire = withRest<ThreadWire>(r, {
+    uuid: str(r.uuid),
+    subject_type: store ? "store" : "support",
+    unread_count: count(r.unread_count),
+    last_message: isRec(r.last_message) ? parseMessage(r.last_message) : null,
+    created_at: when(r.created_at),
+    updated_at: when(r.updated_at),
+  });
+  if (store) thread.store = withRest(store, { uuid: str(store.uuid), name: str(store.name), slug: str(store.slug), avatar_url: textOrNull(store.avatar_url) });
+  if (buyer) thread.buyer = withRest(buyer, { display_name: textOrNull(buyer.display_name), name: textOrNull(buyer.name), label: str(buyer.label) });
+  return thread;
+}
 
 export const OPEN_MS = 8000;
 export const THREAD_POLL_MS = 20_000;
@@ -54,41 +107,39 @@ export function oStatus(status: unknown): "held" | "released" | "refunded" {
   return "held";
 }
 
-const textOr = (v: unknown): string => (typeof v === "string" ? v : "");
-
 /** The card a server message carries, in the store's card shapes; pieces it names join the catalogue. */
-export function cardOf(c: unknown, key: string, messageUuid: string): Card | undefined {
-  if (!isRec(c)) return undefined;
-  if (str(c.transfer_uuid)) {
+export function cardOf(raw: unknown, key: string, messageUuid: string): Card | undefined {
+  const c = parseMessageCard(raw);
+  if (!c) return undefined;
+  if ("transfer_uuid" in c) {
     const status = tStatus(c.status);
     const card: Card = {
       type: "transfer",
-      id: str(c.transfer_uuid),
+      id: c.transfer_uuid,
       api: true,
       amount: fromKobo(c.amount),
-      note: clean(textOr(c.note), 200),
+      note: clean(c.note ?? "", 200),
       rule: releaseFromWire(c.release),
       status,
-      accepted: c.accepted === true,
+      accepted: c.accepted,
       cancel_asked: Boolean(c.cancel_requested_at) && status === "held",
     };
-    if (typeof c.due_at === "string") card.due = c.due_at;
-    if (typeof c.accept_by === "string") card.accept_by = c.accept_by;
+    if (c.due_at !== null) card.due = c.due_at;
+    if (c.accept_by !== null) card.accept_by = c.accept_by;
     return card;
   }
-  if (str(c.order_uuid)) {
-    const uuid = str(c.order_uuid);
+  if ("order_uuid" in c) {
+    const uuid = c.order_uuid;
     return {
       type: "order",
       id: `ro:${uuid}`,
       api: true,
-      image_url: str(c.image_url),
-      title: clean(textOr(c.title), 120),
-      api_order: { id: uuid, amount: fromKobo(c.total), delivery: 0, status: oStatus(c.status), method: "wallet", stage: "", lines: [], label: textOr(c.status) },
+      image_url: c.image_url ?? "",
+      title: clean(c.title, 120),
+      api_order: { id: uuid, amount: fromKobo(c.total), delivery: 0, status: oStatus(c.status), method: "wallet", stage: "", lines: [], label: c.status },
     };
   }
-  const piece = str(c.drop_uuid) ? { id: `api:d:${str(c.drop_uuid)}`, kind: "drop" as const } : str(c.listing_uuid) ? { id: `api:l:${str(c.listing_uuid)}`, kind: "listing" as const } : null;
-  if (!piece) return undefined;
+  const piece = "drop_uuid" in c ? { id: `api:d:${c.drop_uuid}`, kind: "drop" as const } : { id: `api:l:${c.listing_uuid}`, kind: "listing" as const };
   try {
     ensureProduct(piece.id, c, key, piece.kind);
   } catch {
@@ -99,21 +150,19 @@ export function cardOf(c: unknown, key: string, messageUuid: string): Card | und
 
 /** A server message in the store's message shape. */
 export function msgOf(m: unknown, key: string): Message {
-  const r: Rec = isRec(m) ? m : {};
-  const uuid = str(r.uuid);
-  const card = cardOf(r.card, key, uuid);
-  const from: Message["from"] = r.mine === true ? "me" : r.sender_party === "system" ? "system" : "them";
-  let text = textOr(r.body);
+  const r = parseMessage(m);
+  const card = cardOf(r.card, key, r.uuid);
+  const from: Message["from"] = r.mine ? "me" : r.sender_party === "system" ? "system" : "them";
+  let text = r.body;
   if (!text && !card) {
-    const files = Array.isArray(r.attachments) ? r.attachments : [];
-    const first: unknown = files[0];
-    if (first !== undefined) text = isRec(first) && str(first.mime).includes("audio") ? "Voice note" : "Photo";
+    const first = r.attachments[0];
+    if (first !== undefined) text = (first.mime ?? "").includes("audio") ? "Voice note" : "Photo";
     else if (r.voice_note) text = "Voice note";
   }
-  const msg: Message = { from, text, at: typeof r.created_at === "string" && r.created_at ? r.created_at : nowIso() };
+  const msg: Message = { from, text, at: r.created_at || nowIso() };
   if (card) msg.card = card;
   if (from === "me") msg.status = "delivered";
-  if (uuid) msg.rid = uuid;
+  if (r.uuid) msg.rid = r.uuid;
   return msg;
 }
 
@@ -205,7 +254,7 @@ export async function readMessages(key: string): Promise<void> {
   const uuid = await threadUuid(key);
   if (!uuid) return;
   const answer = await get(`${base(key)}${seg(uuid)}/messages?limit=${MESSAGE_LIMIT}`, headers(key));
-  const list = isRec(answer) && Array.isArray(answer.messages) ? answer.messages : null;
+  const list = isRec(answer) && Array.isArray(answer.messages) ? answer.messages.map(parseMessage) : null;
   // A broken answer is no answer: the chat stays as it was.
   if (!list) return;
   const msgs = list.map((m) => msgOf(m, key)).sort(byAt);
@@ -411,8 +460,8 @@ async function twoPages(path: string, h: HeaderSet = {}): Promise<unknown[] | nu
 
 const unreadOf = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
-function lastOf(r: Rec, key: string, mineParty: string): Message | null {
-  if (!isRec(r.last_message)) return null;
+function lastOf(r: ThreadWire, key: string, mineParty: string): Message | null {
+  if (!r.last_message) return null;
   return msgOf({ ...r.last_message, mine: r.last_message.sender_party === mineParty }, key);
 }
 
@@ -422,14 +471,13 @@ export async function loadThreads(): Promise<void> {
   // A failed or broken list leaves the chats as they were.
   if (list) {
     const items: Listed[] = [];
-    for (const r of list) {
-      if (!isRec(r) || !str(r.uuid)) continue;
-      const store = isRec(r.store) ? r.store : null;
-      const key = store && str(store.uuid) ? `api:${str(store.uuid)}` : "support";
+    for (const r of listOf(list, parseThread)) {
+      const store = r.store ?? null;
+      const key = store?.uuid ? `api:${store.uuid}` : "support";
       items.push({
         key,
-        uuid: str(r.uuid),
-        title: store ? clean(textOr(store.name), 80) || "Shop" : "Korvia Support",
+        uuid: r.uuid,
+        title: store ? clean(store.name, 80) || "Shop" : "Korvia Support",
         unread: unreadOf(r.unread_count),
         last: lastOf(r, key, "buyer"),
       });
@@ -444,14 +492,13 @@ export async function loadSellerThreads(): Promise<void> {
   if (!apiSignedIn()) return;
   const list = await twoPages("/seller/threads", orgHeader()).catch(() => null);
   if (!list) return;
-  const shopName = clean(textOr(remoteState.store?.name), 80) || "your shop";
+  const shopName = clean(remoteState.store?.name ?? "", 80) || "your shop";
   const items: Listed[] = [];
-  for (const r of list) {
-    if (!isRec(r) || !str(r.uuid)) continue;
-    const b = isRec(r.buyer) ? r.buyer : {};
-    const name = clean(textOr(b.display_name) || textOr(b.name) || textOr(b.label), 80) || "A buyer";
-    const key = `sell:${str(r.uuid)}`;
-    items.push({ key, uuid: str(r.uuid), title: `${name} · ${shopName}`, unread: unreadOf(r.unread_count), last: lastOf(r, key, "seller"), peer: { name } });
+  for (const r of listOf(list, parseThread)) {
+    const b = r.buyer;
+    const name = clean(b?.display_name || b?.name || b?.label || "", 80) || "A buyer";
+    const key = `sell:${r.uuid}`;
+    items.push({ key, uuid: r.uuid, title: `${name} · ${shopName}`, unread: unreadOf(r.unread_count), last: lastOf(r, key, "seller"), peer: { name } });
   }
   merge(items);
 }

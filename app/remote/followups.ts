@@ -8,15 +8,12 @@ export interface FollowUps {
   unregisterPush: () => Promise<void>;
   /** Empties every piece of server data held for the user whose tokens just went. */
   clearAccount: () => void;
-  /** Asks for push messages (`force`: ask again even after a refusal); true when they are on. */
-  enablePush: (force: boolean) => Promise<boolean>;
 }
 
 export const followUps: FollowUps = {
   loadAccount: () => Promise.resolve(),
   unregisterPush: () => Promise.resolve(),
   clearAccount: () => {},
-  enablePush: () => Promise.resolve(false),
 };
 
 export function provideFollowUps(ops: Partial<FollowUps>): void {

@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import type {
   AddressWire, CollectionWire, DropWire, EarningsWire, LinkWire, ListingWire, OrderWire, PayoutAccountWire, PayoutWire, SellerStoreWire,
-  WalletEntryWire,
+  StoreSummary, WalletEntryWire,
 } from "../../contract";
 import type { Story } from "../store";
 import { observable } from "./observable";
@@ -14,7 +14,7 @@ export const SOURCE_KEY = "kv.source.v2";
 /** A server story group as kept in the remote state. */
 export interface StoreStories {
   shop_id: string;
-  store: Record<string, unknown>;
+  store: StoreSummary;
   stories: Story[];
   at: string;
 }

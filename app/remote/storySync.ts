@@ -2,7 +2,9 @@
 // story's piece (which opens the chat with its shop), posting and taking down.
 import { nowIso, product, shopById, type Result, type Shop, type Story, type StoryGroup } from "../store";
 import { ensureProduct } from "./catalogImport";
-import { isRec, str } from "./catalogMap";
+import type { StatusBuyWire, StatusFeedWire, StatusWire, StoreSummary } from "../../contract";
+import { parseMessage } from "./chatSync";
+import { count, isRec, listOf, moneyOrNull, recOf, str, textOrNull, when, withRest } from "./fields";
 import { provideChatLinks } from "./chatLinks";
 import { del, get, orgHeader, post } from "./client";
 import { whyOf } from "./errors";
@@ -15,6 +17,49 @@ import { refreshChat, resetChats, threadIds } from "./chatSync";
 type Rec = Record<string, unknown>;
 
 export const STORY_POLL_MS = 60_000;
+
+// ---- answers ----
+
+/** A story as the server sends it; the piece it tags is named by its listing or its group buy. */
+export function parseStatus(v: unknown): StatusWire {
+  const r = recOf(v);
+  const s = withRest<StatusWire>(r, {
+    uuid: str(r.uuid),
+    photo_url: textOrNull(r.photo_url),
+    photo_shows_item: r.photo_shows_item === true,
+    created_at: when(r.created_at),
+    views: count(r.views),
+    seen: r.seen === true,
+    title: textOrNull(r.title),
+    price: moneyOrNull(r.price),
+    image_url: textOrNull(r.image_url),
+  });
+  if (typeof r.listing_uuid === "string") s.listing_uuid = r.listing_uuid;
+  if (typeof r.drop_uuid === "string") s.drop_uuid = r.drop_uuid;
+  return s;
+}
+
+function parseSummary(v: Record<string, unknown>): StoreSummary {
+  return withRest(v, { uuid: str(v.uuid), name: str(v.name), slug: str(v.slug), avatar_url: textOrNull(v.avatar_url) });
+}
+
+/** The story feed; a group without its shop's uuid is left out, and an answer that is no feed is null. */
+export function parseStatusFeed(v: unknown): StatusFeedWire | null {
+  if (!isRec(v) || !Array.isArray(v.stores)) return null;
+  return withRest(v, {
+    stores: listOf(v.stores, (g) =>
+      isRec(g) && isRec(g.store) && str(g.store.uuid)
+        ? withRest(g, { store: parseSummary(g.store), statuses: listOf(g.statuses, parseStatus), latest_at: when(g.latest_at) })
+        : null,
+    ),
+  });
+}
+
+/** What buying from a story answers: the chat it went to and the buyer's card message there. */
+export function parseStatusBuy(v: unknown): StatusBuyWire | null {
+  if (!isRec(v)) return null;
+  return withRest(v, { thread_uuid: str(v.thread_uuid), message: parseMessage(v.message) });
+}
 
 /** Identifiers of the stories the user has seen. */
 export const seenStories = new Set<string>();
@@ -49,31 +94,29 @@ export function prodOfStatus(s: Rec, shopKey: string): string {
 }
 
 export function storyOf(s: unknown, shopKey: string): Story {
-  const r: Rec = isRec(s) ? s : {};
-  const uuid = str(r.uuid);
+  const r = parseStatus(s);
   return {
-    id: `api:st:${uuid}`,
-    uuid,
+    id: `api:st:${r.uuid}`,
+    uuid: r.uuid,
     shop_id: shopKey,
     product_id: prodOfStatus(r, shopKey),
-    photo: str(r.photo_url) || null,
-    at: str(r.created_at) || nowIso(),
-    views: typeof r.views === "number" ? r.views : 0,
-    seen: r.seen === true,
+    photo: r.photo_url || null,
+    at: r.created_at || nowIso(),
+    views: r.views,
+    seen: r.seen,
   };
 }
 
 export async function loadStories(): Promise<void> {
   if (!apiSignedIn()) return;
-  const feed = await get("/b2c/statuses").catch(() => null);
-  if (isRec(feed) && Array.isArray(feed.stores)) {
+  const feed = parseStatusFeed(await get("/b2c/statuses").catch(() => null));
+  if (feed) {
     const groups: StoreStories[] = [];
     for (const g of feed.stores) {
-      if (!isRec(g) || !isRec(g.store) || !str(g.store.uuid)) continue;
-      const key = `api:${str(g.store.uuid)}`;
-      const stories = (Array.isArray(g.statuses) ? g.statuses : []).map((s) => storyOf(s, key));
+      const key = `api:${g.store.uuid}`;
+      const stories = g.statuses.map((s) => storyOf(s, key));
       for (const s of stories) if (s.seen) seenStories.add(s.id);
-      groups.push({ shop_id: key, store: g.store, stories, at: str(g.latest_at) });
+      groups.push({ shop_id: key, store: g.store, stories, at: g.latest_at ?? "" });
     }
     remoteState.stories = groups;
   }
@@ -151,18 +194,20 @@ export function markStorySeen(id: string): void {
 
 export async function storyToChat(id: string): Promise<unknown> {
   if (!apiSignedIn() || !id.startsWith("api:st:")) return undefined;
-  let answer: unknown;
+  let raw: unknown;
   try {
-    answer = await post(`/b2c/statuses/${encodeURIComponent(id.slice(7))}/buy`, {});
+    raw = await post(`/b2c/statuses/${encodeURIComponent(id.slice(7))}/buy`, {});
   } catch {
     return undefined;
   }
-  const group = (remoteState.stories).find((g) => isRec(g) && Array.isArray(g.stories) && g.stories.some((s) => s.id === id));
+  const answer = parseStatusBuy(raw);
+  const group = remoteState.stories.find((g) => g.stories.some((s) => s.id === id));
   if (group) {
-    if (isRec(answer) && str(answer.thread_uuid)) threadIds.set(group.shop_id, str(answer.thread_uuid));
+    if (answer?.thread_uuid) threadIds.set(group.shop_id, answer.thread_uuid);
     await refreshChat(group.shop_id);
   }
-  return isRec(answer) && answer.message !== undefined ? answer.message : answer;
+  // The buyer's card message when the server sent one, else whatever it answered: truthy means it went through.
+  return isRec(raw) && raw.message !== undefined ? answer?.message : raw;
 }
 
 export async function addStory(pieceId: string, photo: string | null = null): Promise<Result<{ story?: Story }>> {

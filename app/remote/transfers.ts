@@ -2,7 +2,7 @@
 // answering a cancel request on the seller's. The cards themselves come back with the chat's messages.
 import { clean, naira, NOTE_MAX, SEND_MIN, threads, type Result, type TransferStatus } from "../store";
 import { loadAccount } from "./account";
-import type { ReleaseRule, TransferStatus as WireStatus, TransferWire } from "../../contract";
+import type { ReleaseRule, TransferCardWire, TransferStatus as WireStatus, TransferWire } from "../../contract";
 import { flag, moneyOf, recOf, str, textOrNull, when, withRest } from "./fields";
 import { chatLinks } from "./chatLinks";
 import { newIdempotencyKey, orgHeader, post } from "./client";
@@ -32,11 +32,10 @@ export function tStatus(status: unknown): TransferStatus {
 const RELEASES: readonly ReleaseRule[] = ["on_confirm", "after_3_days", "after_7_days"];
 const STATUSES: readonly WireStatus[] = ["held", "released", "refunded", "expired"];
 
-/** A transfer as the server answers an action on it; a status in other words is read as the card reads it. */
-export function parseTransfer(v: unknown): TransferWire {
+/** A transfer as a chat card carries it; a status in other words is read as the card reads it. */
+export function parseTransferCard(v: unknown): TransferCardWire {
   const r = recOf(v);
-  return withRest<TransferWire>(r, {
-    uuid: str(r.uuid),
+  return withRest<TransferCardWire>(r, {
     transfer_uuid: str(r.transfer_uuid) || str(r.uuid),
     amount: moneyOf(r.amount),
     note: textOrNull(r.note),
@@ -48,6 +47,11 @@ export function parseTransfer(v: unknown): TransferWire {
     cancel_requested_at: when(r.cancel_requested_at),
     accept_by: when(r.accept_by),
   });
+}
+
+/** A transfer as the server answers an action on it. */
+export function parseTransfer(v: unknown): TransferWire {
+  return { ...parseTransferCard(v), uuid: str(recOf(v).uuid) };
 }
 
 function wholeNaira(amount: unknown): number {

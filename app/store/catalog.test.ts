@@ -278,7 +278,7 @@ describe("the remote layer", () => {
   });
 
   it("lets a bag push that fails later go, once the lines are pruned", async () => {
-    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) as never });
+    useRemoteApi({ on: () => true, cartChanged: () => Promise.reject(new Error("OFFLINE")) });
     state().cart.push({ product_id: "p5", qty: 1, shop_id: "sh1", size: "" });
     useRemoteCatalog({ shops: [], products: [] });
     expect(cart()).toEqual([]);

@@ -199,7 +199,7 @@ export interface PayCardInput {
 }
 
 function payForCard(cardId: string, input: PayCardInput): Answer<CheckoutOk> {
-  if (rapi("payCard")) return delegated<CheckoutOk>("payCard", cardId, input);
+  if (rapi("payCard")) return delegated("payCard", cardId, input);
   const f = findCard(cardId, "product");
   if (!f) return { ok: false, why: "That card is gone" };
   const paid = f.card.order_id ? orderById(f.card.order_id) : undefined;

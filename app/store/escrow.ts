@@ -93,7 +93,7 @@ export function heldTotal(): number {
 // ---- sending ----
 
 function send(shopId: string, amount: number | string, note = "", rule: RuleId = "confirm"): Answer<{ id: string }> {
-  if (rapi("sendEscrow")) return delegated<{ id: string }>("sendEscrow", shopId, amount, note, rule);
+  if (rapi("sendEscrow")) return delegated("sendEscrow", shopId, amount, note, rule);
   const sh = shopById(shopId);
   if (!sh) return { ok: false, why: "You can send money to shops for now" };
   const n = num(amount);
@@ -159,7 +159,7 @@ export function giveBack(cardId: string): boolean {
 
 /** Cancels a held transfer: at once while the shop has not accepted, otherwise by asking the shop. */
 export function cancelEscrow(cardId: string): Answer<{ now: boolean }> {
-  if (rapi("cancelEscrow")) return delegated<{ now: boolean }>("cancelEscrow", cardId);
+  if (rapi("cancelEscrow")) return delegated("cancelEscrow", cardId);
   const f = findCard(cardId, "transfer");
   if (!f) return { ok: false, why: "That transfer is gone" };
   if (f.card.status !== "held") return { ok: false, why: "This transfer has already settled" };

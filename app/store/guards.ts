@@ -1,5 +1,5 @@
 // Two guards shared by the operations that move money.
-import { remote, type RemoteOp } from "./hooks";
+import { remote, type RemoteArgs, type RemoteOps } from "./hooks";
 import { state, type No, type Result } from "./state";
 
 /** A result now, or later when the server answers. */
@@ -103,13 +103,19 @@ function checked<T extends object>(answer: unknown): Result<T> {
   return { ok: false, why: FAILED };
 }
 
+/** The delegate operations whose answer is a result record, now or later. */
+type MoneyOp = { [K in keyof RemoteOps]: RemoteOps[K] extends (...a: never[]) => Answer<infer _T> ? K : never }[keyof RemoteOps];
+/** What such an operation's result record carries when it succeeds. */
+type AnswerOf<K extends MoneyOp> = RemoteOps[K] extends (...a: never[]) => Answer<infer T> ? T : never;
+
 /**
  * Hands an operation to the server's delegate and passes its answer on. A delegate that throws, rejects or answers
  * something that is not a result record becomes a refusal: screens get a record either way, never an exception.
  */
-export function delegated<T extends object>(op: RemoteOp, ...args: unknown[]): Answer<T> {
+export function delegated<K extends MoneyOp>(op: K, ...args: RemoteArgs<K>): Answer<AnswerOf<K>> {
+  type T = AnswerOf<K>;
   try {
-    const answer = remote(op, ...args);
+    const answer: unknown = remote(op, ...args);
     if (answer instanceof Promise) return answer.then((a: unknown) => checked<T>(a), refusal);
     return checked<T>(answer);
   } catch (e) {

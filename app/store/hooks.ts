@@ -2,31 +2,45 @@ import type { CheckoutOk, PayCardInput } from "./checkout";
 import type { RuleId } from "./cards";
 import type { Answer as Later } from "./guards";
 import { changed, me, save, type Result } from "./state";
+import type { Shop } from "../../contract/catalogue";
 import type { Story, StoryGroup } from "./stories";
 
 /**
- * The server side's delegate. While it is installed and `on()` answers true, each store operation of the same name
- * hands its work to it. Each operation's own module states its arguments.
+ * Every operation the server side may take over, with the arguments the store hands it and the answer the store
+ * reads back. The store's operation of the same name calls it with exactly these and reads exactly this, so a
+ * call with a wrong argument or an answer read as something else fails the type-check.
  */
-export interface RemoteApi {
-  on(): boolean;
-  storyFeed?: () => StoryGroup[];
-  isStorySeen?: (id: string) => boolean;
-  markStorySeen?: (id: string) => unknown;
+export interface RemoteOps {
+  storyFeed(): StoryGroup[];
+  isStorySeen(id: string): boolean;
+  markStorySeen(id: string): unknown;
   /** Deferred; truthy when the server accepted the purchase. */
-  storyToChat?: (id: string) => unknown;
-  addStory?: (pieceId: string, photo: string | null) => Promise<Result<{ story?: Story }>>;
-  removeStory?: (id: string) => unknown;
-  sendEscrow?: (shopId: string, amount: number | string, note: string, rule: RuleId) => Later<{ id: string }>;
-  releaseEscrow?: (cardId: string) => Later;
-  cancelEscrow?: (cardId: string) => Later<{ now: boolean }>;
-  payCard?: (cardId: string, input: PayCardInput) => Later<CheckoutOk>;
-  cartChanged?: () => void;
-  setAvatar?: (path: string | null) => unknown;
-  myShop?: () => unknown;
+  storyToChat(id: string): unknown;
+  /** The photo is left out when the caller gave none. */
+  addStory(pieceId: string, photo?: string | null): Promise<Result<{ story?: Story }>>;
+  removeStory(id: string): unknown;
+  sendEscrow(shopId: string, amount: number | string, note: string, rule: RuleId): Later<{ id: string }>;
+  releaseEscrow(cardId: string): Later;
+  cancelEscrow(cardId: string): Later<{ now: boolean }>;
+  payCard(cardId: string, input: PayCardInput): Later<CheckoutOk>;
+  /** The server copy follows the bag; a failure is the server side's to retry. */
+  cartChanged(): unknown;
+  setAvatar(path: string | null): unknown;
+  myShop(): Shop | undefined;
 }
 
-export type RemoteOp = Exclude<keyof RemoteApi, "on">;
+export type RemoteOp = keyof RemoteOps;
+
+/** The arguments of a delegate operation. */
+export type RemoteArgs<K extends RemoteOp> = Parameters<RemoteOps[K]>;
+/** What a delegate operation answers. */
+export type RemoteAnswer<K extends RemoteOp> = ReturnType<RemoteOps[K]>;
+
+/**
+ * The server side's delegate. While it is installed and `on()` answers true, each store operation of the same name
+ * hands its work to it.
+ */
+export type RemoteApi = { on(): boolean } & { [K in RemoteOp]?: RemoteOps[K] };
 
 /** Chats whose key belongs to the server are opened, sent and marked read through this hook. */
 export interface RemoteChat {
@@ -64,9 +78,9 @@ export function rapi(op: RemoteOp): boolean {
   }
 }
 
-/** Calls a delegate operation; use only after `rapi(op)` said yes. */
-export function remote(op: RemoteOp, ...args: unknown[]): unknown {
-  const fn = delegate?.[op] as ((...a: unknown[]) => unknown) | undefined;
+/** Calls a delegate operation; use only after `rapi(op)` said yes (undefined when it is not there after all). */
+export function remote<K extends RemoteOp>(op: K, ...args: RemoteArgs<K>): RemoteAnswer<K> | undefined {
+  const fn = delegate?.[op] as ((...a: RemoteArgs<K>) => RemoteAnswer<K>) | undefined;
   return fn?.apply(delegate, args);
 }
 

@@ -84,7 +84,8 @@ describe("myShop", () => {
     let on = true;
     useRemoteApi({ on: () => on, myShop: () => server });
     expect(myShop()).toBe(server);
-    useRemoteApi({ on: () => on, myShop: () => null });
+    // A delegate that breaks its type still gives no shop.
+    useRemoteApi({ on: () => on, myShop: (() => null) as never });
     expect(myShop()).toBeUndefined();
     on = false;
     expect(myShop()).toBe(mine);

@@ -5,7 +5,7 @@ import { product, shopById } from "./catalog";
 import { postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
 import { findCard } from "./escrow";
-import { rapi, remote } from "./hooks";
+import { rapi, remote, type RemoteArgs } from "./hooks";
 import { stampId } from "./ids";
 import { naira } from "./format";
 import type { Shop } from "../../contract/catalogue";
@@ -57,14 +57,17 @@ export const STORY_GREETINGS: readonly { shop: string; text: string }[] = [
   { shop: "sh5", text: "Hi, the leggings are back in your size." },
 ];
 
-type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "addStory" | "removeStory" | "storyToChat";
+type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "removeStory" | "storyToChat";
 
-/** The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. */
-function ask<T>(op: StoryOp, fallback: T, ...args: unknown[]): T {
+/**
+ * The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. The answer is read
+ * as what it is, not trusted to be of its declared type: the callers check it.
+ */
+function ask<K extends StoryOp>(op: K, fallback: unknown, ...args: RemoteArgs<K>): unknown {
   try {
-    const answer = remote(op, ...args);
-    if (answer instanceof Promise) return answer.catch(() => fallback) as T;
-    return answer as T;
+    const answer: unknown = remote(op, ...args);
+    if (answer instanceof Promise) return answer.catch(() => fallback);
+    return answer;
   } catch {
     return fallback;
   }
@@ -159,7 +162,7 @@ function talkedTo(): Set<string> {
 /** The story bar: the user's own shop first, then shops with something unseen, then the newest first. */
 export function storyFeed(): StoryGroup[] {
   if (rapi("storyFeed")) {
-    const feed = ask<unknown>("storyFeed", []);
+    const feed = ask("storyFeed", []);
     return Array.isArray(feed) ? (feed as StoryGroup[]) : [];
   }
   refresh();
@@ -191,7 +194,7 @@ function seen(id: string): boolean {
 }
 
 export function isStorySeen(id: string): boolean {
-  if (rapi("isStorySeen")) return Boolean(ask<unknown>("isStorySeen", false, id));
+  if (rapi("isStorySeen")) return Boolean(ask("isStorySeen", false, id));
   return seen(id);
 }
 
@@ -211,7 +214,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
     try {
       // The server side gets the arguments exactly as given: no photo stays no photo.
       const answer = photo === undefined ? remote("addStory", pieceId) : remote("addStory", pieceId, photo);
-      return Promise.resolve(answer as Result<{ story?: Story }>).catch(failed);
+      return Promise.resolve(answer as Promise<Result<{ story?: Story }>>).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }
@@ -236,7 +239,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
 
 /** Takes down a story of the user's own shop; anyone else's is left alone. The photo file is the caller's. */
 export function removeStory(id: string): undefined | Promise<unknown> {
-  if (rapi("removeStory")) return Promise.resolve(ask<unknown>("removeStory", undefined, id));
+  if (rapi("removeStory")) return Promise.resolve(ask("removeStory", undefined, id));
   const mineId = me().shop_id;
   const list = storyList();
   const i = list.findIndex((s) => s.id === id);
@@ -252,7 +255,7 @@ export function removeStory(id: string): undefined | Promise<unknown> {
  * the story, its piece or its shop is gone.
  */
 export function storyToChat(id: string): Message | undefined | Promise<unknown> {
-  if (rapi("storyToChat")) return Promise.resolve(ask<unknown>("storyToChat", undefined, id));
+  if (rapi("storyToChat")) return Promise.resolve(ask("storyToChat", undefined, id));
   const story = storyList().find((s) => s.id === id);
   if (!story) return undefined;
   const piece = product(story.product_id);

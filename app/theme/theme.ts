@@ -1,4 +1,5 @@
 import { computed, effect, signal, type ReadonlySignal } from "@preact/signals";
+import { usePhonePart } from "../phone";
 import { platform } from "../platform";
 import { DARK, LIGHT, NAV_BAR, type Palette } from "./palettes";
 
@@ -85,14 +86,14 @@ export async function initTheme(): Promise<void> {
     systemNight.value = false;
   }
   p.bars.setNightMode(chosen.value);
-  const offs = [
-    effect(() => applyLook(isDark.value)),
-    p.lifecycle.onAppearance((dark) => {
+  const offs = [effect(() => applyLook(isDark.value)), () => usePhonePart("theme", null)];
+  usePhonePart("theme", {
+    appearance: (dark) => {
       systemNight.value = dark;
       applyLook();
-    }),
-    p.lifecycle.on("resume", () => void refreshLook()),
-  ];
+    },
+    resume: () => void refreshLook(),
+  });
   setTimeout(() => void refreshLook(), 0);
   stopFollowing = () => {
     for (const off of offs) off();

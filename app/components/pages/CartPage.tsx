@@ -27,6 +27,7 @@ import { home, openProduct, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { Icon } from "../ui/Icon";
 import { HeldLine } from "../ui/HeldLine";
+import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
 
 export interface CartPageProps {
@@ -337,7 +338,7 @@ export function CartPage(_props: CartPageProps) {
           {bag.rows.map((row) => (
             <li key={row.key} class="cl">
               <button type="button" class="cl-img" aria-label={row.name} onClick={() => void openProduct(row.line.product_id, row.line.shop_id || null)}>
-                {row.thumb && <img src={row.thumb} alt="" decoding="async" />}
+                <Thumb class="cl-pic" src={row.thumb} />
               </button>
               <div class="cl-body">
                 <span class="b one">{row.name}</span>

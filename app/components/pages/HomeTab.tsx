@@ -57,6 +57,8 @@ function inView(pitch: number): number {
 }
 
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
+export const SEARCH_HINT = "Search shoes, perfume, earbuds…";
+
 export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }) {
   const h = home.value;
   const [search, setSearch] = useState("");
@@ -129,17 +131,27 @@ export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }
           }}
         >
           <Icon name="magnify" />
-          <input
-            type="search"
-            enterKeyHint="search"
-            aria-label="Search"
-            placeholder="Search shoes, perfume, earbuds…"
-            value={search}
-            onInput={(e) => {
-              setSearch(e.currentTarget.value);
-              setLater(true);
-            }}
-          />
+          <span class="search-field">
+            <input
+              type="search"
+              enterKeyHint="search"
+              aria-label="Search"
+              aria-describedby={search ? undefined : "search-hint"}
+              value={search}
+              onInput={(e) => {
+                setSearch(e.currentTarget.value);
+                setLater(true);
+              }}
+            />
+            {/* The hint drawn in whole words: a narrow phone shows the words that fit rather than half of one. */}
+            {!search && (
+              <span id="search-hint" class="search-hint">
+                {SEARCH_HINT.split(" ").map((w, i) => (
+                  <span key={i}>{w}</span>
+                ))}
+              </span>
+            )}
+          </span>
           <button type="button" class="search-scan" aria-label="Scan a QR code" onClick={() => void scan()}>
             <Icon name="qrcode-scan" />
           </button>

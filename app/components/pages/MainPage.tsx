@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { signal } from "@preact/signals";
 import { live, orders, unreadTotal } from "../../store";
 import { platform } from "../../platform";
-import { atMain, currentTab, lazyPage, openSell, showModal, type PageKind, type TabId } from "../../nav";
+import { atMain, currentTab, lazyPage, onScreenBack, openSell, showModal, type PageKind, type TabId } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { Badge } from "../ui/Badge";
 import { Guard } from "../ui/Guard";
@@ -96,7 +96,7 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
   });
 
   useEffect(() => {
-    const offBack = platform().lifecycle.onBack(() => {
+    const offBack = onScreenBack(() => {
       if (!atMain() || currentTab.peek() === "home") return false;
       currentTab.value = "home";
       return true;

@@ -32,13 +32,15 @@ export function NewChatPage() {
   const [name, setName] = useState("");
   const [picked, setPicked] = useState<string[]>([]);
   const locked = useRef(false);
+  const numberField = useRef<HTMLInputElement>(null);
+  const nameField = useRef<HTMLInputElement>(null);
 
   const matches = contacts ? matchesOf(contacts) : [];
   const people: Shown[] = matches.length > 0 ? matches : samplePeople();
   const invites = contacts ? toInvite(contacts) : [];
 
   const byNumber = async () => {
-    const phone = toE164(number);
+    const phone = toE164(numberField.current?.value ?? number);
     if (!phone) {
       toast("Enter a phone number");
       return;
@@ -72,7 +74,8 @@ export function NewChatPage() {
 
   const create = async () => {
     if (locked.current) return;
-    if (!name.trim()) {
+    const typed = nameField.current?.value ?? name;
+    if (!typed.trim()) {
       toast("Give the group a name");
       return;
     }
@@ -83,7 +86,7 @@ export function NewChatPage() {
     locked.current = true;
     try {
       if (!(await needSignIn())) return;
-      const r = createGroup(name, picked);
+      const r = createGroup(typed, picked);
       if (!r.ok) toast(r.why);
       else void openThread(r.thread.shop_id);
     } finally {
@@ -111,6 +114,7 @@ export function NewChatPage() {
                 +234
               </span>
               <input
+                ref={numberField}
                 type="tel"
                 inputMode="tel"
                 enterKeyHint="go"
@@ -150,7 +154,7 @@ export function NewChatPage() {
           </>
         ) : (
           <div class="card">
-            <input class="nc-name" maxLength={40} placeholder="Group name" aria-label="Group name" value={name} onInput={(e) => setName(e.currentTarget.value)} />
+            <input ref={nameField} class="nc-name" maxLength={40} placeholder="Group name" aria-label="Group name" value={name} onInput={(e) => setName(e.currentTarget.value)} />
             <p class="sm mut" style={{ marginTop: "8px" }}>
               {picked.length > 0 ? `${picked.length} selected` : "Pick the people below"}
             </p>

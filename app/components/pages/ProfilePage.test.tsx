@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
-import { setProfile, state, type Order } from "../../store";
+import { setProfile, state, useRemoteApi, type Order } from "../../store";
 import { account, remoteState, session } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
 import { DATA_MESSAGE, newPhoneNumber, orderCounts, ProfilePage, serverOrderKind } from "./ProfilePage";
@@ -203,6 +203,22 @@ describe("the server account menu", () => {
     expect(asked()[2]).toMatchObject({ kind: "prompt", options: { title: `Enter the 6-digit code sent to ${PHONE}` } });
     expect(server.changePhoneVerify).toHaveBeenCalledWith(PHONE, "123456");
     expect(toasts()).toEqual(["Phone number changed"]);
+  });
+
+  it.each([
+    [true, "Photo updated"],
+    [false, "Could not upload the photo"],
+  ])("a chosen photo is uploaded (server answers %s: %s) and its prepared copy dropped", async (uploaded, said) => {
+    const setAvatar = vi.fn(() => Promise.resolve(uploaded));
+    useRemoteApi({ on: () => true, setAvatar });
+    signedInToServer();
+    p.photos.queue.push({ width: 4000, height: 3000 });
+    render(<ProfilePage />);
+    await menu(0);
+    expect(setAvatar).toHaveBeenCalledWith(expect.stringMatching(/\/up_\d+\.jpg$/));
+    expect(p.photos.files.size).toBe(0);
+    expect(toasts()).toEqual(["Uploading…", said]);
+    useRemoteApi(null);
   });
 
   it("a short new number is refused before the server hears of it", async () => {

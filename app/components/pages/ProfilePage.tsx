@@ -28,7 +28,6 @@ import {
   changePhoneStart,
   changePhoneVerify,
   deleteAccount,
-  followUps,
   fromKobo,
   loadAccount,
   looksLikeEmail,
@@ -41,7 +40,8 @@ import {
   setSource,
   signOut,
 } from "../../remote";
-import { platform } from "../../platform";
+import { enablePush } from "../../remote/push";
+import { dropFile, pickAndroid, platform } from "../../platform";
 import { appearance, isDark, setAppearance, type Appearance } from "../../theme";
 import { home, openAddStory, openCart, openManageShop, openRoom, openShop, openThread, openWallet, toast } from "../../nav";
 import { MAKER_COMPANY, MAKER_NAME, MAKER_URL, PRIVACY_URL, TERMS_URL } from "../../config";
@@ -217,36 +217,16 @@ export function newPhoneNumber(typed: string): string | null {
   return e164.length === 14 ? e164 : null;
 }
 
-interface PhotoPicker {
-  pickAndroid(): Promise<string>;
-  dropFile(path: string): unknown;
-}
-
-/** The phone's photo picker, once the platform offers one. */
-function photoPicker(): PhotoPicker | null {
-  const p = platform() as unknown as { photos?: Partial<PhotoPicker> };
-  const photos = p.photos;
-  return photos && typeof photos.pickAndroid === "function" && typeof photos.dropFile === "function" ? (photos as PhotoPicker) : null;
-}
-
 async function changePhoto(): Promise<void> {
-  const picker = photoPicker();
-  if (!picker) {
-    toast("Photos cannot be chosen on this phone yet");
-    return;
-  }
-  const path = await picker.pickAndroid();
+  const path = await pickAndroid();
   if (!path) return;
   toast("Uploading…");
   let ok = false;
   try {
     ok = wentThrough(await setAvatar(path));
   } finally {
-    try {
-      await picker.dropFile(path);
-    } catch {
-      /* a prepared file left behind is only disk space */
-    }
+    // The prepared copy has served its purpose, uploaded or not.
+    dropFile(path);
   }
   toast(ok ? "Photo updated" : "Could not upload the photo");
 }
@@ -375,7 +355,7 @@ async function pickAppearance(): Promise<void> {
 async function turnOnPush(): Promise<void> {
   let on = false;
   try {
-    on = await followUps.enablePush(true);
+    on = await enablePush(true);
   } catch {
     on = false;
   }

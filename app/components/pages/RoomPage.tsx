@@ -2,7 +2,7 @@ import "../../styles/shops.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { shop as shopBySlug } from "../../store";
 import { apiMode } from "../../remote/source";
-import { pageId, topId } from "../../nav";
+import { onScreenEvent, pageId, topId } from "../../nav";
 import { platform, type WebView } from "../../platform";
 import { SITE_BASE } from "../../config";
 import { TopBar } from "../ui/TopBar";
@@ -53,9 +53,8 @@ export function RoomPage({ slug }: RoomPageProps) {
       setLoading(false);
       setFailed(true);
     }
-    const life = platform().lifecycle;
-    const offSuspend = life.on("suspend", () => view.current?.pause());
-    const offResume = life.on("resume", () => {
+    const offSuspend = onScreenEvent("suspend", () => view.current?.pause());
+    const offResume = onScreenEvent("resume", () => {
       if (activeNow.current) view.current?.resume();
     });
     return () => {

@@ -2,7 +2,7 @@ import "../../styles/selling.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { createShop, markShared, me, myArea, myShop, naira, thumb, type Shop } from "../../store";
 import { apiMode, becomeSeller, needSignIn, remoteState, whyOf } from "../../remote";
-import { back, modals, openAddStory, openRoom, openShop, pageId, shareText, toast, topId } from "../../nav";
+import { back, modals, onScreenBack, openAddStory, openRoom, openShop, pageId, shareText, toast, topId } from "../../nav";
 import { platform } from "../../platform";
 import { SITE_BASE } from "../../config";
 import { Icon } from "../ui/Icon";
@@ -73,7 +73,7 @@ export function SellPage() {
   // The phone's back key walks the steps back before it leaves the page.
   useEffect(
     () =>
-      platform().lifecycle.onBack(() => {
+      onScreenBack(() => {
         if (modals.peek().length > 0 || topId() !== pageId.sell) return false;
         const prev = stepNow.current === 6 ? null : previousStep(stepNow.current);
         if (prev === null) return false;

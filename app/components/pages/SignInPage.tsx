@@ -1,5 +1,5 @@
 import "../../styles/signin.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
 import { account, apiMode, prettyPhone, saveProfile, sendCode, toE164, verify } from "../../remote";
 import { platform } from "../../platform";
@@ -301,8 +301,10 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   const mark = asset("brand/mark_w.png");
   const next = code.length;
 
-  return (
-    <div class={`signin${compact ? " compact" : ""}${rest ? " rest" : ""}`}>
+  // Typing redraws the steps only: the header with its floating pieces is the same element until it folds or the
+  // step changes.
+  const head = useMemo(
+    () => (
       <header class="si-head" style={{ height: `${height}px` }}>
         {glow && <img class="si-glow" src={glow} alt="" style={{ width: `${Math.round(1.1 * height)}px`, height: `${Math.round(1.1 * height)}px` }} />}
         {!compact &&
@@ -342,6 +344,13 @@ export function SignInPage({ close }: ModalProps<boolean>) {
           </button>
         )}
       </header>
+    ),
+    [compact, height, step === "phone", glow, mark],
+  );
+
+  return (
+    <div class={`signin${compact ? " compact" : ""}${rest ? " rest" : ""}`}>
+      {head}
       <div class="si-body scroll">
         {step === "phone" && (
           <form

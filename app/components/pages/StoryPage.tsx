@@ -17,7 +17,7 @@ import {
   thumb,
 } from "../../store";
 import { needSignIn } from "../../remote/session";
-import { back, modals, openAddStory, openThread, pageId, stack, toast } from "../../nav";
+import { back, modals, onScreenEvent, openAddStory, openThread, pageId, stack, toast } from "../../nav";
 import { dropFile, platform } from "../../platform";
 import { Icon } from "../ui/Icon";
 import { useLive } from "../ui/useLive";
@@ -121,8 +121,7 @@ export function StoryPage({ shopId }: StoryPageProps) {
   }, [onTop]);
 
   useEffect(() => {
-    const lc = platform().lifecycle;
-    const offs = [lc.on("suspend", () => clock.suspend()), lc.on("resume", () => clock.resume())];
+    const offs = [onScreenEvent("suspend", () => clock.suspend()), onScreenEvent("resume", () => clock.resume())];
     return () => {
       clock.close();
       for (const off of offs) off();

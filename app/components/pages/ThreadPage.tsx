@@ -29,6 +29,7 @@ import { ChatCard } from "../ui/ChatCard";
 import { useLive } from "../ui/useLive";
 import { clock, groupLike, kindOf, layout, memberList, senderColour, subtitleOf, titleOf, type Drawn, type Heading, type Kind } from "./threadView";
 import { sendMoney, sendPiece } from "./threadActions";
+import { scrolled } from "../../tapGuard";
 
 export interface ThreadPageProps {
   threadKey: string;
@@ -127,6 +128,7 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
   const [typingName, setTypingName] = useState("");
   const [shown, setShown] = useState(FIRST_WINDOW);
   const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   const sending = useRef(false);
 
   const v = useLive(() => {
@@ -134,9 +136,11 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     const shop = kind === "shop" || kind === "gone" ? shopById(key) : undefined;
     const serverOwned = apiMode() && (key === "support" || key.startsWith("api:") || key.startsWith("sell:"));
     const msgs = serverOwned && !t?.remote ? [] : (t?.msgs ?? []);
-    return { t, shop, msgs, blocked: isBlocked(key) };
-  }, [key, kind]);
-  const { t, shop, msgs, blocked } = v;
+    // Messages change in place (ticks, replies), so the drawn window is worked out again at every change.
+    const from = Math.max(0, msgs.length - shown);
+    return { t, shop, count: msgs.length, from, drawn: layout(msgs, from), blocked: isBlocked(key) };
+  }, [key, kind, shown]);
+  const { t, shop, count, from, drawn, blocked } = v;
   const liveKind: Kind = kind === "shop" && !shop ? "gone" : kind;
   const heading: Heading = { kind: liveKind, title: "", shopName: shop?.name, peerName: fixed.peer, personName: fixed.person?.name, phone: t?.person };
   const title = titleOf(heading, t);
@@ -182,15 +186,11 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
-  const count = msgs.length;
   const firstCount = useRef(count);
   useEffect(() => {
     if (count !== firstCount.current) scrollEnd();
     firstCount.current = count;
   }, [count]);
-
-  const from = Math.max(0, msgs.length - shown);
-  const drawn = useMemo(() => layout(msgs, from), [msgs, from]);
 
   const onScroll = () => {
     const el = list.current;
@@ -211,7 +211,8 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
   };
 
   const say = async () => {
-    const body = text.trim();
+    // The field itself, not the last render: a tap on send may come before the typed text was drawn.
+    const body = (field.current?.value ?? text).trim();
     if (!body || sending.current) return;
     if (blocked) {
       toast(`You blocked ${title}. Unblock them from the menu (⋮) to send messages.`);
@@ -294,7 +295,8 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
           <span>{banner}</span>
         </button>
       )}
-      <div class="tp-list" ref={list} onScroll={onScroll} style={{ "--wall": `url(${asset(`wall/${dark ? "dark" : "light"}.png`)})` }} role="log" aria-label="Messages">
+      {/* The list scrolls itself to each new line; only the user's own finger moves may hold back taps. */}
+      <div class="tp-list" data-scrolling="" ref={list} onScroll={onScroll} onTouchMove={scrolled} style={{ "--wall": `url(${asset(`wall/${dark ? "dark" : "light"}.png`)})` }} role="log" aria-label="Messages">
         {drawn.map((d) => (
           <Line key={`${d.i}|${d.m.at}`} d={d} group={groupLike(kind)} dark={dark} threadKey={key} />
         ))}
@@ -317,6 +319,7 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
           </button>
         )}
         <input
+          ref={field}
           type="text"
           value={text}
           placeholder="Message"

@@ -24,6 +24,7 @@ import { platform } from "../../platform";
 import { openThread, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { OrdersList } from "../ui/OrdersList";
+import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
 
 type Rec = Record<string, unknown>;
@@ -128,7 +129,7 @@ export async function orderMenu(o: Rec): Promise<void> {
   const dialogs = platform().dialogs;
   const title = str(o.title) || "Order";
   const actions = menuActions(o);
-  const pick = await dialogs.actionSheet(title, actions, "Close");
+  const pick = await dialogs.actionSheet(title, actions, "Close", stepLabel(o));
   const action = pick === null ? undefined : actions[pick];
   if (!action) return;
   await guarded(async () => {
@@ -254,7 +255,7 @@ function ServerOrders() {
         const img = str(o.image_url);
         return (
           <button key={str(o.uuid) || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
-            {img ? <img class="wr-img" src={img} alt="" loading="lazy" decoding="async" /> : <span class="wr-img" aria-hidden="true" />}
+            <Thumb class="wr-img" src={img} />
             <span class="wr-t">
               <span class="b one">{str(o.title) || "Order"}</span>
               <span class="sm mut">

@@ -395,7 +395,9 @@ function TransferView({ c, mine, shopSide }: { c: TransferCard; mine: boolean; s
 
 /** The card of one chat message. */
 export function ChatCard({ m, shopId }: { m: Message; shopId: string }) {
-  const card = m.card;
+  // A copy made at every store change: the card changes in place (accepted, released), and the parts below redraw
+  // only when what they are given differs.
+  const card = useLive(() => (m.card ? { ...m.card } : undefined), [m]);
   if (!card) return null;
   const mine = m.from === "me";
   const shopSide = shopId.startsWith("sell:");

@@ -18,6 +18,7 @@ import { needSignIn, session } from "../../remote";
 import { platform } from "../../platform";
 import { home, openThread, toast } from "../../nav";
 import { useLive } from "./useLive";
+import { Thumb } from "./Thumb";
 
 type Pill = "wait" | "go" | "hot";
 
@@ -112,7 +113,12 @@ async function refundFull(o: Order): Promise<void> {
 }
 
 async function problem(o: Order): Promise<void> {
-  const pick = await platform().dialogs.actionSheet("What went wrong?", [...PROBLEMS], "Cancel");
+  const pick = await platform().dialogs.actionSheet(
+    "What went wrong?",
+    [...PROBLEMS],
+    "Cancel",
+    "Nothing has been paid out yet, so this is simple to put right.",
+  );
   const choice = pick === null ? undefined : PROBLEMS[pick];
   if (!choice) return;
   if (choice === "Refund me in full") {
@@ -168,7 +174,7 @@ function OrderCard({ row }: { row: OrderRow }) {
       </div>
       {row.lines.map((l) => (
         <div key={l.key} class="ol">
-          {l.thumb ? <img class="ol-img" src={l.thumb} alt="" decoding="async" /> : <span class="ol-img" aria-hidden="true" />}
+          <Thumb class="ol-img" src={l.thumb} />
           <span class="ol-t">
             <span class="one">{l.name}</span>
             <span class="sm mut">{l.detail}</span>

@@ -4,7 +4,7 @@ import { TopBar } from "./TopBar";
 export function Placeholder({ title, tab = false }: { title: string; tab?: boolean }) {
   return (
     <div class="pg">
-      <TopBar title={title} back={!tab} bag={!tab} />
+      <TopBar title={title} back={!tab} bag={false} />
       <div class="scroll">
         <p class="empty">{title}</p>
       </div>

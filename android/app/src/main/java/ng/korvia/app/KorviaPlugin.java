@@ -4,9 +4,9 @@ import android.content.res.Configuration;
 import android.graphics.Color;
 import android.os.Build;
 import android.util.Log;
-import android.view.View;
 import android.view.Window;
 import androidx.appcompat.app.AppCompatDelegate;
+import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -57,15 +57,12 @@ public class KorviaPlugin extends Plugin {
         getActivity().runOnUiThread(() -> {
             try {
                 Window window = getActivity().getWindow();
-                window.setNavigationBarColor(Color.parseColor(color));
-                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                    View decor = window.getDecorView();
-                    int flags = decor.getSystemUiVisibility();
-                    flags = lightIcons
-                        ? flags & ~View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR
-                        : flags | View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR;
-                    decor.setSystemUiVisibility(flags);
+                // Only Android 14 and older paint a colour behind the navigation bar; from 15 on the page's own
+                // tab bar shows through it, and the icons are all that is set.
+                if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) {
+                    window.setNavigationBarColor(Color.parseColor(color));
                 }
+                new WindowInsetsControllerCompat(window, window.getDecorView()).setAppearanceLightNavigationBars(!lightIcons);
                 call.resolve();
             } catch (Exception e) {
                 call.reject("navigation bar", e);

@@ -1,0 +1,15 @@
+import { chromium } from "playwright-core";
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
+const ctx = await b.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+await ctx.addInitScript(() => { if (sessionStorage.getItem("s")) return; sessionStorage.setItem("s","1"); localStorage.setItem("kv.source.v2","demo"); localStorage.setItem("kv.welcomed","true"); });
+const page = await ctx.newPage();
+page.on("pageerror", (e) => console.log("ERR", e.message));
+page.on("console", (m) => console.log("CON", m.type(), m.text()));
+if (process.env.CLOCK) await page.clock.install();
+await page.goto("http://127.0.0.1:51423/");
+await page.waitForTimeout(1500);
+const ob = page.getByRole("button", { name: /Open your shop/ }).first(); await ob.scrollIntoViewIfNeeded(); await page.waitForTimeout(400); await ob.click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: "/tmp/sel/a.png" });
+console.log(await page.locator(".page-layer").count(), await page.locator("body").innerText().then(t=>t.slice(0,300)));
+await b.close();

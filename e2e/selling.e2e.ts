@@ -1,0 +1,344 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
+
+async function axe(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  // The room hero's frame runs the test's start script too, where an unreachable site's error page has no storage.
+  page.on("pageerror", (e) => {
+    if (!e.message.includes("sessionStorage")) errors.push(e.message);
+  });
+  return errors;
+}
+
+/** A tap the way a person makes it: scrolled into view first, then a pause, as a tap right after a scroll is dropped. */
+async function press(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(350);
+  await target.click();
+}
+
+/** True once the element shows within that many milliseconds. */
+function visibleSoon(target: ReturnType<Page["locator"]>, ms: number): Promise<boolean> {
+  return target.waitFor({ state: "visible", timeout: ms }).then(
+    () => true,
+    () => false,
+  );
+}
+
+const top = (page: Page) => page.locator(".page-layer:not(.under):not(.out)").last();
+const toastSeen = (page: Page, text: string) => expect.poll(() => page.locator("body").innerText(), { timeout: 8000 }).toContain(text);
+
+/** Signs in on the sign-in page when it shows; demo mode takes any six digits. */
+async function signIn(page: Page, phoneNumber: string, code: () => Promise<string> | string): Promise<void> {
+  const field = page.getByLabel("Phone number");
+  await field.waitFor({ timeout: 8000 });
+  await field.fill(phoneNumber);
+  await page.getByRole("button", { name: "Continue" }).click();
+  const codeField = page.getByLabel("6-digit code");
+  await codeField.waitFor({ timeout: 8000 });
+  await codeField.fill(await code());
+  const name = page.getByRole("heading", { name: "What should sellers call you?" });
+  if (await visibleSoon(name, 2500)) {
+    await page.locator(".si-step input").fill("Tobi");
+    await page.locator(".si-step").getByRole("button").last().click();
+  }
+}
+
+/** Walks the open-a-shop steps to the live step, with the first name suggestion and the top six pieces. */
+async function openAShop(page: Page, look: string, server: boolean, code: () => Promise<string> | string = () => "123456"): Promise<void> {
+  await press(page, page.getByRole("button", { name: /Open your shop/ }).first());
+  const sell = top(page);
+  await expect.poll(() => sell.innerText()).toContain("Your shop. Our stock.");
+  await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
+  await shot(page, `sell-why-${look}`);
+  await page.getByRole("button", { name: "Let's start" }).click();
+  await page.getByRole("button", { name: "Pick what you sell" }).click();
+  await toastSeen(page, "Tap what you will sell");
+  await page.getByRole("button", { name: "Beauty" }).click();
+  await shot(page, `sell-what-${look}`);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Tobi's Beauty Bar" }).click();
+  await expect.poll(() => sell.innerText()).toContain("Your shop handle: @tobisbeautybar");
+  await shot(page, `sell-name-${look}`);
+  await page.getByRole("button", { name: "Continue" }).click();
+  if (!server) {
+    await page.getByRole("button", { name: "Pick at least one piece" }).click();
+    await toastSeen(page, "Tap a piece to add it");
+  }
+  await page.getByRole("button", { name: "Everything" }).click();
+  await page.getByRole("button", { name: "Add top 6" }).click();
+  await expect.poll(() => page.locator(".sell-piece[aria-pressed=true]").count()).toBe(6);
+  await shot(page, `sell-pieces-${look}`);
+  await page.getByRole("button", { name: /^Open my shop/ }).click();
+  await signIn(page, "8031234567", code);
+  if (server) {
+    await page.getByRole("button", { name: "Accept and open" }).click({ timeout: 8000 }).catch(async () => {
+      // Signing in took the user back to the page: the button is pressed once more.
+      await page.getByRole("button", { name: /^Open my shop/ }).click();
+      await page.getByRole("button", { name: "Accept and open" }).click();
+    });
+  } else if (!(await visibleSoon(page.getByText("Tobi's Beauty Bar is live"), 1500))) {
+    await page.getByRole("button", { name: /^Open my shop/ }).click();
+  }
+  await expect.poll(() => top(page).innerText(), { timeout: 10_000 }).toContain("Tobi's Beauty Bar is live");
+  await shot(page, `sell-live-${look}`);
+}
+
+describe.each([
+  ["light", false],
+  ["dark", true],
+])("selling in the demo world (%s)", (look, dark) => {
+  it("opens a shop, posts a piece to the status and watches it", async () => {
+    const { context, page } = await phone(browser, { dark, settings: DEMO });
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await page.goto(BASE_URL);
+    await openAShop(page, look, false);
+    expect(await axe(page)).toEqual([]);
+    expect(await page.getByRole("button", { name: "Share my shop" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Add to my status" }).click();
+    await page.clock.runFor(400);
+    const add = top(page);
+    await expect.poll(() => add.innerText()).toContain("Which piece?");
+    await page.getByRole("button", { name: "Share" }).click();
+    await toastSeen(page, "Pick a piece from your shop");
+    await press(page, add.locator(".add-piece").first());
+    await shot(page, `addstory-${look}`);
+    expect(await axe(page)).toEqual([]);
+    await page.getByRole("button", { name: "Share" }).click();
+    await toastSeen(page, "Added to your status");
+
+    await page.getByRole("tab", { name: /^Chat/ }).click();
+    await page.getByRole("button", { name: /My status/ }).first().click();
+    const story = top(page);
+    await expect.poll(() => story.innerText()).toContain("Tobi's Beauty Bar");
+    await shot(page, `story-mine-${look}`);
+    expect(await axe(page)).toEqual([]);
+    // A hold stops the clock: five seconds of holding do not end the story.
+    const zone = page.getByRole("button", { name: "Next story" });
+    const box = await zone.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
+    await page.clock.runFor(2000);
+    await page.mouse.down();
+    await page.clock.runFor(400);
+    await page.clock.runFor(6000);
+    expect(await page.locator(".story").count()).toBe(1);
+    await page.mouse.up();
+    await page.clock.runFor(2000);
+    expect(await page.locator(".story").count()).toBe(1);
+    // Delete, confirmed, closes the player on its only story.
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete" }).last().click();
+    await page.clock.runFor(400);
+    await expect.poll(() => page.locator(".story").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// ---- against the reference server ----
+
+interface OwnServer {
+  api: string;
+  code(phone: string): string;
+  close(): Promise<void>;
+}
+
+/** A reference server of this file's own, whose sign-in codes the test can read. */
+async function ownServer(): Promise<OwnServer> {
+  const { buildServer } = await import("../server/app");
+
+  const codes = new Map<string, string>();
+  const app = buildServer({ db: ":memory:", onCode: (p, c) => codes.set(p, c), log: () => {} });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { api: `http://127.0.0.1:${port}/api/v1`, code: (p) => codes.get(p) ?? "", close: () => app.close() };
+}
+
+/** Sends the app's requests for the built-in server address to this file's own server. */
+async function useServer(page: Page, server: OwnServer): Promise<void> {
+  await page.route(`${API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(API_BASE, server.api) }));
+}
+
+/** A picture file as a phone camera writes it: 4000 × 3000 stored sideways, with EXIF orientation 6. */
+async function sidewaysPhoto(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "korvia-photo-"));
+  const file = join(dir, "camera.jpg");
+  // Wide red on the left, blue on the right: upright, red is on top.
+  const left = await sharp({ create: { width: 2000, height: 3000, channels: 3, background: "#c0392b" } }).png().toBuffer();
+  await sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#1f4e9c" } })
+    .composite([{ input: left, left: 0, top: 0 }])
+    .jpeg({ quality: 80 })
+    .withMetadata({ orientation: 6 })
+    .toFile(file);
+  return file;
+}
+
+describe("selling against the server", () => {
+  let server: OwnServer;
+  beforeAll(async () => {
+    server = await ownServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("opens a shop, manages it, uploads an upright logo, saves the payout account and posts a photo story", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    await useServer(page, server);
+    await page.goto(BASE_URL);
+    const seller = "+2348031234567";
+    await openAShop(page, "server", true, () => server.code(seller));
+    await expect.poll(() => page.getByRole("button", { name: "Share my shop" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await press(page, page.getByRole("button", { name: "Profile" }));
+    await press(page, page.getByRole("button", { name: "Manage shop" }));
+    const manage = top(page);
+    await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Pieces on sale · 6");
+    await shot(page, "manage-shop-server");
+    expect(await axe(page)).toEqual([]);
+
+    // A piece from the catalogue at a price typed with a comma.
+    await press(page, page.getByRole("button", { name: "Add a piece" }));
+    await page.getByRole("dialog", { name: "Search" }).locator("input").fill("tee");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.locator(".kv-dlg-act").first().click();
+    const variant = page.getByRole("dialog").filter({ hasText: "Which one?" });
+    if (await visibleSoon(variant, 1500)) await variant.locator(".kv-dlg-act").first().click();
+    await page.getByRole("dialog", { name: "Your price (₦)" }).locator("input").fill("35,000");
+    await page.getByRole("button", { name: "OK" }).click();
+    await toastSeen(page, "is on sale");
+    await expect.poll(() => manage.innerText()).toContain("Pieces on sale · 7");
+
+    // A group buy, a collection holding it and a share link.
+    await press(page, page.getByRole("button", { name: "Start a group buy" }));
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.locator(".kv-dlg-act").first().click();
+    if (await visibleSoon(variant, 1500)) await variant.locator(".kv-dlg-act").first().click();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog", { name: "A line for buyers (optional)" }).locator("input").fill("Ships in two weeks");
+    await page.getByRole("button", { name: "OK" }).click();
+    await toastSeen(page, "Group buy started");
+    await expect.poll(() => manage.innerText()).toContain("Group buys · 1");
+    await press(page, page.getByRole("button", { name: "New collection" }));
+    await page.getByRole("dialog", { name: "Collection name" }).locator("input").fill("Glow edit");
+    await page.getByRole("button", { name: "OK" }).click();
+    await toastSeen(page, "Collection made");
+    await press(page, manage.getByRole("button", { name: /Glow edit/ }));
+    await page.getByRole("button", { name: "Add a group buy" }).click();
+    await page.locator(".kv-dlg-act").first().click();
+    await toastSeen(page, "Added");
+    await expect.poll(() => manage.innerText()).toContain("1 group buys");
+    await press(page, page.getByRole("button", { name: "New share link" }));
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Open the link" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => manage.innerText()).toContain("Share links · 1");
+
+    // The logo from a real camera file: it arrives upright and no longer side than 1280.
+    const file = await sidewaysPhoto();
+    await press(page, page.getByRole("button", { name: "Shop logo" }));
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose a photo" }).click();
+    await (await chooser).setFiles(file);
+    await toastSeen(page, "Updated");
+    const logo = manage.locator(".sel-logo img");
+    await expect.poll(() => logo.count(), { timeout: 10_000 }).toBe(1);
+    const size = await logo.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext("2d");
+      ctx?.drawImage(img, 0, 0);
+      const topPixel = ctx?.getImageData(Math.floor(c.width / 2), 10, 1, 1).data;
+      return { w: img.naturalWidth, h: img.naturalHeight, red: topPixel ? topPixel[0] ?? 0 : 0 };
+    });
+    expect([size.w, size.h]).toEqual([960, 1280]);
+    expect(size.red).toBeGreaterThan(150);
+    await shot(page, "manage-shop-logo");
+
+    // Withdrawing with nothing earned, then the payout account.
+    await press(page, page.getByRole("button", { name: "Withdraw" }));
+    await expect.poll(() => top(page).innerText()).toContain("Payout account");
+    const payout = top(page);
+    await page.getByRole("button", { name: "Save" }).click();
+    await toastSeen(page, "Choose your bank");
+    await page.getByRole("button", { name: "Bank" }).click();
+    await page.getByRole("button", { name: "GTBank" }).click();
+    await page.getByLabel("Account number").fill("012345678");
+    await page.getByRole("button", { name: "Save" }).click();
+    await toastSeen(page, "An account number has 10 digits");
+    await page.getByLabel("Account number").fill("0123 456 789");
+    await shot(page, "payout-server");
+    expect(await axe(page)).toEqual([]);
+    await page.getByRole("button", { name: "Save" }).click();
+    await toastSeen(page, "Saved · ");
+    await expect.poll(() => payout.isVisible()).toBe(false);
+    await expect.poll(() => manage.innerText()).toContain("Payout account");
+    await press(page, page.getByRole("button", { name: "Withdraw" }));
+    await toastSeen(page, "Nothing to withdraw yet");
+
+    // A photo story, tagged and ticked.
+    await press(page, page.getByRole("button", { name: "Add to status" }));
+    const add = top(page);
+    const storyChooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Photo", exact: true }).click();
+    await (await storyChooser).setFiles(file);
+    await expect.poll(() => add.locator(".add-photo img").count(), { timeout: 10_000 }).toBe(1);
+    await press(page, add.locator(".add-piece").first());
+    await page.getByRole("button", { name: "Share" }).click();
+    await toastSeen(page, "Tick the box: your photo shows exactly this piece");
+    await page.getByRole("checkbox", { name: "My photo shows exactly this piece" }).click();
+    await shot(page, "addstory-photo-server");
+    await page.getByRole("button", { name: "Share" }).click();
+    await toastSeen(page, "Added to your status");
+    await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 1");
+
+    // A buyer in a browser of their own, who has written to the shop, sees the photo story.
+    const buyer = await browser.newContext();
+    const api = buyer.request;
+    const buyerPhone = "+2348039998888";
+    await api.post(`${server.api}/auth/otp`, { data: { phone: buyerPhone } });
+    const verified = await (await api.post(`${server.api}/auth/otp/verify`, { data: { phone: buyerPhone, code: server.code(buyerPhone) } })).json();
+    const auth = { Authorization: `Bearer ${String(verified.data.access_token)}` };
+    const stores = (await (await api.get(`${server.api}/stores?per_page=50`)).json()).data as { uuid: string; name: string }[];
+    const shop = stores.find((s) => s.name === "Tobi's Beauty Bar");
+    expect(shop).toBeTruthy();
+    const thread = (await (await api.post(`${server.api}/b2c/threads`, { headers: auth, data: { store_uuid: shop?.uuid } })).json()).data;
+    await api.post(`${server.api}/b2c/threads/${String(thread.uuid)}/messages`, { headers: auth, data: { body: "Hello, is the cream in stock?" } });
+    const feed = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: { photo_url?: string }[] }[];
+    const group = feed.find((g) => g.store.uuid === shop?.uuid);
+    expect(group?.statuses).toHaveLength(1);
+    const photo = await api.get(String(group?.statuses[0]?.photo_url));
+    expect(photo.headers()["content-type"]).toContain("image/jpeg");
+    await buyer.close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
