@@ -42,6 +42,8 @@ export default tseslint.config(
       "@typescript-eslint/no-empty-function": "off",
       // An empty text is as absent as null in this app's records, so `||` on strings is deliberate.
       "@typescript-eslint/prefer-nullish-coalescing": ["error", { ignorePrimitives: { string: true } }],
+      // A variable is given its fallback where it is declared, before the `try` that sets it again: kept on purpose.
+      "no-useless-assignment": "off",
     },
   },
   {

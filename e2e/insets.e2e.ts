@@ -160,7 +160,7 @@ describe.each([
   it("the sign-in page keeps clear of the system bars", async () => {
     const page = await edgeToEdge(dark, {});
     await page.goto(BASE_URL);
-    await page.getByRole("button", { name: "Sign up" }).click();
+    await tap(page.getByRole("button", { name: "Sign up" }));
     await page.getByRole("heading", { name: "Sign in or create an account" }).waitFor();
     await page.waitForTimeout(1600);
     await clear(page, `insets-${look}-signin`);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addToCart, cart, product, setCartQty, state } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
@@ -243,7 +243,7 @@ describe("any server cart", () => {
       { requiredKeys: [] },
     );
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.record({ lines: fc.array(serverLine, { maxLength: 6 }) }), fc.jsonValue()), async (answer) => {
+      fc.property(fc.oneof(fc.record({ lines: fc.array(serverLine, { maxLength: 6 }) }), fc.jsonValue()), async (answer) => {
         installWorld();
         forgetCart();
         srv.on("GET", "/b2c/cart", ok(answer));

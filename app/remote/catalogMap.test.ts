@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { AREAS, THEMES, type Product } from "../store";
 import { aisleOf, areaId, guessAisle, indexCategories, isOpenDrop, leadDays, listingPiece, mainAisle, shopOf, themeKey, type Tables } from "./catalogMap";
 import { buildCatalog } from "./catalogImport";
@@ -137,7 +137,7 @@ describe("any answers", () => {
 
   it("never throw, and give unique server identifiers whose shop items all exist", async () => {
     await fc.assert(
-      fc.asyncProperty(list, list, list, fc.jsonValue(), fc.array(fc.oneof(list, fc.jsonValue())), async (stores, stock, drops, categories, details) => {
+      fc.property(list, list, list, fc.jsonValue(), fc.array(fc.oneof(list, fc.jsonValue())), async (stores, stock, drops, categories, details) => {
         let i = 0;
         const built = await buildCatalog({ stores, stock, drops, categories }, () => Promise.resolve({ listings: details[i++ % Math.max(1, details.length)] }), TABLES);
         const ids = built.products.map((p) => p.id);

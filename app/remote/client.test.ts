@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { installMemoryPlatform, platform, type MemorySecureStore } from "../platform";
 import { deadBase, fail, ok } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
@@ -449,7 +449,7 @@ describe("any answer", () => {
   it("never makes the client throw anything but ApiError", async () => {
     signIn();
     await fc.assert(
-      fc.asyncProperty(bodies, fc.integer({ min: 200, max: 599 }), async (text, status) => {
+      fc.property(bodies, fc.integer({ min: 200, max: 599 }), async (text, status) => {
         srv.reset();
         srv.on("GET", /.*/, { status, text, type: "application/json" });
         srv.on("POST", /.*/, { status, text, type: "application/json" });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { fromBase64, jpeg64, multipart, setPhotoReader } from "./multipart";
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { installMemorySettings, platform } from "../platform";
 import * as store from "./index";
 import type { RemoteChat, Result, SignalName, Thread } from "./index";

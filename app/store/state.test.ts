@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { installMemorySettings, type MemorySettings } from "../platform";
 import { DOC_KEY, UNREADABLE_KEY, loadDocument } from "./state";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { addToCart, checkout, orders, personReply, poolReply, reset, shopById, state, supportReply } from "../index";
 
 type O = { id: string; shop_id: string | null; amount: number; status: string; method: string };
