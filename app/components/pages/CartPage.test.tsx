@@ -257,6 +257,8 @@ describe("paying in demo mode", () => {
 describe("paying in server mode", () => {
   const done = (over: Partial<PayCartResult>): PayCartResult => ({ done: [], failed: [], left: 0, korapay: false, total: 0, ...over });
   const line = { product_id: "a", qty: 1, shop_id: "s1", size: "" };
+  // The page reads only how many lines went through, never the server's answer itself.
+  const res = {} as PayAnswer;
 
   beforeEach(() => {
     remoteState.assign({ source: "api", balance: 50000, fee: 2500 });
@@ -285,7 +287,7 @@ describe("paying in server mode", () => {
   });
 
   it("pays from the wallet with the delivery, saves the address and shows the total paid", async () => {
-    await payOnServer(done({ done: [{ line, res: {} as PayAnswer }], total: 11000 }));
+    await payOnServer(done({ done: [{ line, res }], total: 11000 }));
     expect(remote.payCart).toHaveBeenCalledWith("wallet", expect.any(String), "08031234567", "12 Herbert Macaulay Way", "Lagos");
     expect(me().address).toBe("12 Herbert Macaulay Way");
     expect(screen.getByRole("status").textContent).toContain("₦11,000 paid");
@@ -296,8 +298,8 @@ describe("paying in server mode", () => {
     ["a failed line without a reason", done({ failed: [{ line, why: "" }] }), ["Could not place the order"], false],
     ["an exception", new Error("No connection"), ["No connection"], false],
     ["nothing done", done({}), [], false],
-    ["a checkout page with lines left", done({ done: [{ line, res: {} as PayAnswer }], korapay: true, left: 1, total: 11000 }), ["Finish paying on Korapay, then pay for the next item"], false],
-    ["a checkout page for the whole bag", done({ done: [{ line, res: {} as PayAnswer }], korapay: true, total: 13500 }), [], true],
+    ["a checkout page with lines left", done({ done: [{ line, res }], korapay: true, left: 1, total: 11000 }), ["Finish paying on Korapay, then pay for the next item"], false],
+    ["a checkout page for the whole bag", done({ done: [{ line, res }], korapay: true, total: 13500 }), [], true],
   ])("%s", async (_, result, toasts, paid) => {
     await payOnServer(result);
     expect(phone.toast.shown).toEqual(toasts);

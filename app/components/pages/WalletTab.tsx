@@ -26,6 +26,7 @@ import { TopBar } from "../ui/TopBar";
 import { OrdersList } from "../ui/OrdersList";
 import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
+import { useGrowing } from "../ui/useGrowing";
 
 type Rec = Record<string, unknown>;
 
@@ -248,10 +249,11 @@ function Balance({ api }: { api: boolean }) {
 
 function ServerOrders() {
   const v = useLive(() => ({ orders: remoteState.orders.filter(isRec), signedIn: apiSignedIn() }), []);
+  const shown = useGrowing(v.orders.length, 12, 10);
   if (v.orders.length === 0) return <p class="empty">{v.signedIn ? "No orders yet" : "Sign in to see your orders"}</p>;
   return (
     <div class="card list">
-      {v.orders.map((o, i) => {
+      {v.orders.slice(0, shown).map((o, i) => {
         const img = str(o.image_url);
         return (
           <button key={str(o.uuid) || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
@@ -280,10 +282,11 @@ interface Movement {
 }
 
 function Movements({ rows }: { rows: Movement[] }) {
+  const shown = useGrowing(rows.length, 12, 10);
   if (rows.length === 0) return <p class="empty">Nothing yet</p>;
   return (
     <ul class="card list" aria-label="Activity">
-      {rows.map((r) => (
+      {rows.slice(0, shown).map((r) => (
         <li key={r.key} class="wr">
           <span class="wr-t">
             <span class="one">{r.what}</span>

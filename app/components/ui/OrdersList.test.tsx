@@ -24,9 +24,9 @@ afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
 });
 
-async function settle(): Promise<void> {
+async function settle(ms = 1): Promise<void> {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(ms);
   });
 }
 
@@ -174,5 +174,17 @@ describe("the orders list", () => {
     const now = screen.getAllByRole("article")[0] ?? document.body;
     expect(within(now).getByText("Complete")).toBeTruthy();
     expect(now.querySelectorAll(".step-dot.done")).toHaveLength(4);
+  });
+});
+
+describe("a long list", () => {
+  it("draws a first screenful at once and the rest a few at a time", async () => {
+    for (let i = 0; i < 11; i++) order("transfer");
+    render(<OrdersList />);
+    await settle();
+    expect(screen.getAllByRole("article").length).toBeLessThan(11);
+    // Each step waits for the screen to have drawn the last one.
+    for (let i = 0; i < 4; i++) await settle(100);
+    expect(screen.getAllByRole("article")).toHaveLength(11);
   });
 });

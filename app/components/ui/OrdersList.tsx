@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import {
   ago,
   confirmDelivery,
@@ -19,6 +20,7 @@ import { platform } from "../../platform";
 import { home, openThread, toast } from "../../nav";
 import { useLive } from "./useLive";
 import { Thumb } from "./Thumb";
+import { useGrowing } from "./useGrowing";
 
 type Pill = "wait" | "go" | "hot";
 
@@ -157,7 +159,8 @@ function Tracker({ step, cash }: { step: number; cash: boolean }) {
   );
 }
 
-function OrderCard({ row }: { row: OrderRow }) {
+// Each card redraws only when its own row changes, not every time the list grows by a few more.
+const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
   const o = row.order;
   const held = o.status === "held";
   return (
@@ -200,7 +203,7 @@ function OrderCard({ row }: { row: OrderRow }) {
       )}
     </article>
   );
-}
+});
 
 /** The buyer's demo orders, newest first, each with its tracker and what the buyer can do next. */
 export function OrdersList() {
@@ -225,9 +228,14 @@ export function OrdersList() {
       </div>
     );
   }
+  return <Cards rows={rows} />;
+}
+
+function Cards({ rows }: { rows: OrderRow[] }) {
+  const shown = useGrowing(rows.length, 4, 4);
   return (
     <>
-      {rows.map((r) => (
+      {rows.slice(0, shown).map((r) => (
         <OrderCard key={r.order.id} row={r} />
       ))}
     </>
