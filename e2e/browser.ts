@@ -16,13 +16,14 @@ export function chromiumPath(): string {
 }
 
 /**
- * Chromium at phone size. WebGL (the 3D rooms) draws in software through SwiftShader, as on a machine without a GPU;
+ * Chromium at phone size. WebGL (the 3D rooms) still draws, in software through SwiftShader, as on a machine without a GPU;
  * `extra` adds flags (a fake camera, say).
  */
 export async function launch(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      "--disable-gpu",
       "--use-angle=swiftshader",
       "--enable-unsafe-swiftshader",
       "--disable-quic",

@@ -31,21 +31,26 @@ async function demoPhone(dark = false): Promise<Page> {
   return page;
 }
 
-/** Writes and sends a message, and waits until its bubble is drawn (moving a paused clock on by a millisecond a look). */
+/**
+ * Writes and sends a message and waits until its bubble is drawn, moving a paused clock on by a millisecond a look.
+ * A tap that lands right after something scrolled is dropped as the end of a fling; the text then stays in the field
+ * and the tap is made again, as a person would.
+ */
 async function say(page: Page, text: string): Promise<void> {
-  await page.getByRole("textbox", { name: "Message" }).fill(text);
-  await page.getByRole("button", { name: "Send", exact: true }).click();
-  await expect
-    .poll(async () => {
+  const field = page.getByRole("textbox", { name: "Message" });
+  await field.fill(text);
+  const drawn = () => page.locator(".tb.me", { hasText: text }).count();
+  for (let tap = 0; tap < 3 && (await drawn()) === 0; tap++) {
+    if ((await field.inputValue()) === text) {
+      await page.clock.runFor(350);
+      await page.getByRole("button", { name: "Send", exact: true }).click();
+    }
+    for (let look = 0; look < 20 && (await drawn()) === 0; look++) {
       await page.clock.runFor(1);
-      return page.locator(".tb.me", { hasText: text }).count();
-    })
-    .toBeGreaterThan(0)
-    .catch(async (e: unknown) => {
-      await shot(page, "chat-say-failed");
-      console.log(await page.locator(".tp-list").innerHTML());
-      throw e;
-    });
+      await page.waitForTimeout(50);
+    }
+  }
+  expect(await drawn()).toBeGreaterThan(0);
 }
 
 const bubbles = (page: Page) => page.locator(".tb");
@@ -61,14 +66,15 @@ describe("chats in demo mode", () => {
     await page.locator(".ct-row", { hasText: "Glow" }).first().click();
     await expect.poll(() => page.locator(".tp-title").innerText()).not.toBe("");
     // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await say(page, "Hello, is the cream still there?");
     const mine = bubbles(page).filter({ hasText: "Hello, is the cream" });
-    await expect.poll(() => mine.getByRole("img", { name: "Sent" }).count()).toBe(1);
-    await page.clock.runFor(440);
+    // The page's clock jumps ahead of real time: each step lands past its moment and before the next one.
+    await page.clock.runFor(460);
     await expect.poll(() => mine.getByRole("img", { name: "Delivered" }).count()).toBe(1);
+    expect(await page.locator(".tp-sub").innerText()).toBe("tap here for shop info");
     await page.clock.runFor(250);
     await expect.poll(() => page.locator(".tp-sub").innerText()).toBe("typing…");
+    expect(await bubbles(page).last().innerText()).toContain("Hello, is the cream");
     await page.clock.runFor(1200);
     await expect.poll(() => page.locator(".tp-sub").innerText()).toBe("tap here for shop info");
     await expect.poll(() => mine.getByRole("img", { name: "Read" }).count()).toBe(1);
@@ -85,7 +91,7 @@ describe("chats in demo mode", () => {
     await page.clock.runFor(2000);
     await expect.poll(() => bubbles(page).last().innerText()).toContain("You have no orders yet");
     await settleNav(page);
-    await page.getByRole("button", { name: "Back", exact: true }).first().click();
+    await page.getByRole("button", { name: "Back", exact: true }).last().click();
     await page.getByRole("tab", { name: "Home" }).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, "chat-support");
@@ -130,12 +136,12 @@ describe("chats in demo mode", () => {
     await dialogButton(page, "Block").click();
     await page.clock.runFor(2000);
     await settleNav(page);
-    await page.getByRole("button", { name: "Back", exact: true }).first().click();
+    await page.getByRole("button", { name: "Back", exact: true }).last().click();
     await expect.poll(() => page.locator(".ct-row", { hasText: title }).count()).toBe(0);
     await page.locator(".ct-row", { hasText: "Korvia Support" }).click();
     await expect.poll(() => page.locator(".tb.me").last().innerText()).toContain(`Report · shop chat · ${title}`);
     await settleNav(page);
-    await page.getByRole("button", { name: "Back", exact: true }).first().click();
+    await page.getByRole("button", { name: "Back", exact: true }).last().click();
     expect(await page.locator(".st-row [aria-label$=' status']").count()).toBeLessThanOrEqual(rings);
     await shot(page, "chat-blocked");
     await page.context().close();
@@ -150,9 +156,8 @@ describe("chats in demo mode", () => {
     await page.getByRole("button", { name: "Chat", exact: true }).last().click();
     await expect.poll(() => page.locator(".tp-title").innerText()).toBe("Ifeoma Nnaji");
     await settleNav(page);
-    await page.getByRole("button", { name: "Back", exact: true }).first().click();
-    await settleNav(page);
-    await page.getByRole("button", { name: "New chat" }).click();
+    // Back on the new-chat page.
+    await page.getByRole("button", { name: "Back", exact: true }).last().click();
     await settleNav(page);
     await page.getByRole("button", { name: "New group" }).click();
     await page.getByRole("textbox", { name: "Group name" }).fill("Owambe crew");

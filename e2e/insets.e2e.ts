@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { BASE_URL, PHONE, launch, phone, shot } from "./browser";
 
 // A phone that draws the page edge to edge: a status bar over the top 32 px and a three-button navigation bar over
@@ -7,15 +7,18 @@ import { BASE_URL, PHONE, launch, phone, shot } from "./browser";
 const INSETS = { top: 32, bottom: 48, left: 0, right: 0 };
 
 let browser: Browser;
+const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   browser = await launch();
 });
 afterAll(async () => {
+  for (const c of contexts) await c.close();
   await browser.close();
 });
 
 async function edgeToEdge(dark: boolean, settings: Record<string, string | boolean>): Promise<Page> {
   const { context, page } = await phone(browser, { dark, settings });
+  contexts.push(context);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { ...INSETS, topMax: INSETS.top, bottomMax: INSETS.bottom, leftMax: 0, rightMax: 0 } });
   return page;
@@ -36,7 +39,9 @@ function underTheBars(page: Page, atEnd: boolean): Promise<string[]> {
       });
       if (atEnd) for (const el of scrollers) el.scrollTop = el.scrollHeight;
       const out: string[] = [];
-      const pieces = document.querySelectorAll<HTMLElement>("button, a, input, textarea, select, h1, h2, h3, [role=tab], p, label, .title");
+      // Under a dialog's shade only the dialog can be used.
+      const root = document.querySelector(".kv-dlg-shade") ?? document;
+      const pieces = root.querySelectorAll<HTMLElement>("button, a, input, textarea, select, h1, h2, h3, [role=tab], p, label, .title");
       for (const el of pieces) {
         if (el.closest(".layer.under, [inert]")) continue;
         let r = el.getBoundingClientRect();
@@ -94,6 +99,13 @@ async function clear(page: Page, name: string): Promise<void> {
 
 const DEMO = { "kv.source.v2": "demo" };
 
+/** A tap on something that may first need scrolling into view: the app ignores a tap that lands just after a scroll. */
+async function tap(target: Locator, position?: { x: number; y: number }): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.page().waitForTimeout(400);
+  await target.click(position ? { position } : {});
+}
+
 describe.each([
   ["light", false],
   ["dark", true],
@@ -118,14 +130,42 @@ describe.each([
       await clear(page, `insets-${look}-tab-${tab}`);
     }
     await page.getByRole("tab", { name: "Home" }).click();
-    await page.locator("#pane-home .tile", { hasText: "Premium Slim-Fit Tee" }).first().click();
+    await tap(page.locator("#pane-home .tile", { hasText: "Premium Slim-Fit Tee" }).first());
     const product = page.locator(".page-layer .product");
     await product.getByRole("button", { name: "Add to cart" }).waitFor();
     await clear(page, `insets-${look}-product`);
-    await product.getByRole("radio", { name: "M", exact: true }).click();
-    await product.getByRole("button", { name: "Add to cart" }).click();
-    await product.locator(".topbar").getByRole("button", { name: "Cart", exact: true }).click();
+    await tap(product.getByRole("radio", { name: "M", exact: true }));
+    await tap(product.getByRole("button", { name: "Add to cart" }));
+    await tap(product.locator(".topbar").getByRole("button", { name: "Cart", exact: true }));
     await page.waitForTimeout(600);
     await clear(page, `insets-${look}-cart`);
+
+    // A shop page; a chat with its composer at the foot, and a bottom sheet over it.
+    await page.goBack();
+    await page.goBack();
+    await tap(page.locator("#pane-home .shopcard").first(), { x: 60, y: 50 });
+    await page.locator('[data-page^="shop:"]').waitFor();
+    await clear(page, `insets-${look}-shop`);
+    await page.goBack();
+    await page.getByRole("tab", { name: /^Chat/ }).click();
+    await tap(page.locator("#pane-chat .ct-row").first());
+    const thread = page.locator(".page-layer").last();
+    await thread.getByRole("button", { name: "Report or block" }).waitFor();
+    await clear(page, `insets-${look}-thread`);
+    await tap(thread.getByRole("button", { name: "Report or block" }));
+    await page.locator(".kv-sheet .kv-dlg").waitFor();
+    await clear(page, `insets-${look}-sheet`);
+  });
+
+  it("the sign-in page keeps clear of the system bars", async () => {
+    const page = await edgeToEdge(dark, {});
+    await page.goto(BASE_URL);
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await page.getByRole("heading", { name: "Sign in or create an account" }).waitFor();
+    await page.waitForTimeout(1600);
+    await clear(page, `insets-${look}-signin`);
+    // The page turns the status bar's icons light: the green head runs on up under them.
+    const underStatusBar = await page.evaluate((y) => document.elementFromPoint(196, y)?.closest(".si-head") !== null, INSETS.top / 2);
+    expect(underStatusBar).toBe(true);
   });
 });

@@ -18,8 +18,21 @@ afterAll(async () => {
 const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
 
 async function axe(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  // A toast caught while it fades in or out is half transparent; the toast itself is checked where it is made.
+  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).exclude(".kv-toast").analyze();
   return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+/** Every toast the page shows, in order, for the test's failure messages. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector(".kv-toast[data-show]")?.textContent ?? "";
+      if (t && seen.at(-1) !== t) seen.push(t);
+    }).observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ["data-show"] });
+  });
 }
 
 function watchErrors(page: Page): string[] {
@@ -34,7 +47,9 @@ function watchErrors(page: Page): string[] {
 /** A tap the way a person makes it: scrolled into view first, then a pause, as a tap right after a scroll is dropped. */
 async function press(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(350);
+  // On a page whose clock the test holds, the pause is the page's own time.
+  if (held.has(page)) await page.clock.runFor(350);
+  else await page.waitForTimeout(350);
   await target.click();
 }
 
@@ -47,7 +62,24 @@ function visibleSoon(target: ReturnType<Page["locator"]>, ms: number): Promise<b
 }
 
 const top = (page: Page) => page.locator(".page-layer:not(.under):not(.out)").last();
-const toastSeen = (page: Page, text: string) => expect.poll(() => page.locator("body").innerText(), { timeout: 8000 }).toContain(text);
+async function toastSeen(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.locator("body").innerText(), { timeout: 8000 })
+    .toContain(text)
+    .catch(async (e: unknown) => {
+      await shot(page, "missing-toast");
+      const toasts = await page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+      throw new Error(`no toast "${text}" among ${JSON.stringify(toasts)}: ${String(e)}`);
+    });
+}
+
+const held = new WeakSet<Page>();
+
+/** Stops the page's clock where it is: from here on only the test moves time. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5));
+  held.add(page);
+}
 
 /** Signs in on the sign-in page when it shows; demo mode takes any six digits. */
 async function signIn(page: Page, phoneNumber: string, code: () => Promise<string> | string): Promise<void> {
@@ -56,7 +88,10 @@ async function signIn(page: Page, phoneNumber: string, code: () => Promise<strin
   await field.fill(phoneNumber);
   await page.getByRole("button", { name: "Continue" }).click();
   const codeField = page.getByLabel("6-digit code");
-  await codeField.waitFor({ timeout: 8000 });
+  await codeField.waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
+    await shot(page, "signin-stuck");
+    throw e;
+  });
   await codeField.fill(await code());
   const name = page.getByRole("heading", { name: "What should sellers call you?" });
   if (await visibleSoon(name, 2500)) {
@@ -112,6 +147,7 @@ describe.each([
   it("opens a shop, posts a piece to the status and watches it", async () => {
     const { context, page } = await phone(browser, { dark, settings: DEMO });
     const errors = watchErrors(page);
+    await recordToasts(page);
     await page.clock.install();
     await page.goto(BASE_URL);
     await openAShop(page, look, false);
@@ -130,7 +166,10 @@ describe.each([
     await toastSeen(page, "Added to your status");
 
     await page.getByRole("tab", { name: /^Chat/ }).click();
-    await page.getByRole("button", { name: /My status/ }).first().click();
+    await holdClock(page);
+    // The avatar itself, not the small "add" badge on its corner.
+    await page.getByRole("button", { name: "My status", exact: true }).click({ position: { x: 12, y: 12 } });
+    await page.clock.runFor(300);
     const story = top(page);
     await expect.poll(() => story.innerText()).toContain("Tobi's Beauty Bar");
     await shot(page, `story-mine-${look}`);
@@ -152,6 +191,34 @@ describe.each([
     await page.getByRole("button", { name: "Delete" }).last().click();
     await page.clock.runFor(400);
     await expect.poll(() => page.locator(".story").count()).toBe(0);
+
+    // The shop's orders, from the profile's shop section: three at once, a fourth 40 s later.
+    await page.getByRole("tab", { name: /^Home/ }).click();
+    await press(page, page.getByRole("button", { name: "Profile" }));
+    await press(page, page.getByRole("button", { name: "Orders", exact: true }));
+    const orders = top(page);
+    await expect.poll(() => orders.locator(".ord-card").count()).toBe(2);
+    await page.getByRole("button", { name: "All", exact: true }).click();
+    await expect.poll(() => orders.locator(".ord-card").count()).toBe(3);
+    await page.getByRole("button", { name: /^To do/ }).click();
+    await page.clock.runFor(40_000);
+    await expect.poll(() => orders.locator(".ord-card").count()).toBe(3);
+    await shot(page, `seller-orders-${look}`);
+    expect(await axe(page)).toEqual([]);
+    const newest = orders.locator(".ord-card").first();
+    const id = await newest.getAttribute("data-order");
+    await newest.getByRole("button", { name: "Ready for pickup" }).click();
+    await toastSeen(page, "Ready · a Korvia rider will collect it");
+    const card = orders.locator(`[data-order="${id ?? ""}"]`);
+    await expect.poll(() => card.innerText()).toContain("Packed");
+    await page.clock.runFor(45_000);
+    await page.getByRole("button", { name: /^On the way/ }).click();
+    await expect.poll(() => card.innerText()).toContain("On the way · waiting for the buyer to confirm");
+    await page.clock.runFor(65_000);
+    await page.getByRole("button", { name: "Done", exact: true }).click();
+    await expect.poll(() => card.innerText()).toContain("Paid out");
+    await expect.poll(() => orders.innerText()).toContain("paid to you so far");
+    await shot(page, `seller-orders-paid-${look}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -208,6 +275,7 @@ describe("selling against the server", () => {
   it("opens a shop, manages it, uploads an upright logo, saves the payout account and posts a photo story", async () => {
     const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
     const errors = watchErrors(page);
+    await recordToasts(page);
     await useServer(page, server);
     await page.goto(BASE_URL);
     const seller = "+2348031234567";
@@ -224,11 +292,12 @@ describe("selling against the server", () => {
 
     // A piece from the catalogue at a price typed with a comma.
     await press(page, page.getByRole("button", { name: "Add a piece" }));
-    await page.getByRole("dialog", { name: "Search" }).locator("input").fill("tee");
+    await page.getByRole("dialog", { name: "Add a piece" }).locator("input").fill("tee");
     await page.getByRole("button", { name: "OK" }).click();
     await page.locator(".kv-dlg-act").first().click();
     const variant = page.getByRole("dialog").filter({ hasText: "Which one?" });
-    if (await visibleSoon(variant, 1500)) await variant.locator(".kv-dlg-act").first().click();
+    // The first colour may already be on sale from the opening pick; the last one is not.
+    if (await visibleSoon(variant, 1500)) await variant.locator(".kv-dlg-act").last().click();
     await page.getByRole("dialog", { name: "Your price (₦)" }).locator("input").fill("35,000");
     await page.getByRole("button", { name: "OK" }).click();
     await toastSeen(page, "is on sale");
@@ -269,24 +338,20 @@ describe("selling against the server", () => {
     await toastSeen(page, "Updated");
     const logo = manage.locator(".sel-logo img");
     await expect.poll(() => logo.count(), { timeout: 10_000 }).toBe(1);
-    const size = await logo.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const c = document.createElement("canvas");
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext("2d");
-      ctx?.drawImage(img, 0, 0);
-      const topPixel = ctx?.getImageData(Math.floor(c.width / 2), 10, 1, 1).data;
-      return { w: img.naturalWidth, h: img.naturalHeight, red: topPixel ? topPixel[0] ?? 0 : 0 };
-    });
-    expect([size.w, size.h]).toEqual([960, 1280]);
-    expect(size.red).toBeGreaterThan(150);
+    // What the server keeps: read back from it and measured, its top row red as the camera's left edge was.
+    const src = (await logo.getAttribute("src")) ?? "";
+    const kept = await fetch(src.replace(/^https?:\/\/[^/]+/, server.api.replace(/\/api\/v1$/, "")));
+    const bytes = Buffer.from(await kept.arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    expect([meta.width, meta.height, meta.format]).toEqual([960, 1280, "jpeg"]);
+    const topRow = await sharp(bytes).extract({ left: 480, top: 5, width: 1, height: 1 }).raw().toBuffer();
+    expect(topRow[0]).toBeGreaterThan(150);
+    expect(topRow[2]).toBeLessThan(100);
     await shot(page, "manage-shop-logo");
 
     // Withdrawing with nothing earned, then the payout account.
     await press(page, page.getByRole("button", { name: "Withdraw" }));
     await expect.poll(() => top(page).innerText()).toContain("Payout account");
-    const payout = top(page);
     await page.getByRole("button", { name: "Save" }).click();
     await toastSeen(page, "Choose your bank");
     await page.getByRole("button", { name: "Bank" }).click();
@@ -299,7 +364,7 @@ describe("selling against the server", () => {
     expect(await axe(page)).toEqual([]);
     await page.getByRole("button", { name: "Save" }).click();
     await toastSeen(page, "Saved · ");
-    await expect.poll(() => payout.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('[data-page="payout"]:not(.out)').count()).toBe(0);
     await expect.poll(() => manage.innerText()).toContain("Payout account");
     await press(page, page.getByRole("button", { name: "Withdraw" }));
     await toastSeen(page, "Nothing to withdraw yet");

@@ -29,9 +29,10 @@ async function axe(page: Page): Promise<string[]> {
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const pane = (page: Page, name: string) => page.getByRole("tabpanel", { name });
 const top = (page: Page) => page.locator(".page-layer").last();
-const toastText = (page: Page) => page.locator(".kv-toast").textContent();
-/** The count on the bag of the page on top ("" when the bag is empty). */
-const bagCount = async (page: Page) => (await top(page).locator(".topbar .iconbtn[aria-label='Cart'] .badge").textContent().catch(() => "")) ?? "";
+/** The toasts on screen now (none is waited for). */
+const toasts = (page: Page) => page.locator(".kv-toast").allInnerTexts();
+/** The count on the bag of the page on top ("" when the bag is empty), read without waiting for a badge. */
+const bagCount = async (page: Page) => (await top(page).locator(".topbar .iconbtn[aria-label='Cart'] .badge").allInnerTexts()).join("");
 
 /** A tap after any list scroll has settled (the app drops taps that end a fling). */
 async function tap(target: Locator): Promise<void> {
@@ -55,10 +56,13 @@ async function roomFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Taps a piece of the room where the room draws it. */
-async function tapPiece(page: Page, frame: Frame, id: string): Promise<void> {
-  const at = await frame.evaluate((pid) => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where(pid), id);
-  if (!at) throw new Error(`piece ${id} is not in view`);
+/** Taps the first of these pieces that the room shows on screen, where it draws it. */
+async function tapPiece(page: Page, frame: Frame, ids: string[]): Promise<void> {
+  const at = await frame.evaluate(
+    (pids) => pids.map((pid) => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where(pid)).find(Boolean),
+    ids,
+  );
+  if (!at) throw new Error(`none of ${ids.join(", ")} is in view`);
   const box = await (await page.$("iframe.room-frame"))?.boundingBox();
   if (!box) throw new Error("no frame box");
   await page.mouse.click(box.x + at.x, box.y + at.y);
@@ -104,7 +108,7 @@ describe.each([
     expect(await bagCount(page)).toBe("");
 
     // A tee: its card, a size, into the bag; the app's bag moves.
-    await tapPiece(page, frame, "p1");
+    await tapPiece(page, frame, ["p1", "p24", "p25", "p26"]);
     const card = frame.locator(".card");
     await card.waitFor();
     expect(await card.locator("h2").innerText()).toBe("Premium Slim-Fit Tee");
@@ -217,7 +221,7 @@ describe("the code scanner", () => {
         expect(await dialog.innerText()).toContain("korvia.ng.evil.example/s/bukkyhome");
         await settledShot(page, "shops-scan-2-ask");
         await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
-        expect(await toastText(page).catch(() => null)).not.toBe("That shop is not on Korvia yet");
+        expect(await toasts(page)).not.toContain("That shop is not on Korvia yet");
       }
       await context.close();
     } finally {

@@ -68,7 +68,7 @@ export function postMessage(
   // The writer has read their own thread up to here.
   if (party === "buyer") ctx.db.run("UPDATE threads SET buyer_read_id = ? WHERE id = ?", id, thread.id);
   if (party === "seller") ctx.db.run("UPDATE threads SET seller_read_id = ? WHERE id = ?", id, thread.id);
-  notify(ctx, thread, party, body);
+  notify(ctx, thread, party, body, card);
   const m = ctx.db.get<MessageRow>("SELECT * FROM messages WHERE id = ?", id);
   if (!m) throw notFound("That message");
   return m;
@@ -78,13 +78,19 @@ export function postMessage(
 export function pushTo(ctx: Ctx, users: number[], message: PushMessage): void {
   const tokens = users.flatMap((u) => ctx.db.all<{ token: string }>("SELECT token FROM devices WHERE user_id = ?", u).map((d) => d.token));
   if (tokens.length === 0) return;
-  ctx.push.send(tokens, message).catch((e: unknown) => {
-    ctx.log(`push failed: ${String(e)}`);
-  });
+  ctx.push.send(tokens, message).then(
+    (result) => {
+      // A phone the push service no longer knows is dropped, so it is not tried again.
+      for (const token of result.gone) ctx.db.run("DELETE FROM devices WHERE token = ?", token);
+    },
+    (e: unknown) => {
+      ctx.log(`push failed: ${String(e)}`);
+    },
+  );
 }
 
 /** Tells the other side of the thread (both sides for the platform's own lines), routed the way the app opens it. */
-function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], body: string): void {
+function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], body: string, card: CardRef | null): void {
   const store = thread.store_id === null ? null : storeById(ctx, thread.store_id);
   const text = body.slice(0, 140) || "New message";
   if (party !== "buyer") {
@@ -92,7 +98,8 @@ function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], 
   }
   if ((party === "buyer" || party === "system") && store) {
     const sellers = ctx.db.all<{ user_id: number }>("SELECT user_id FROM memberships WHERE org_id = ?", store.org_id).map((r) => r.user_id);
-    pushTo(ctx, sellers, { title: `New message · ${store.name}`, body: text, data: { thread_uuid: thread.uuid, audience: "seller" } });
+    const title = card?.kind === "order" ? `New order · ${store.name}` : `New message · ${store.name}`;
+    pushTo(ctx, sellers, { title, body: text, data: { thread_uuid: thread.uuid, audience: "seller" } });
   }
 }
 

@@ -104,6 +104,9 @@ export class Db {
     this.raw.exec("PRAGMA foreign_keys = ON");
     // 16 MB of pages kept in memory (the built-in default is 2 MB): the catalogue, wallets and open orders stay in it.
     this.raw.exec("PRAGMA cache_size = -16000");
+    // Another connection's commit empties this connection's page cache (it cannot know which pages changed); with
+    // several server processes that is most of the time. Pages mapped from the file are read again without copying.
+    this.raw.exec("PRAGMA mmap_size = 268435456");
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
     this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
     migrate(this);

@@ -65,6 +65,7 @@ if (workers > 1 && cluster.isPrimary) {
   }
 } else {
   const { buildServer } = await import("./app");
+  const { configuredPush } = await import("./push/fcm");
   const inCluster = cluster.isWorker;
   const app = buildServer({
     db,
@@ -74,6 +75,8 @@ if (workers > 1 && cluster.isPrimary) {
     // Alone, the timed rules also run as requests come in; in a cluster the one timed worker runs them every second.
     timedRules: !inCluster || process.env.KORVIA_ROLE === "timed",
     settleEvery: inCluster ? 1000 : 15_000,
+    // Real push messages only with a service-account file (KORVIA_FCM_CREDENTIALS); else they are kept in memory.
+    push: configuredPush(process.env, (line) => console.log(line)) ?? undefined,
   });
   try {
     await app.listen({ host, port });

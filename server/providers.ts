@@ -35,9 +35,14 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** What a delivery learnt: tokens the push service reports as gone for good. */
+export interface PushResult {
+  gone: string[];
+}
+
 /** Delivers push messages to registered device tokens. */
 export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  send(tokens: string[], message: PushMessage): Promise<PushResult>;
 }
 
 /** Looks up the name a bank holds for an account number. */
@@ -72,10 +77,10 @@ export function devPayments(publicUrl: () => string): PaymentProvider {
 /** Keeps what would have been pushed; the default, since no push service is configured here. */
 export class MemoryPush implements PushSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
-  send(tokens: string[], message: PushMessage): Promise<void> {
+  send(tokens: string[], message: PushMessage): Promise<PushResult> {
     this.sent.push({ tokens, message });
     if (this.sent.length > 200) this.sent.shift();
-    return Promise.resolve();
+    return Promise.resolve({ gone: [] });
   }
 }
 

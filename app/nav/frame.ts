@@ -109,7 +109,10 @@ function wait(ms: number): Promise<void> {
 /** Puts the page on top at once; its slide ends by itself. */
 function push<P>(kind: PageKind<P>, Page: ComponentType<P>, props: P, id: string | undefined): void {
   const key = ++keys;
-  const view = () => h(Page as ComponentType<object>, props as object);
+  // One element for the page's whole life: a page's props never change, so redrawing the frame (another page pushed,
+  // a modal opened) passes over it instead of drawing it again.
+  const vnode = h(Page as ComponentType<object>, props as object);
+  const view = () => vnode;
   stack.value = [...stack.peek(), { key, id, name: kind.name, view, phase: "in" }];
   void wait(SLIDE_MS).then(() => {
     if (stack.peek().some((e) => e.key === key && e.phase === "in")) setPhase(key, "shown");
@@ -196,7 +199,8 @@ export async function showModal<R, P extends object = object>(
       resolve(result as R | undefined);
     };
     const all = { ...props, close } as P & ModalProps<R>;
-    const view = () => h(Page as ComponentType<object>, all);
+    const vnode = h(Page as ComponentType<object>, all);
+    const view = () => vnode;
     modals.value = [...modals.peek(), { key, name: kind.name, view, animate: opts.animate ?? true, close }];
   });
 }

@@ -20,18 +20,17 @@ export class CapacitorPhotos implements Photos {
   async pick(prefix: string): Promise<PickResult> {
     let picked: { path?: string };
     try {
-      const r = await Camera.chooseFromGallery({
+      const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
         quality: JPEG_QUALITY,
         targetWidth: MAX_SIDE,
         targetHeight: MAX_SIDE,
         correctOrientation: true,
       });
-      const first = r.results[0];
-      // Closing the chooser answers no picture at all.
+      const first = results[0];
       if (!first) return { kind: "cancelled" };
-      picked = first.uri ? { path: first.uri } : {};
+      // On the phone `uri` is the file path of the prepared copy in the app's cache.
+      picked = { path: first.uri };
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       // The plugin reports a closed chooser as an error of its own.

@@ -71,6 +71,13 @@ describe("chat notices", () => {
     expect(texts()).toEqual([`${store.shopById("sh2")?.name ?? ""} | Yes`]);
   });
 
+  it("a buyer writing to the user's shop raises a notice titled with the chat", async () => {
+    await awake();
+    putThread("sell:t1", { title: "Tola · Ada Styles", seller: true, msgs: [{ from: "them", text: "Order ZQ1 placed", at: new Date().toISOString() }] });
+    await settle();
+    expect(texts()).toEqual(["Tola · Ada Styles | Order ZQ1 placed"]);
+  });
+
   it("titles a pool's chat as a group buy and names the member who wrote", async () => {
     const pool = poolChat("p1");
     if (!pool) throw new Error("no pool");

@@ -65,13 +65,15 @@ export async function notify(title: string, text: string, key: string): Promise<
 
 /** The chat's name as a notice title shows it. */
 export function nameOf(t: Thread): string {
-  if (t.group || t.person) return t.title ?? "";
+  if (t.group || t.person || t.seller) return t.title ?? "";
   if (t.shop_id === "support") return "Korvia Support";
   return shopById(t.shop_id)?.name ?? "Korvia";
 }
 
+// A shop's own chat with a buyer is a person writing to the shop: its messages are news, as a person chat's are.
+// Only a shop's first messages to a buyer who never answered stay quiet.
 function heardFrom(t: Thread): boolean {
-  return t.group === true || typeof t.person === "string" || t.msgs.some((m) => m.from === "me");
+  return t.group === true || typeof t.person === "string" || t.seller === true || t.msgs.some((m) => m.from === "me");
 }
 
 function quiet(): boolean {

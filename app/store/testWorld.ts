@@ -5,7 +5,7 @@ import { threads } from "./chat";
 import { useRemoteApi } from "./hooks";
 import { fill, type Product, type Shop } from "../../contract/catalogue";
 import { REPEAT_MS } from "./guards";
-import { reset, state, type Result } from "./state";
+import { copy, reset, state, type Result } from "./state";
 
 /** Noon UTC on 1 May 2026: every test world starts here. */
 export const T0 = Date.parse("2026-05-01T12:00:00.000Z");
@@ -88,4 +88,11 @@ export function addShop(fields: Partial<Shop> & { id: string }): Shop {
 /** The shop's chat texts, oldest first. */
 export function chatTexts(key: string): string[] {
   return threads().find((t) => t.shop_id === key)?.msgs.map((m) => m.text) ?? [];
+}
+
+/** The document without its save counter: a refusal must leave everything else exactly as it was. */
+export function snapshot(): unknown {
+  const d = copy(state()) as unknown as Record<string, unknown>;
+  delete d.seq;
+  return d;
 }

@@ -157,7 +157,8 @@ function bay(g: { fixture: string; zone: string; pieces: RoomPiece[] }, k: Kind,
     // Along the bay in its own direction: for a bay facing +z that is +x; turned bays run along z.
     const dx = Math.cos(turn) * along;
     const dz = -Math.sin(turn) * along;
-    const out = k.hangs ? 0.12 : 0.18;
+    // Neighbours that overlap (garments on a rail) each stand a little further out, so none flickers through another.
+    const out = (k.hangs ? 0.12 : 0.18) + (i % cols) * 0.035;
     return {
       piece,
       x: x + dx + Math.sin(turn) * out,

@@ -271,7 +271,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
       if (back && back !== face) {
         const b = new Mesh(geo, pictureM());
         b.rotation.y = Math.PI;
-        b.position.z = -0.01;
+        b.position.z = -0.02;
         g.add(b);
         hits.push(b);
         b.userData.piece = spot.piece;
@@ -329,7 +329,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   let yaw = 0;
   let pitch = -0.14;
   // A phone held upright sees a narrow slice: the walk starts halfway in, near enough for the pieces to read.
-  const pos = new Vector3(0, EYE, Math.max(2.5, Math.min(D - 0.7, L.gallery + 2.8)));
+  const pos = new Vector3(0, EYE, Math.max(2.5, Math.min(D - 0.7, L.gallery + 3.6)));
   let walk: { from: Vector3; to: Vector3; t: number; ms: number } | null = null;
   let tourT = 0;
   const ray = new Raycaster();

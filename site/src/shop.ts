@@ -180,7 +180,8 @@ async function start(): Promise<void> {
       for (const b of r.layout.bays) {
         for (const s of b.spots) {
           if (s.piece.id !== id) continue;
-          return r.project(s);
+          const at = r.project(s);
+          return at && at.x >= 0 && at.y >= 0 && at.x <= innerWidth && at.y <= innerHeight ? at : null;
         }
       }
       return null;

@@ -80,8 +80,8 @@ async function newLink(label: string, kind: LinkTarget, target: string | null): 
 }
 
 /** Picks a catalogue piece (and one of its variants) the mode can sell; null when none or cancelled. */
-async function choosePiece(mode: "instant" | "group_buy"): Promise<{ product: Rec; sku: Rec } | null> {
-  const q = await ask("Search", "", "Search the Korvia catalogue (leave empty to see all)");
+async function choosePiece(mode: "instant" | "group_buy", asking: string): Promise<{ product: Rec; sku: Rec } | null> {
+  const q = await ask(asking, "", "Search the Korvia catalogue (leave empty to see all)");
   if (q === null) return null;
   const found = fitting(await searchCatalog(q).catch(() => []), mode);
   if (found.length === 0) {
@@ -186,7 +186,7 @@ export function ManageShopPage() {
   };
 
   const addPiece = async () => {
-    const c = await choosePiece("instant");
+    const c = await choosePiece("instant", "Add a piece");
     if (!c) return;
     const from = moneyText(c.sku.price);
     const to = moneyText(c.sku.max_price);
@@ -198,7 +198,7 @@ export function ManageShopPage() {
   };
 
   const startGroup = async () => {
-    const c = await choosePiece("group_buy");
+    const c = await choosePiece("group_buy", "Start a group buy");
     if (!c) return;
     const a = await ask("Group price (₦)", String(fromKobo(c.sku.price) || ""), "What each buyer pays", "number");
     const price = a === null ? 0 : priceOf(a);

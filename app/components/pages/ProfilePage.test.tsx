@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile, state, useRemoteApi, type Order } from "../../store";
 import { account, remoteState, session } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
-import { DATA_MESSAGE, newPhoneNumber, orderCounts, ProfilePage, serverOrderKind } from "./ProfilePage";
+import { DATA_MESSAGE, newPhoneNumber, openOutside, orderCounts, ProfilePage, serverOrderKind } from "./ProfilePage";
 
 const server = vi.hoisted(() => ({
   deleteAccount: vi.fn<() => Promise<void>>(),
@@ -138,6 +138,15 @@ describe("the page", () => {
     expect(p.settings.getText("kv.appearance")).toBe("dark");
     expect(server.signOut).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe("Demo reset · the welcome shows again next launch");
+  });
+
+  it("help and legal pages open outside the app; an address the phone will not open is shown instead", async () => {
+    render(<ProfilePage />);
+    fireEvent.click(row("Terms of use"));
+    fireEvent.click(row("Privacy policy"));
+    await later(0);
+    expect(p.browser.opened).toEqual(["https://korvia.ng/terms", "https://korvia.ng/privacy"]);
+    expect(await openOutside("javascript:alert(1)").then(() => toasts())).toEqual(["javascript:alert(1)"]);
   });
 
   it("in demo mode the header renames, and a one-letter name is refused", async () => {

@@ -43,7 +43,7 @@ import {
 import { enablePush } from "../../remote/push";
 import { dropFile, pickAndroid, platform } from "../../platform";
 import { appearance, isDark, setAppearance, type Appearance } from "../../theme";
-import { home, openAddStory, openCart, openManageShop, openRoom, openShop, openThread, openWallet, toast } from "../../nav";
+import { home, openAddStory, openCart, openManageShop, openRoom, openSellerOrders, openShop, openThread, openWallet, toast } from "../../nav";
 import { MAKER_COMPANY, MAKER_NAME, MAKER_URL, PRIVACY_URL, TERMS_URL } from "../../config";
 import { TopBar } from "../ui/TopBar";
 import { Icon } from "../ui/Icon";
@@ -637,9 +637,14 @@ function ShopCard({ v, shop }: { v: ProfileView; shop: OwnShop }) {
             Manage shop
           </button>
         ) : (
-          <button type="button" class="btn-ghost btn-sm" onClick={() => void openRoom(shop.slug)}>
-            Walk in 3D
-          </button>
+          <>
+            <button type="button" class="btn-ghost btn-sm" onClick={() => void openRoom(shop.slug)}>
+              Walk in 3D
+            </button>
+            <button type="button" class="btn-ghost btn-sm" onClick={() => void openSellerOrders()}>
+              Orders
+            </button>
+          </>
         )}
         <button type="button" class="btn-ghost btn-sm" onClick={() => void openAddStory()}>
           Add to status

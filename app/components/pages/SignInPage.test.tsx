@@ -168,6 +168,26 @@ describe("the code step", () => {
     expect(server.verify.mock.calls).toEqual([["+2348031234567", "123456"]]);
   });
 
+  it("a tap on Verify while the sixth digit's check runs sends nothing more", async () => {
+    server.verify.mockImplementation(settled(OK, 400));
+    await onCodeStep();
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    tap("Checking…");
+    await later(400);
+    expect(server.verify).toHaveBeenCalledTimes(1);
+  });
+
+  it("a server gone between the code and the name: the reason is shown, the number kept, nobody signed in", async () => {
+    server.verify.mockImplementation(settled({ ok: false, why: "Could not reach Korvia. Check your connection." }));
+    const close = await onCodeStep();
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    expect(toasts()).toEqual(["Could not reach Korvia. Check your connection."]);
+    expect(screen.getByText(/Sent to \+234 803 123 4567/)).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it("a refused code empties the boxes and says why", async () => {
     server.verify.mockImplementation(settled({ ok: false, why: "That code is not right. Check it and try again." }));
     await onCodeStep();

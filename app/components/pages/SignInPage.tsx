@@ -127,6 +127,8 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   const [countdown, setCountdown] = useState(0);
   const [focused, setFocused] = useState(false);
   const [rest, setRest] = useState(false);
+  // Read once and on a resize: reading the window's height while typing would lay the whole page out at each key.
+  const [screenH, setScreenH] = useState(screenHeight);
   // The busy flag as of this moment: a second tap in the same frame must see the first one's request.
   const running = useRef(false);
   const alive = useRef(true);
@@ -154,7 +156,10 @@ export function SignInPage({ close }: ModalProps<boolean>) {
       /* bars are cosmetic */
     }
     const t = setTimeout(() => setRest(true), REST_MS);
+    const resized = () => setScreenH(screenHeight());
+    window.addEventListener("resize", resized);
     return () => {
+      window.removeEventListener("resize", resized);
       alive.current = false;
       clearTimeout(t);
       clearTimeout(unfold.current);
@@ -284,7 +289,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   };
 
   const compact = focused;
-  const height = headerHeight(screenHeight(), compact);
+  const height = headerHeight(screenH, compact);
   const focus = {
     onFocus: () => {
       clearTimeout(unfold.current);

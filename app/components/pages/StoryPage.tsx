@@ -21,7 +21,7 @@ import { back, modals, onScreenEvent, openAddStory, openThread, pageId, stack, t
 import { dropFile, platform } from "../../platform";
 import { Icon } from "../ui/Icon";
 import { useLive } from "../ui/useLive";
-import { reportOrBlock } from "../ui/storyModeration";
+import { isBlocked, moderate } from "../ui/Moderation";
 import { firstUnseen, StoryClock } from "./storyPlayer";
 
 export interface StoryPageProps {
@@ -205,8 +205,8 @@ export function StoryPage({ shopId }: StoryPageProps) {
   };
   const modMenu = async () => {
     clock.halt();
-    const blocked = await reportOrBlock(shopId, shop?.name ?? "this shop");
-    if (blocked) close();
+    const changed = await moderate("story", shopId, shop?.name ?? "this shop");
+    if (changed && isBlocked(shopId)) close();
     else clock.run();
   };
 

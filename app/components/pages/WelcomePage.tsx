@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
 import { needSignIn } from "../../remote";
 import { isDark } from "../../theme";
-import type { ModalProps } from "../../nav";
+import { SIGN_IN_PAGE, type ModalProps } from "../../nav";
 import { Icon } from "../ui/Icon";
 
 export interface WelcomeResult {
@@ -179,7 +179,8 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
         <button type="button" class="btn-ghost" onClick={() => close({ sell: true })}>
           Sell on Korvia
         </button>
-        <button type="button" class="wl-link" onClick={() => void signUpTapped()}>
+        {/* The sign-in page's code is fetched as the finger lands, so it is there by the time the tap ends. */}
+        <button type="button" class="wl-link" onPointerDown={() => void SIGN_IN_PAGE.load().catch(() => {})} onClick={() => void signUpTapped()}>
           Sign up
         </button>
       </div>

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { platform } from "../../platform";
+import { SITE_BASE } from "../../config";
 import { watchReady } from "./heroReady";
 
 interface Props {
@@ -10,57 +12,53 @@ interface Props {
 
 type View = { kind: "loading" } | { kind: "ready" } | { kind: "failed" };
 
-// Only the room page may show here; any other address it tries to open is not followed.
-function roomOnly(address: string): boolean {
-  return address.includes("shop.html");
-}
-
 /**
- * A real shop's 3D room playing by itself, behind a picture panel until the room says it is drawing. A page that
- * fails to load, or never says so, leaves the panel.
+ * A real shop's 3D room playing by itself (no touch), behind a picture panel until the room says it is drawing. A
+ * page that fails to load, or never says so, leaves the panel.
  */
 export function HeroRoom({ address, pictures, shopName, onWalk }: Props) {
   const [view, setView] = useState<View>({ kind: "loading" });
-  const frame = useRef<HTMLIFrameElement>(null);
-  const stop = useRef<(() => void) | null>(null);
-  useEffect(() => () => stop.current?.(), []);
+  const box = useRef<HTMLDivElement>(null);
 
-  const loaded = () => {
-    stop.current?.();
-    const f = frame.current;
-    let href = "";
-    try {
-      href = f?.contentWindow?.location.href ?? "";
-    } catch {
-      /* another origin: its address cannot be read, and it was the room's */
-    }
-    if (href && href !== "about:blank" && !roomOnly(href)) {
-      f?.contentWindow?.stop();
-      setView({ kind: "failed" });
-      return;
-    }
-    setView({ kind: "loading" });
-    stop.current = watchReady(
-      () => Promise.resolve((f?.contentWindow as { __zqReady?: unknown } | null | undefined)?.__zqReady),
-      () => setView({ kind: "ready" }),
+  useEffect(() => {
+    const host = box.current;
+    if (!host) return;
+    let stopAsking: (() => void) | null = null;
+    let loads = 0;
+    const v = platform().webviews.open(
+      host,
+      address,
+      SITE_BASE,
+      {
+        loaded: (error) => {
+          // Readiness is asked once per view.
+          if (loads++ > 0) return;
+          if (error) {
+            setView({ kind: "failed" });
+            return;
+          }
+          setView({ kind: "loading" });
+          stopAsking = watchReady(
+            () => v?.ask("__zqReady") ?? Promise.resolve(undefined),
+            () => setView({ kind: "ready" }),
+          );
+        },
+        event: () => {},
+        // The hero only plays: whatever it tries to open is not followed.
+        navigate: () => {},
+      },
+      { title: `${shopName} in 3D`, touch: false },
     );
-  };
+    if (!v) setView({ kind: "failed" });
+    return () => {
+      stopAsking?.();
+      v?.destroy();
+    };
+  }, [address]);
 
   return (
     <div class="sell-hero">
-      {view.kind !== "failed" && roomOnly(address) && (
-        <iframe
-          ref={frame}
-          class={`sell-hero-web${view.kind === "ready" ? " on" : ""}`}
-          src={address}
-          title={`${shopName} in 3D`}
-          tabIndex={-1}
-          aria-hidden="true"
-          sandbox="allow-scripts allow-same-origin"
-          onLoad={loaded}
-          onError={() => setView({ kind: "failed" })}
-        />
-      )}
+      <div ref={box} class={`sell-hero-web${view.kind === "ready" ? " on" : ""}${view.kind === "failed" ? " hidden" : ""}`} aria-hidden="true" />
       {view.kind !== "ready" && (
         <div class="sell-hero-pics">
           {pictures.map((src) => (

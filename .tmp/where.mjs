@@ -1,0 +1,10 @@
+import { chromium } from "playwright-core";
+import { serveSite } from "../scripts/siteServer.mjs";
+const site = await serveSite("dist-site");
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu", "--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const page = await browser.newPage({ viewport: { width: 393, height: 594 }, deviceScaleFactor: 2 });
+await page.goto(`${site.url}shop.html?shop=adarail&demo=1`);
+await page.waitForFunction(() => window.__zqReady === true, null, { timeout: 60000 });
+console.log(await page.evaluate(() => ["p1","p24","p25","p26","p2","p27"].map((id) => [id, window.__zqRoom.where(id)])));
+await page.screenshot({ path: "/tmp/shops-where.png" });
+await browser.close(); await site.close();
