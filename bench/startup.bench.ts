@@ -1,46 +1,19 @@
 // How the first screen and the first taps feel on a slow phone: the built app in Chromium at 412 × 823 with the CPU
 // slowed down through CDP, a cold profile each run (cache off), median of 5. Figures and goals are printed, never
 // judged.
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
 import { heapMb, tapToPaint } from "./page";
 import { builtSite } from "./site";
+import { VIEWPORT, coldPage, lastInteraction } from "./taps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const VIEWPORT = { width: 412, height: 823 };
 const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.escrow": "true" };
 
 const site = await builtSite("startup");
 const url = site.url;
 
-/** A fresh phone-sized profile with the demo world chosen, the cache off and the CPU slowed `rate` times. */
-async function coldPage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem("korvia-bench")) return;
-    sessionStorage.setItem("korvia-bench", "1");
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, SETTINGS);
-  // tsx keeps function names with a helper that the page lacks; the measuring code below needs it there too.
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  // Each interaction's time to the next paint, as the browser itself measures it.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __events: { name: string; duration: number; id: number }[] };
-    w.__events = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId });
-      }
-    }).observe({ type: "event", buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  return { page, cdp, close: () => context.close() };
-}
 
 // Until the first screen is painted the page is only watched through bare CDP evaluations: a Playwright locator or
 // `page.evaluate` would first inject Playwright's own helper scripts (tens of milliseconds of parsing on a slowed
@@ -75,16 +48,6 @@ async function openHome(page: Page, cdp: CDPSession): Promise<number> {
   return painted;
 }
 
-/** The browser's own tap-to-next-paint figure for the last interaction. */
-async function lastInteraction(page: Page): Promise<number> {
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const ev = (window as unknown as { __events: { duration: number; id: number }[] }).__events;
-    const id = ev.at(-1)?.id;
-    // Entries under 16 ms are not reported at all: such a tap counts as 16.
-    return id === undefined ? 16 : Math.max(16, ...ev.filter((e) => e.id === id).map((e) => e.duration));
-  });
-}
 
 
 const browser = await launch();
@@ -103,11 +66,11 @@ try {
   for (let run = 0; run < RUNS; run++) {
     console.error(`run ${run + 1} of ${RUNS}`);
     {
-      const { page, cdp, close } = await coldPage(browser, 10);
+      const { page, cdp, close } = await coldPage(browser, 10, SETTINGS);
       fig.lcp10.push(await openHome(page, cdp));
       await close();
     }
-    const { page, cdp, close } = await coldPage(browser, 4);
+    const { page, cdp, close } = await coldPage(browser, 4, SETTINGS);
     fig.lcp4.push(await openHome(page, cdp));
     await page.waitForTimeout(2500);
     fig.heapHome.push(await heapMb(cdp));

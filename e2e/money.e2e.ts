@@ -239,24 +239,17 @@ async function ownServer(): Promise<OwnServer> {
   return { app, base: `http://127.0.0.1:${port}/api/v1`, codes };
 }
 
-async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}${path}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  const json = (await res.json()) as { data: Record<string, unknown> };
-  return json.data;
-}
-
-/** Signs the buyer in on the server and hands back the settings a phone signed in that way holds. */
-async function signedInSettings(server: OwnServer): Promise<Record<string, string | boolean>> {
-  await post(server.base, "/auth/otp", { phone: BUYER });
-  const code = server.codes.get(BUYER) ?? "";
-  const data = await post(server.base, "/auth/otp/verify", { phone: BUYER, code });
-  const tokens = (typeof data.access_token === "string" ? data : data.tokens) as Record<string, unknown>;
-  return {
-    "kv.welcomed": true,
-    // A token record in plain settings is moved to the secure storage at start-up.
-    "kv.api.tokens": JSON.stringify({ access: tokens.access_token, refresh: tokens.refresh_token, expires: Date.now() + 600_000, email: BUYER }),
-    "kv.session": JSON.stringify({ phone: BUYER, token: "api", at: new Date().toISOString() }),
-  };
+/** The sign-in page the bag's and the wallet's gate shows: number, the code the server sent, then a first name. */
+async function signInOnPage(page: Page, server: OwnServer): Promise<void> {
+  const signIn = page.locator(".signin");
+  await signIn.getByRole("textbox", { name: "Phone number" }).fill("0803 123 4567");
+  await signIn.getByRole("button", { name: "Continue" }).click();
+  await expect.poll(() => server.codes.get(BUYER) ?? "").toMatch(/^\d{6}$/);
+  await signIn.getByRole("textbox", { name: "6-digit code" }).pressSequentially(server.codes.get(BUYER) ?? "");
+  await signIn.getByRole("heading", { name: "What should sellers call you?" }).waitFor();
+  await signIn.getByRole("textbox", { name: "First name" }).fill("Ada");
+  await signIn.getByRole("button", { name: "Continue" }).click();
+  await expect.poll(() => signIn.count()).toBe(0);
 }
 
 async function pointAt(page: Page, server: OwnServer): Promise<void> {
@@ -290,16 +283,19 @@ describe("money in server mode", () => {
   });
 
   it("top up by card, pay from the wallet after the e-mail prompt, pay by card, then track, review and return", async () => {
-    const { context, page } = await phone(browser, { settings: await signedInSettings(server) });
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
     const errors = watchErrors(page);
     await pointAt(page, server);
     await page.goto(BASE_URL);
 
-    // Top up by card on the server's payment page.
+    // Signed out, the balance asks for a sign-in; a top-up goes through the sign-in page first.
     await ordersTab(page).click();
+    await expect.poll(() => page.locator(".bal").getByRole("button", { name: "Sign in" }).count()).toBe(1);
+    expect(await page.getByText("Sign in to see your orders").count()).toBe(1);
+    await page.getByRole("button", { name: "Top up" }).click();
+    await signInOnPage(page, server);
     await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦0");
     expect(await page.locator(".bal").innerText()).toContain(BUYER);
-    await page.getByRole("button", { name: "Top up" }).click();
     expect(await dialog(page).locator("input").inputValue()).toBe("20000");
     await dialog(page).locator("input").fill("50,000");
     const topUpPage = context.waitForEvent("page");
