@@ -103,8 +103,8 @@ describe("chats in demo mode", () => {
     await page.locator(".ct-row", { hasText: "Glow" }).first().click();
     for (const step of ["release", "cancel"]) {
       await page.getByRole("button", { name: "Send money" }).click();
-      await page.locator(".kv-dlg input").fill("5000");
-      await dialogButton(page, "Send").click();
+      await page.getByRole("textbox", { name: "Amount in naira" }).fill("5000");
+      await page.getByRole("button", { name: /^Send ₦5,000/ }).click();
       const card = page.locator(".cc.receipt").last();
       await expect.poll(() => card.innerText()).toContain("₦5,000");
       if (step === "release") {

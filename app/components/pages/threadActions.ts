@@ -1,27 +1,17 @@
 // The composer's left button: money to a shop, or one of the seller's own pieces offered to a buyer.
-import { naira, sendEscrow, SEND_MIN } from "../../store";
 import { isOpenDrop, isRec, str } from "../../remote/catalogMap";
 import { sendCard } from "../../remote/chatSync";
 import { whyOf } from "../../remote/errors";
 import { needSignIn } from "../../remote/session";
 import { remoteState } from "../../remote/source";
 import { toast } from "../../nav";
+import { openTransferSheet } from "../../nav/modals";
 import { platform } from "../../platform";
 
-/** Money sent to the shop of this chat; the platform holds it until the buyer releases it. */
+/** Money sent to the shop of this chat, on the transfer sheet; the platform holds it until the buyer releases it. */
 export async function sendMoney(key: string): Promise<void> {
   if (!(await needSignIn())) return;
-  const said = await platform().dialogs.prompt({
-    title: "Send money",
-    message: `How much? At least ${naira(SEND_MIN)}. Korvia holds it until you release it.`,
-    input: "number",
-    ok: "Send",
-    cancel: "Cancel",
-  });
-  if (said === null) return;
-  const amount = Number(said.replace(/[₦,\s]/g, ""));
-  const r = await Promise.resolve(sendEscrow(key, Number.isFinite(amount) ? amount : 0, "", "confirm"));
-  if (!r.ok) toast(r.why || "That did not go through");
+  await openTransferSheet(key);
 }
 
 export interface PieceOption {
