@@ -72,8 +72,15 @@ try {
     const before = await heapMb(cdp);
     const rows = page.locator(".pane:not(.off) .ct-row");
     for (let i = 0; i < 30; i++) {
-      await rows.nth(i % 10).tap();
-      await page.locator(".page-layer .tp-list").waitFor();
+      // Rows already on screen: a row scrolled into view first would take the tap for the end of a fling.
+      await rows.nth(i % 6).tap();
+      await page
+        .locator(".page-layer .tp-list")
+        .waitFor({ timeout: 10_000 })
+        .catch(async (e: unknown) => {
+          await page.screenshot({ path: "/tmp/chat-bench-fail.png" });
+          throw e;
+        });
       await page.waitForTimeout(650);
       await page.goBack();
       await page.locator(".page-layer").waitFor({ state: "detached" });
