@@ -108,6 +108,7 @@ describe("chats in demo mode", () => {
     for (const step of ["release", "cancel"]) {
       await page.getByRole("button", { name: "Send money" }).click();
       await page.getByRole("textbox", { name: "Amount in naira" }).fill("5000");
+      await page.clock.runFor(350);
       await page.getByRole("button", { name: /^Send ₦5,000/ }).click();
       const card = page.locator(".cc.receipt").last();
       await eventually(() => card.innerText()).toContain("₦5,000");
@@ -277,6 +278,7 @@ describe("chats against the server", () => {
     await settleNav(buyer.page);
     await buyer.page.getByRole("button", { name: "Send money" }).click();
     await buyer.page.getByRole("textbox", { name: "Amount in naira" }).fill("5000");
+    await buyer.page.clock.runFor(350);
     await buyer.page.getByRole("button", { name: /^Send ₦5,000/ }).click();
     const buyerCard = buyer.page.locator(".cc.receipt").last();
     await eventually(() => buyerCard.innerText()).toContain("Waiting for the shop to accept");
