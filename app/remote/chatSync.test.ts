@@ -222,6 +222,18 @@ describe("thread lists", () => {
     expect(JSON.stringify(threads())).toBe(before);
   });
 
+  it("reads again, at each poll, a chat whose transfer is still held, and leaves settled ones be", async () => {
+    const held = { from: "me" as const, text: "", at: "2026-10-16T10:00:00.000Z", rid: "m1", card: { type: "transfer" as const, id: "tr1", amount: 5000, note: "", rule: "confirm" as const, status: "held" as const, api: true } };
+    state().threads.push({ id: "th_api:s1", shop_id: "api:s1", title: "Ada Styles", unread: 0, remote: { uuid: "t1" }, msgs: [held] });
+    state().threads.push({ id: "th_api:s2", shop_id: "api:s2", title: "Bola", unread: 0, remote: { uuid: "t2" }, msgs: [{ ...held, card: { ...held.card, status: "released" as const } }] });
+    srv.on("GET", "/b2c/threads", page([listed("t1", { uuid: "s1", name: "Ada Styles" }, 0, null), listed("t2", { uuid: "s2", name: "Bola" }, 0, null)]));
+    srv.on("GET", "/b2c/threads/t2/messages", ok({ messages: [] }));
+    await loadThreads();
+    await until(() => gets("/b2c/threads/t1/messages").length === 1);
+    await settle();
+    expect(gets("/b2c/threads/t2/messages")).toEqual([]);
+  });
+
   it("titles a seller thread whose buyer has no name with the shop's name", async () => {
     remoteState.store = { uuid: "s1", name: "Ada Styles" } as unknown as typeof remoteState.store;
     srv.on("GET", "/seller/threads", page([{ uuid: "x1", buyer: {}, unread_count: 0, last_message: null }]));

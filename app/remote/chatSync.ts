@@ -447,6 +447,18 @@ function merge(items: Listed[]): void {
   }
 }
 
+/**
+ * A held transfer changes on the other side (accepted, a cancel agreed) without always adding a line to the chat,
+ * so the chats that hold one are read again with each poll; the list alone would leave their cards as they were.
+ */
+function refreshHeld(items: readonly Listed[]): void {
+  for (const it of items) {
+    const t = storeThread(it.key);
+    if (!t?.remote || !t.msgs.some((m) => m.card?.type === "transfer" && m.card.status === "held")) continue;
+    void refreshChat(it.key);
+  }
+}
+
 async function twoPages(path: string, h: HeaderSet = {}): Promise<unknown[] | null> {
   const out: unknown[] = [];
   for (let page = 1; page <= 2; page++) {
@@ -483,6 +495,7 @@ export async function loadThreads(): Promise<void> {
       });
     }
     merge(items);
+    refreshHeld(items);
   }
   if (str(remoteState.store?.uuid)) await loadSellerThreads().catch(() => {});
   if (outbox.length > 0) void flush();

@@ -1,13 +1,14 @@
 import "../../styles/chat.css";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { initials, me, myShop, removeThread, storyFeed, storyPhoto, themeOf, thumb, product, type StoryGroup } from "../../store";
 import { apiMode } from "../../remote/source";
-import { openAddStory, openNewChat, openStory, openThread, toast } from "../../nav";
+import { openAddStory, openNewChat, openStory, openThread, PAGES, toast } from "../../nav";
 import { platform } from "../../platform";
 import { palette } from "../../theme";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { isBlocked } from "../ui/Moderation";
+import { useFirstFew } from "../ui/useFirstFew";
 import { useLive } from "../ui/useLive";
 import { byChip, caption, chatRows, CHIPS, ringOf, unreadLabel, type ChatRow, type Chip } from "./chatRows";
 
@@ -194,7 +195,13 @@ export function ChatTab() {
       unread: rows.filter((r) => r.unread > 0).length,
     };
   }, []);
+  // One screenful first; the rest of a long list right after the first frame.
+  const few = useFirstFew(12);
   const shown = byChip(v.rows, chip);
+  // The thread page is where a tap here leads: its code is fetched while the user reads the list.
+  useEffect(() => {
+    PAGES.thread.load().catch(() => {});
+  }, []);
   return (
     <div class="pg chat-tab">
       <header class="topbar">
@@ -226,7 +233,7 @@ export function ChatTab() {
           <p class="empty">{EMPTY[chip]}</p>
         ) : (
           <div class="card ct-list">
-            {shown.map((r) => (
+            {shown.slice(0, few).map((r) => (
               <Row key={r.key} row={r} />
             ))}
           </div>

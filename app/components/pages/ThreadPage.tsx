@@ -35,7 +35,8 @@ export interface ThreadPageProps {
   threadKey: string;
 }
 
-/** Messages drawn at first; older ones are added as the user scrolls up. */
+/** Messages drawn for the first frame (about a screenful), then right after it; older ones as the user scrolls up. */
+export const FIRST_PAINT = 16;
 export const FIRST_WINDOW = 40;
 const MORE = 60;
 const EN = "\u2002";
@@ -126,7 +127,9 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
   const [text, setText] = useState("");
   const [typing, setTyping] = useState(false);
   const [typingName, setTypingName] = useState("");
-  const [shown, setShown] = useState(FIRST_WINDOW);
+  const [shown, setShown] = useState(FIRST_PAINT);
+  // Lines drawn before stay the same objects while they do not change, so their bubbles are not drawn again.
+  const drawnBefore = useRef(new WeakMap<Message, { sig: string; d: Drawn }>());
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const sending = useRef(false);
@@ -138,7 +141,15 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     const msgs = serverOwned && !t?.remote ? [] : (t?.msgs ?? []);
     // Messages change in place (ticks, replies), so the drawn window is worked out again at every change.
     const from = Math.max(0, msgs.length - shown);
-    return { t, shop, count: msgs.length, from, drawn: layout(msgs, from), blocked: isBlocked(key) };
+    const cache = drawnBefore.current;
+    const drawn = layout(msgs, from).map((d) => {
+      const sig = [d.i, d.day, d.start, d.end, d.m.status, d.m.pending, d.m.text, d.m.card ? JSON.stringify(d.m.card) : ""].join("\u0000");
+      const known = cache.get(d.m);
+      if (known?.sig === sig) return known.d;
+      cache.set(d.m, { sig, d });
+      return d;
+    });
+    return { t, shop, count: msgs.length, from, drawn, blocked: isBlocked(key) };
   }, [key, kind, shown]);
   const { t, shop, count, from, drawn, blocked } = v;
   const liveKind: Kind = kind === "shop" && !shop ? "gone" : kind;
@@ -181,10 +192,22 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     return off;
   }, [key]);
 
-  // The newest line shows on opening without the list sliding there.
+  // The newest line shows on opening without the list sliding there, also once the first frame's window grows.
   useLayoutEffect(() => {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+  useEffect(() => {
+    const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    raf(() =>
+      setTimeout(() => {
+        setShown((n) => Math.max(n, FIRST_WINDOW));
+        requestAnimationFrame(() => {
+          const el = list.current;
+          if (el) el.scrollTop = el.scrollHeight;
+        });
+      }, 0),
+    );
   }, []);
   const firstCount = useRef(count);
   useEffect(() => {

@@ -57,6 +57,14 @@ function rowOf(t: Thread, now: number): ChatRow | null {
   };
 }
 
+// A row is worked out again only when its thread changed in a way the row shows; the time label always is.
+const built = new WeakMap<Thread, { sig: string; row: ChatRow }>();
+
+function signature(t: Thread): string {
+  const last = t.msgs[t.msgs.length - 1];
+  return [t.msgs.length, t.title, t.unread, t.peer?.name, last?.at, last?.status, last?.pending, last?.text, last?.who].join("\u0000");
+}
+
 /** Every conversation worth listing, newest first; in server mode only what the server gave and local chats. */
 export function chatRows(server: boolean, now = Date.now()): ChatRow[] {
   const rows: ChatRow[] = [];
@@ -64,8 +72,17 @@ export function chatRows(server: boolean, now = Date.now()): ChatRow[] {
     if (!Array.isArray(t.msgs) || t.msgs.length === 0) continue;
     if (server && !t.remote && !LOCAL.test(t.shop_id)) continue;
     if (isBlocked(t.shop_id)) continue;
-    const r = rowOf(t, now);
-    if (r) rows.push(r);
+    const sig = signature(t);
+    const known = built.get(t);
+    let r = known?.sig === sig ? known.row : rowOf(t, now);
+    if (!r) continue;
+    if (known?.sig !== sig) built.set(t, { sig, row: r });
+    const time = ago(r.at, now);
+    if (time !== r.time) {
+      r = { ...r, time };
+      built.set(t, { sig, row: r });
+    }
+    rows.push(r);
   }
   return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
 }

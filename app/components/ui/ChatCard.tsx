@@ -27,6 +27,7 @@ import { platform } from "../../platform";
 import { palette } from "../../theme";
 import { apiMode, remoteState } from "../../remote/source";
 import { needSignIn, session } from "../../remote/session";
+import { HeldLine } from "./HeldLine";
 import { Icon } from "./Icon";
 import { useLive } from "./useLive";
 
@@ -235,10 +236,7 @@ function ProductView({ card, mine, shopSide }: { card: ProductCard; mine: boolea
         <button type="button" class="btn btn-go btn-sm" onClick={() => once(() => (apiMode() ? payServer(card) : payDemo(card)))}>
           Pay {naira(piece.retail)}
         </button>
-        <span class="cc-line sm mut">
-          <Icon name="shield-lock-outline" />
-          Korvia holds it until it reaches you
-        </span>
+        <HeldLine />
       </>
     );
   } else {
