@@ -180,13 +180,13 @@ describe.each([
     await page.clock.runFor(300);
     const story = top(page);
     await expect.poll(() => story.innerText()).toContain("Tobi's Beauty Bar");
-    await shot(page, `story-mine-${look}`);
     // Two seconds in, a press on the picture holds the story.
     const zone = page.getByRole("button", { name: "Next story" });
-    const box = await zone.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
     await page.clock.runFor(2000);
-    await page.mouse.down();
+    await shot(page, `story-mine-${look}`);
+    // The press is sent as the pointer events themselves: an emulated touch screen may turn a long mouse press into
+    // a gesture of its own.
+    await zone.dispatchEvent("pointerdown");
     await page.clock.runFor(400);
     // The checker needs the page's timers; the held story does not move meanwhile.
     await page.clock.resume();
@@ -194,7 +194,8 @@ describe.each([
     await holdClock(page);
     await page.clock.runFor(6000);
     expect(await page.locator(".story").count()).toBe(1);
-    await page.mouse.up();
+    await zone.dispatchEvent("pointerup");
+    await zone.dispatchEvent("click");
     // Released at 2.3 s played: two more seconds leave it open.
     await page.clock.runFor(2000);
     expect(await page.locator(".story").count()).toBe(1);
