@@ -31,7 +31,7 @@ async function recordToasts(page: Page): Promise<void> {
     new MutationObserver(() => {
       const t = document.querySelector(".kv-toast[data-show]")?.textContent ?? "";
       if (t && seen.at(-1) !== t) seen.push(t);
-    }).observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ["data-show"] });
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ["data-show"] });
   });
 }
 
@@ -86,12 +86,13 @@ async function signIn(page: Page, phoneNumber: string, code: () => Promise<strin
   const field = page.getByLabel("Phone number");
   await field.waitFor({ timeout: 8000 });
   await field.fill(phoneNumber);
-  await page.getByRole("button", { name: "Continue" }).click();
   const codeField = page.getByLabel("6-digit code");
-  await codeField.waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
-    await shot(page, "signin-stuck");
-    throw e;
-  });
+  // A tap that lands while the sheet is still rising can be dropped; a person taps again.
+  for (let i = 0; i < 3 && !(await visibleSoon(codeField, i === 0 ? 1 : 3000)); i++) {
+    await page.waitForTimeout(350);
+    await page.getByRole("button", { name: "Continue" }).click();
+  }
+  await codeField.waitFor({ timeout: 8000 });
   await codeField.fill(await code());
   const name = page.getByRole("heading", { name: "What should sellers call you?" });
   if (await visibleSoon(name, 2500)) {
@@ -134,9 +135,16 @@ async function openAShop(page: Page, look: string, server: boolean, code: () => 
       await page.getByRole("button", { name: "Accept and open" }).click();
     });
   } else if (!(await visibleSoon(page.getByText("Tobi's Beauty Bar is live"), 1500))) {
-    await page.getByRole("button", { name: /^Open my shop/ }).click();
+    await shot(page, "sell-after-signin");
+    await page.getByRole("button", { name: /^Open my shop/ }).click({ timeout: 5000 });
   }
-  await expect.poll(() => top(page).innerText(), { timeout: 10_000 }).toContain("Tobi's Beauty Bar is live");
+  await expect
+    .poll(() => top(page).innerText(), { timeout: 10_000 })
+    .toContain("Tobi's Beauty Bar is live")
+    .catch(async (e: unknown) => {
+      await shot(page, "sell-not-live");
+      throw e;
+    });
   await shot(page, `sell-live-${look}`);
 }
 
@@ -172,18 +180,23 @@ describe.each([
     await page.clock.runFor(300);
     const story = top(page);
     await expect.poll(() => story.innerText()).toContain("Tobi's Beauty Bar");
-    await shot(page, `story-mine-${look}`);
-    expect(await axe(page)).toEqual([]);
-    // A hold stops the clock: five seconds of holding do not end the story.
+    // Two seconds in, a press on the picture holds the story.
     const zone = page.getByRole("button", { name: "Next story" });
-    const box = await zone.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
     await page.clock.runFor(2000);
-    await page.mouse.down();
+    await shot(page, `story-mine-${look}`);
+    // The press is sent as the pointer events themselves: an emulated touch screen may turn a long mouse press into
+    // a gesture of its own.
+    await zone.dispatchEvent("pointerdown");
     await page.clock.runFor(400);
+    // The checker needs the page's timers; the held story does not move meanwhile.
+    await page.clock.resume();
+    expect(await axe(page)).toEqual([]);
+    await holdClock(page);
     await page.clock.runFor(6000);
     expect(await page.locator(".story").count()).toBe(1);
-    await page.mouse.up();
+    await zone.dispatchEvent("pointerup");
+    await zone.dispatchEvent("click");
+    // Released at 2.3 s played: two more seconds leave it open.
     await page.clock.runFor(2000);
     expect(await page.locator(".story").count()).toBe(1);
     // Delete, confirmed, closes the player on its only story.
@@ -191,6 +204,8 @@ describe.each([
     await page.getByRole("button", { name: "Delete" }).last().click();
     await page.clock.runFor(400);
     await expect.poll(() => page.locator(".story").count()).toBe(0);
+    await page.clock.resume();
+    held.delete(page);
 
     // The shop's orders, from the profile's shop section: three at once, a fourth 40 s later.
     await page.getByRole("tab", { name: /^Home/ }).click();

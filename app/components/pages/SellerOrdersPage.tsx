@@ -178,7 +178,7 @@ export function SellerOrdersPage() {
           shown.map((row) => (
             <article key={row.o.id} class="ord-card" data-order={row.o.id}>
               <button type="button" class="ord-top" onClick={() => void orderMenu(row)}>
-                <span class="av" style={{ background: row.buyer.color }}>
+                <span class="av ord-av" style={{ background: row.buyer.color }}>
                   {initials(row.buyer.name)}
                 </span>
                 <span class="sel-mid">
