@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform";
 import * as store from "../store";
-import { OPEN_DELAY_MS, QUIET_MS, hash, notify, resetNotices, setNoticeScreens, watchForNotices } from "./notices";
+import { GATHER_MS, OPEN_DELAY_MS, QUIET_MS, hash, notify, resetNotices, setNoticeScreens, watchForNotices } from "./notices";
 
 const { createShop, myShop, postCard, poolChat, putThread, reset, seedShopOrders, send, naira, NEW_ORDER_AFTER_MS } = store;
 
@@ -32,7 +32,7 @@ async function awake(): Promise<void> {
   await vi.advanceTimersByTimeAsync(QUIET_MS + 1);
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const settle = () => vi.advanceTimersByTimeAsync(GATHER_MS);
 const texts = () => p.notices.shown.map((n) => `${n.title} | ${n.text}`);
 
 /** A shop chat the user has written in, so its answers raise notices. */
@@ -76,6 +76,20 @@ describe("chat notices", () => {
     putThread("sell:t1", { title: "Tola · Ada Styles", seller: true, msgs: [{ from: "them", text: "Order ZQ1 placed", at: new Date().toISOString() }] });
     await settle();
     expect(texts()).toEqual(["Tola · Ada Styles | Order ZQ1 placed"]);
+  });
+
+  it("messages a moment apart are gathered into one notice, and a thousand chats at once do not raise a thousand", async () => {
+    talkedTo("sh1");
+    await awake();
+    postCard("sh1", "them", "one");
+    await vi.advanceTimersByTimeAsync(100);
+    postCard("sh1", "them", "two");
+    await settle();
+    expect(texts()).toEqual([`${store.shopById("sh1")?.name ?? ""} | two`]);
+    for (let i = 0; i < 1000; i++) putThread(`u:+23480${String(10_000_000 + i)}`, { person: "x", title: `P${String(i)}`, msgs: [{ from: "them", text: "hi", at: new Date().toISOString() }] });
+    await settle();
+    expect(p.notices.shown.length).toBeLessThanOrEqual(11);
+    expect(p.notices.shown.at(-1)?.title).toBe("P999");
   });
 
   it("titles a pool's chat as a group buy and names the member who wrote", async () => {

@@ -22,7 +22,13 @@ let permission: "unknown" | "asking" | "granted" | "refused" = "unknown";
 let counter = 0;
 const seenCounts = new Map<string, number>();
 let watching: (() => void)[] = [];
-// Chats whose signal arrived this turn: a burst of messages raises one notice per chat, with the last of them.
+/**
+ * A chat's messages that arrive within this long of each other raise one notice, with the last of them: a poll that
+ * brings several at once, or a group's burst, is one notice rather than a stack of near-copies.
+ */
+export const GATHER_MS = 250;
+/** Chats with news in one gathering that get a notice; beyond this the rest are only counted as seen. */
+const MOST_AT_ONCE = 10;
 const due = new Set<string>();
 
 export function setNoticeScreens(s: NoticeScreens): void {
@@ -80,13 +86,13 @@ function quiet(): boolean {
   return Date.now() - screens.startedAt() < QUIET_MS;
 }
 
-function onThread(key: string): void {
+function onThread(key: string, raise = true): void {
   const t = existingThread(key);
   if (!t) return;
   const before = seenCounts.get(key) ?? 0;
   const now = t.msgs.length;
   seenCounts.set(key, now);
-  if (now <= before) return;
+  if (now <= before || !raise) return;
   if (screens.topId() === `thread:${key}`) return;
   const fresh = t.msgs.slice(before).filter((m) => m.from !== "me");
   const last = fresh[fresh.length - 1];
@@ -99,20 +105,20 @@ function onThread(key: string): void {
 }
 
 function later(key: string): void {
-  if (due.size === 0) queueMicrotask(flushDue);
+  if (due.size === 0) setTimeout(flushDue, GATHER_MS);
   due.add(key);
 }
 
 function flushDue(): void {
   const keys = [...due];
   due.clear();
-  for (const key of keys) {
+  keys.forEach((key, i) => {
     try {
-      onThread(key);
+      onThread(key, i >= keys.length - MOST_AT_ONCE);
     } catch {
       /* one chat's rule failing leaves the others */
     }
-  }
+  });
 }
 
 function onOrder(id: string): void {

@@ -24,7 +24,7 @@ const VARIANTS = [
   { v: "k", ink: INK, page: "#ffffff" },
 ] as const;
 
-function mark(ink: string): string {
+export function mark(ink: string): string {
   // A bag with a "K" cut through it, and a green dot for the brand.
   const defs = `<mask id="k"><rect width="100" height="100" fill="#fff"/><path d="M39 44 V78 M62 44 L43 61 L62 78" stroke="#000" stroke-width="9" stroke-linecap="round" stroke-linejoin="round" fill="none"/></mask>`;
   const body = [
