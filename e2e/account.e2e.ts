@@ -68,15 +68,12 @@ describe.each([
     const { context, page } = await phone(browser, { dark });
     const errors = watchErrors(page);
     await page.goto(BASE_URL);
-<<<<<<< HEAD
     // The welcome's buttons rise into place first.
     await page.getByRole("button", { name: "Sign up" }).waitFor();
     await page.waitForTimeout(2300);
-=======
-    // The welcome scrolls to bring the link in; a tap that lands within 300 ms of a scroll is dropped.
+    // Then it scrolls to bring the link in; a tap that lands within 300 ms of a scroll is dropped.
     await page.getByRole("button", { name: "Sign up" }).scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
->>>>>>> toolchain
     await page.getByRole("button", { name: "Sign up" }).click();
     await signIn(page).getByRole("heading", { name: "Sign in or create an account" }).waitFor();
     await page.waitForTimeout(1900);
