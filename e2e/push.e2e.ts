@@ -90,18 +90,19 @@ describe("chat notices in demo mode", () => {
     await page.clock.runFor(2500);
     await expect.poll(async () => (await shown(page)).length).toBe(1);
     const [notice] = await shown(page);
-    const doc = await page.evaluate(() => localStorage.getItem("zq.v2") ?? "{}");
-    const pool = (JSON.parse(doc) as { threads: { title?: string; msgs: { from: string; text: string; who?: string }[] }[] }).threads.find((t) => t.title === title);
-    const last = pool?.msgs.filter((m) => m.from === "them").at(-1);
-    expect(notice).toMatchObject({ title: `Group buy · ${title}`, body: `${last?.who ?? ""}: ${last?.text ?? ""}` });
+    expect(notice?.title).toBe(`Group buy · ${title}`);
 
-    // A tap on it opens that chat a moment later.
+    // A tap on it opens that chat a moment later, whose last reply is the one the notice showed.
     await page.clock.runFor(700);
     await page.evaluate(() => {
       (window as unknown as { __tapNotice: (i: number) => void }).__tapNotice(0);
     });
     await page.clock.runFor(450);
     await expect.poll(() => page.locator(".tp-title").last().innerText()).toBe(title);
+    const replies = await page.locator(".tb.them").allInnerTexts();
+    const said = (notice?.body ?? "").split(": ").slice(1).join(": ");
+    expect(said).not.toBe("");
+    expect(replies.at(-1)).toContain(said);
     await shot(page, "push-notice-opened");
     await context.close();
   });
@@ -115,6 +116,9 @@ async function tap(page: Page, target: ReturnType<Page["locator"]>): Promise<voi
 }
 
 async function signInAs(page: Page, phoneNumber: string, local: string): Promise<void> {
+  // The welcome's buttons rise into place before they take a tap.
+  await page.getByRole("button", { name: "Sign up" }).waitFor();
+  await page.waitForTimeout(2300);
   await tap(page, page.getByRole("button", { name: "Sign up" }));
   const form = page.locator(".signin");
   await form.getByRole("textbox", { name: "Phone number" }).fill(local);
@@ -172,7 +176,7 @@ describe("push in server mode", () => {
       delivery: { name: "Tola Ade", phone: "08035550101", address: "12 Herbert Macaulay Way", city: "Yaba", state: "Lagos" },
     }, `order-${String(Date.now())}`);
     // The shop's chats are polled every 20 s.
-    await expect.poll(async () => (await shown(page)).some((n) => n.body.includes("placed")), { timeout: 30_000, intervals: [1000] }).toBe(true);
+    await expect.poll(async () => (await shown(page)).some((n) => n.body.includes("placed")), { timeout: 30_000, interval: 1000 }).toBe(true);
     await shot(page, "push-seller-notice");
 
     await page.evaluate((uuid) => {
