@@ -13,6 +13,9 @@ import { keepPhoto, readPhoto } from "../media";
 import { balanceOf, moveFrom } from "../money";
 import { postMessage, threadFor } from "../chat";
 import { orderById, orderWire, refundOrder } from "../orders";
+import type {
+  CollectionWire, EarningsWire, LinkWire, PayoutAccountWire, PayoutWire, SellerCatalogWire, SellerOrderWire, SellerStoreWire, WithdrawalWire,
+} from "../../contract/wire";
 import type { CategoryRow, DropRow, ListingRow, OrderRow, StoreRow } from "../rows";
 import { action, body, kobo, noFields, nullableText, state, text, uuid, uuidParams } from "../schemas";
 import type { Seller } from "../seller";
@@ -34,7 +37,7 @@ const deadline = { type: "string", format: "date-time" } as const;
 /** A theme colour as the shop record gives it back: six hex digits, or none. */
 const colour = { type: ["string", "null"], pattern: "^#?[0-9a-fA-F]{6}$" } as const;
 
-function sellerStoreWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
+function sellerStoreWire(ctx: Ctx, s: StoreRow): SellerStoreWire {
   return { ...storeWire(ctx, s), listings: listingsOf(ctx, s.id) };
 }
 
@@ -67,19 +70,19 @@ function futureDeadline(ctx: Ctx, at: string): number {
   return ms;
 }
 
-function collectionWire(ctx: Ctx, c: { id: number; uuid: string; title: string; description: string | null; created_at: number }): Record<string, unknown> {
+function collectionWire(ctx: Ctx, c: { id: number; uuid: string; title: string; description: string | null; created_at: number }): CollectionWire {
   const drops = ctx.db.all<{ uuid: string }>("SELECT d.uuid FROM collection_drops cd JOIN drops d ON d.id = cd.drop_id WHERE cd.collection_id = ? ORDER BY cd.position", c.id);
   return { uuid: c.uuid, title: c.title, description: c.description, drop_uuids: drops.map((d) => d.uuid), created_at: iso(c.created_at) };
 }
 
-function linkWire(ctx: Ctx, l: { id: number; uuid: string; label: string; target_type: string; target_id: number | null; code: string; clicks: number; created_at: number }): Record<string, unknown> {
+function linkWire(ctx: Ctx, l: { id: number; uuid: string; label: string; target_type: string; target_id: number | null; code: string; clicks: number; created_at: number }): LinkWire {
   return {
     uuid: l.uuid, label: l.label, target_type: l.target_type, share_url: `${ctx.publicUrl}/l/${l.code}`, clicks: l.clicks,
     orders: 0, units: 0, revenue: money(0), created_at: iso(l.created_at),
   };
 }
 
-function earningsWire(ctx: Ctx, seller: Seller): Record<string, unknown> {
+function earningsWire(ctx: Ctx, seller: Seller): EarningsWire {
   const store = seller.store;
   const pending = store
     ? ctx.db.get<{ s: number | null }>(
@@ -203,7 +206,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const products = ctx.db.all<{ id: number; uuid: string; title: string; category_id: number | null }>(
         `SELECT p.id, p.uuid, p.title, p.category_id FROM products p ${where} ORDER BY p.id LIMIT ? OFFSET ?`, like, p.perPage, p.offset,
       );
-      const items = products.map((prod) => {
+      const items = products.map((prod): SellerCatalogWire => {
         const skus = ctx.db.all<{ uuid: string; code: string; variant_options: string; price: number; max_price: number; instant: number; group_buy: number; stock: number; image: string | null }>(
           "SELECT uuid, code, variant_options, price, max_price, instant, group_buy, stock, image FROM skus WHERE product_id = ? ORDER BY position, id", prod.id,
         );
@@ -214,8 +217,8 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
           image_url: imageUrl(ctx, skus[0]?.image ?? null),
           category: category ? { uuid: category.uuid, slug: category.slug, name: category.name, path: category.path } : null,
           skus: skus.map((k) => ({
-            uuid: k.uuid, code: k.code, variant_options: JSON.parse(k.variant_options) as unknown, price: money(k.price), max_price: money(k.max_price),
-            buy_modes: [...(k.instant ? ["instant"] : []), ...(k.group_buy ? ["group_buy"] : [])], instant_available: k.instant ? k.stock : 0,
+            uuid: k.uuid, code: k.code, variant_options: JSON.parse(k.variant_options) as Record<string, string>, price: money(k.price), max_price: money(k.max_price),
+            buy_modes: [...(k.instant ? ["instant" as const] : []), ...(k.group_buy ? ["group_buy" as const] : [])], instant_available: k.instant ? k.stock : 0,
             image_url: imageUrl(ctx, k.image),
           })),
         };
@@ -425,7 +428,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = pageOf(req.query);
     const total = ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status <> 'cancelled'", seller.store.id)?.n ?? 0;
     const rows = ctx.db.all<OrderRow>("SELECT * FROM orders WHERE store_id = ? AND status <> 'cancelled' ORDER BY id DESC LIMIT ? OFFSET ?", seller.store.id, p.perPage, p.offset);
-    return paged(rows.map((o) => {
+    return paged(rows.map((o): SellerOrderWire => {
       const d = JSON.parse(o.delivery) as { name?: string; city?: string; state?: string };
       return { ...orderWire(ctx, o), buyer: { name: d.name ?? null }, deliver_to: { city: d.city ?? null, state: d.state ?? null }, return_reason: o.return_reason };
     }), total, p);
@@ -456,7 +459,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db.all<{ uuid: string; amount: number; status: string; bank_code: string; account_number: string; created_at: number; paid_at: number | null }>(
       "SELECT uuid, amount, status, bank_code, account_number, created_at, paid_at FROM payouts WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?", seller.org.id, p.perPage, p.offset,
     );
-    return paged(rows.map((r) => ({ ...r, amount: money(r.amount), account_number: `······${r.account_number.slice(-4)}`, created_at: iso(r.created_at), paid_at: iso(r.paid_at) })), total, p);
+    return paged(rows.map((r): PayoutWire => ({ ...r, amount: money(r.amount), account_number: `······${r.account_number.slice(-4)}`, created_at: iso(r.created_at), paid_at: iso(r.paid_at) })), total, p);
   });
 
   app.post("/seller/withdrawals", { schema: { body: noFields } }, (req, reply) => {
@@ -474,7 +477,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
         moveFrom(ctx, { kind: "seller", owner: seller.org.id }, "payout", `Withdrawal to ····${account.account_number.slice(-4)}`, [{ kind: "outside", owner: 0, amount: available }]);
         return ctx.db.get<{ uuid: string; amount: number; status: string; created_at: number }>("SELECT uuid, amount, status, created_at FROM payouts WHERE id = ?", id);
       },
-      wire: (p) => (p ? { uuid: p.uuid, amount: money(p.amount), status: p.status, created_at: iso(p.created_at) } : null),
+      wire: (p): WithdrawalWire | null => (p ? { uuid: p.uuid, amount: money(p.amount), status: p.status, created_at: iso(p.created_at) } : null),
     });
   });
 
@@ -489,7 +492,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT (org_id) DO UPDATE SET bank_code = excluded.bank_code, account_number = excluded.account_number, account_name = excluded.account_name, updated_at = excluded.updated_at`,
         seller.org.id, req.body.bank_code, req.body.account_number, name, ctx.now(),
       );
-      return ok({ bank_code: req.body.bank_code, account_number: req.body.account_number, account_name: name });
+      return ok({ bank_code: req.body.bank_code, account_number: req.body.account_number, account_name: name } satisfies PayoutAccountWire);
     },
   );
 }
