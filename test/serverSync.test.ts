@@ -171,7 +171,7 @@ describe.skipIf(!haveServer)("a buyer", () => {
     await loadAccount();
     const done = remoteState.orders.map(rec).find((o) => o.uuid === shopOrder?.uuid);
     expect(`${String(done?.status)} ${String(done?.state)}`).toMatch(/complete|delivered|released|settled/i);
-    expect(stepLabel(done)).not.toBe("");
+    expect(stepLabel(remoteState.orders.find((o) => o.uuid === done?.uuid))).not.toBe("");
   });
 });
 

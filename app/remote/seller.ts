@@ -6,14 +6,14 @@ import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
 import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
-import { all, del, get, newIdempotencyKey, orgHeader, post, put, type HeaderSet } from "./client";
+import { all, del, get, newIdempotencyKey, orgHeader, parseMe, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
 import { background } from "./followups";
 import { idOf } from "./ids";
 import { toKobo } from "./kobo";
 import { jpeg64, multipart } from "./multipart";
 import { remoteState } from "./source";
-import { account, apiSignedIn } from "./tokens";
+import { account, apiSignedIn, type Me } from "./tokens";
 
 import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
 import type {
@@ -154,9 +154,8 @@ async function topCategories(): Promise<Rec[]> {
   return keepCategories(await get("/categories").catch(() => [])).top;
 }
 
-async function freshMe(): Promise<Rec | null> {
-  const me = await get("/auth/me");
-  return isRec(me) ? me : null;
+async function freshMe(): Promise<Me | null> {
+  return parseMe(await get("/auth/me"));
 }
 
 /**
