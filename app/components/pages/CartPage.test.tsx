@@ -93,6 +93,8 @@ describe("what the page works out", () => {
     ["+ + +", false],
     ["0803 ABC 4567", false],
     ["08031234567 call me", false],
+    ["0803 123 4567 0803 123 4567", false],
+    ["+234 803 123 4567 01", true],
     ["", false],
   ])("the phone %j is callable: %s", (text, ok) => {
     expect(callable(text)).toBe(ok);
@@ -203,6 +205,17 @@ describe("the bag", () => {
 });
 
 describe("paying in demo mode", () => {
+  it("an address pasted past 200 characters is cut in the field, and the order keeps all the field shows", async () => {
+    await open();
+    const long = `12 Herbert Macaulay Way, ${"Yaba ".repeat(100)}`;
+    fill("Deliver to", long);
+    await settle();
+    const shown = screen.getByLabelText<HTMLTextAreaElement>("Deliver to").value;
+    expect(shown).toBe(long.slice(0, 200));
+    await pay();
+    expect(orders()[0]?.address).toBe(shown.trim());
+  });
+
   it("pays from the wallet once for a double tap, keeps the slot and shows the paid card", async () => {
     await open();
     fill("Deliver to", "123456");

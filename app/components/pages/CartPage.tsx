@@ -80,12 +80,17 @@ export function digitCount(phone: string): number {
   return phone.replace(/\D/g, "").length;
 }
 
+/** Most digits in a phone number anywhere (the international plan's limit). */
+const PHONE_DIGITS_MAX = 15;
+
 /**
- * A phone the rider can call: at least ten digits, and nothing but digits and the marks people write between them.
- * A letter means a slip (or a word pasted in), so the number is sent back to be fixed rather than passed on.
+ * A phone the rider can call: ten to fifteen digits, and nothing but digits and the marks people write between
+ * them. A letter means a slip (or a word pasted in), and more digits than any number has means two numbers run
+ * together, so the number is sent back to be fixed rather than passed on.
  */
 export function callable(phone: string): boolean {
-  return /^[\d\s+().-]*$/.test(phone) && digitCount(phone) >= 10;
+  const digits = digitCount(phone);
+  return /^[\d\s+().-]*$/.test(phone) && digits >= 10 && digits <= PHONE_DIGITS_MAX;
 }
 
 /** The phone the page starts with: the user's own, else the session's as a local number. */
@@ -396,7 +401,12 @@ export function CartPage(_props: CartPageProps) {
             maxLength={ADDRESS_MAX}
             value={address}
             aria-invalid={problem === "address"}
-            onInput={(e) => setAddress(e.currentTarget.value)}
+            onInput={(e) => {
+              // A pasted text past the limit is cut here, where the buyer sees it, not later on the order.
+              const field = e.currentTarget;
+              if (field.value.length > ADDRESS_MAX) field.value = field.value.slice(0, ADDRESS_MAX);
+              setAddress(field.value);
+            }}
           />
           {bag.state && <p class="sm mut">Delivering to {bag.state}</p>}
           <label class="b co-l" for="co-phone">
