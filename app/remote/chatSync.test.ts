@@ -168,6 +168,34 @@ describe("opening and sending", () => {
     expect(msgs().map((m) => m.rid)).toEqual(["m1"]);
   });
 
+  it("sends the same words written twice on a bad network twice, even when the second try is lost on the way", async () => {
+    const take = (req: Seen) => {
+      const m = wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true, `2026-10-16T10:0${serverMsgs.length + 1}:00.000Z`);
+      serverMsgs.push(m);
+      return ok(m);
+    };
+    let tries = 0;
+    // Down for the first pass; then the first "ok" goes and the second one's request never reaches the server.
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      tries++;
+      if (tries === 1 || tries === 3) return { status: 503, text: "<html>down</html>" };
+      return take(req);
+    });
+    await send(SHOP, "ok");
+    await send(SHOP, "ok");
+    await until(() => tries === 3);
+    await settle();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["ok"]);
+    expect(waiting()).toHaveLength(1);
+    await flush();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["ok", "ok"]);
+    expect(waiting()).toEqual([]);
+    expect(msgs().map((m) => [m.text, m.rid, m.pending])).toEqual([
+      ["ok", "m1", undefined],
+      ["ok", "m2", undefined],
+    ]);
+  });
+
   it("asks for a sign-in before anything goes out", async () => {
     clearAccount();
     platform().settings.remove("kv.api.tokens");

@@ -281,17 +281,31 @@ function read(key: string): void {
   void post(`${base(key)}${seg(uuid)}/read`, {}, headers(key)).catch(() => {});
 }
 
-/** True when the server already holds the waiting message (its answer was lost on the way back). */
-function arrived(w: Waiting): boolean {
+/** The server's copy of a waiting message that was posted while its answer was lost, if the server holds one. */
+function arrived(w: Waiting): string | undefined {
   const msgs = storeThread(w.key)?.msgs ?? [];
-  return msgs.some((m) => m.from === "me" && m.rid !== undefined && m.text === w.text && !w.known.includes(m.rid));
+  return msgs.find((m) => m.from === "me" && m.rid !== undefined && m.text === w.text && !w.known.includes(m.rid))?.rid;
 }
 
-/** Posts one message; the chat is reloaded afterwards so the server's copy takes the place of the phone's. */
-async function deliver(w: Waiting): Promise<void> {
+/** Posts one message and answers the server's id for it, when its answer names one. */
+async function deliver(w: Waiting): Promise<string | undefined> {
   const uuid = await threadUuid(w.key);
   if (!uuid) throw new ApiError("NO_THREAD", "Could not open this chat", 0);
-  await post(`${base(w.key)}${seg(uuid)}/messages`, { body: w.text }, headers(w.key));
+  const answer = await post(`${base(w.key)}${seg(uuid)}/messages`, { body: w.text }, headers(w.key));
+  return isRec(answer) ? str(answer.uuid) || undefined : undefined;
+}
+
+/**
+ * Once a message is on the server, its copy is known to the same words still waiting behind it in that chat: a
+ * second "ok" whose answer is lost must not take the first one's copy for its own and be dropped unsent.
+ */
+function claim(w: Waiting, rid: string | undefined): void {
+  const same = outbox.filter((x) => x !== w && x.key === w.key && x.text === w.text);
+  if (same.length === 0) return;
+  const copies = (storeThread(w.key)?.msgs ?? []).flatMap((m) => (m.from === "me" && m.text === w.text && m.rid ? [m.rid] : []));
+  if (rid) copies.push(rid);
+  for (const x of same) x.known = [...new Set([...x.known, ...copies])];
+  keepOutbox();
 }
 
 let flushing: Promise<void> | null = null;
@@ -340,14 +354,15 @@ async function pass(): Promise<void> {
   for (;;) {
     const w = outbox.find((x) => !stuck.has(x.key));
     if (!w || !apiSignedIn()) return;
+    let rid: string | undefined;
     try {
       if (w.tried) {
         await readMessages(w.key);
-        if (!arrived(w)) await deliver(w);
+        rid = arrived(w) ?? (await deliver(w));
       } else {
         w.tried = true;
         keepOutbox();
-        await deliver(w);
+        rid = await deliver(w);
       }
     } catch (e) {
       if (transient(e)) {
@@ -363,6 +378,7 @@ async function pass(): Promise<void> {
     drop(w);
     lastOpened.set(w.key, 0);
     await readMessages(w.key).catch(() => {});
+    claim(w, rid);
     answer(w, { ok: true });
   }
 }
