@@ -3,7 +3,8 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { markRead, product, send, state, thread, threads, type Message } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
-import { installWorld, money, page, resetRemote, signIn, settle, startHooks, until } from "../../test/syncWorld";
+import { installWorld, money, page, resetRemote, signIn, signOutHere, settle, startHooks, until } from "../../test/syncWorld";
+import { adopt } from "./tokens";
 import {
   cardOf,
   clearAccount,
@@ -194,6 +195,27 @@ describe("opening and sending", () => {
       ["ok", "m1", undefined],
       ["ok", "m2", undefined],
     ]);
+  });
+
+  it("keeps a waiting message when the sign-in ends, never sends it for someone else, and sends it once its writer is back", async () => {
+    srv.on("POST", "/b2c/threads/t1/messages", { status: 503, text: "<html>down</html>" });
+    expect(await send(SHOP, "still mine")).toEqual({ ok: true });
+    signOutHere();
+    expect(msgs()).toEqual([]);
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      serverMsgs.push(wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true));
+      return ok(serverMsgs[serverMsgs.length - 1]);
+    });
+    adopt({ access_token: "tok2", refresh_token: "ref2", expires_in: 3600 }, "+2348039999999");
+    await flush();
+    expect(waiting()).toEqual([]);
+    expect(serverMsgs).toEqual([]);
+    signOutHere();
+    signIn();
+    await until(() => serverMsgs.length === 1);
+    await flush();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["still mine"]);
+    expect(waiting()).toEqual([]);
   });
 
   it("asks for a sign-in before anything goes out", async () => {

@@ -14,7 +14,7 @@ import { provideChat } from "./install";
 import { fromKobo } from "./kobo";
 import { remoteState, apiMode } from "./source";
 import { parseTransferCard, tStatus } from "./transfers";
-import { apiSignedIn } from "./tokens";
+import { account, apiSignedIn } from "./tokens";
 
 
 // ---- answers ----
@@ -176,6 +176,8 @@ interface Waiting {
   known: string[];
   /** It was posted at least once, so the server may hold it already although no answer came back. */
   tried?: true;
+  /** The account it was written in: it goes only under that account, also after a sign-in that ended and came back. */
+  who?: string;
 }
 
 let outbox: Waiting[] = readOutbox();
@@ -201,9 +203,13 @@ function keepOutbox(): void {
   }
 }
 
-/** The messages still waiting to go, oldest first. */
+const whoAmI = (): string => account.tokens?.email ?? "";
+/** A waiting message of the account signed in now (one written before accounts were noted counts as its own). */
+const ours = (w: Waiting): boolean => w.who === undefined || w.who === whoAmI();
+
+/** The messages of the signed-in account still waiting to go, oldest first. */
 export function waiting(): readonly Waiting[] {
-  return outbox;
+  return outbox.filter(ours);
 }
 
 /** A failure after which the same request may well succeed: no answer, a broken answer, or a server fault. */
@@ -258,7 +264,7 @@ export async function readMessages(key: string): Promise<void> {
   // A broken answer is no answer: the chat stays as it was.
   if (!list) return;
   const msgs = list.map((m) => msgOf(m, key)).sort(byAt);
-  for (const w of outbox) if (w.key === key) msgs.push(pendingMsg(w));
+  for (const w of outbox) if (w.key === key && ours(w)) msgs.push(pendingMsg(w));
   putThread(key, { msgs, remote: { uuid } });
 }
 
@@ -313,7 +319,7 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryWait = RETRY_MS;
 
 function scheduleRetry(): void {
-  if (retryTimer !== null || outbox.length === 0) return;
+  if (retryTimer !== null || waiting().length === 0) return;
   retryTimer = setTimeout(() => {
     retryTimer = null;
     void flush();
@@ -331,6 +337,7 @@ export function flush(): Promise<void> {
     return flushing;
   }
   flushing = (async () => {
+    // Another account's messages stay on the phone, unseen, until that account signs in again.
     try {
       do {
         again = false;
@@ -340,7 +347,7 @@ export function flush(): Promise<void> {
     } finally {
       flushing = null;
     }
-    if (outbox.length > 0) scheduleRetry();
+    if (waiting().length > 0) scheduleRetry();
     else retryWait = RETRY_MS;
   })();
   return flushing;
@@ -352,7 +359,7 @@ const askedAgain = (): boolean => again;
 async function pass(): Promise<void> {
   const stuck = new Set<string>();
   for (;;) {
-    const w = outbox.find((x) => !stuck.has(x.key));
+    const w = outbox.find((x) => ours(x) && !stuck.has(x.key));
     if (!w || !apiSignedIn()) return;
     let rid: string | undefined;
     try {
@@ -419,7 +426,7 @@ async function send(key: string, text: string): Promise<Result> {
   if (!apiSignedIn()) return { ok: false, why: "Sign in to chat" };
   const at = uniqueAt(key);
   const known = (storeThread(key)?.msgs ?? []).flatMap((m) => (m.from === "me" && m.text === text && m.rid ? [m.rid] : []));
-  const w: Waiting = { key, text, at, known };
+  const w: Waiting = { key, text, at, known, who: whoAmI() };
   outbox.push(w);
   keepOutbox();
   showMine(key, { from: "me", text, at, status: "sent" });
@@ -514,7 +521,7 @@ export async function loadThreads(): Promise<void> {
     refreshHeld(items);
   }
   if (str(remoteState.store?.uuid)) await loadSellerThreads().catch(() => {});
-  if (outbox.length > 0) void flush();
+  if (waiting().length > 0) void flush();
 }
 
 export async function loadSellerThreads(): Promise<void> {
@@ -539,12 +546,14 @@ export async function sendCard(key: string, body: { listing_uuid?: string; drop_
   await refreshChat(key);
 }
 
+/**
+ * The session ended: the maps go, and so does what is on show. Messages still waiting stay on the phone under the
+ * account that wrote them (a refused renewal must not lose them) and go once that account is signed in again.
+ */
 export function resetChats(): void {
   threadIds.clear();
   lastOpened.clear();
-  outbox = [];
-  keepOutbox();
-  for (const done of answers.values()) done({ ok: false, why: "Sign in to chat" });
+  for (const done of answers.values()) done({ ok: true });
   answers.clear();
 }
 
@@ -560,6 +569,13 @@ export function startChatSync(): void {
   }, THREAD_POLL_MS);
   // Messages left waiting by the last run go as soon as the server can be reached.
   if (outbox.length > 0) setTimeout(() => void flush(), 0);
+  // The same account signing in again finds its waiting messages going out.
+  let had = apiSignedIn();
+  account.subscribe(() => {
+    const has = apiSignedIn();
+    if (has && !had && waiting().length > 0) void flush();
+    had = has;
+  });
 }
 
 /** Forgets the outbox and the maps (tests). */
