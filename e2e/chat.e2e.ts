@@ -237,6 +237,11 @@ async function serve(page: Page, s: Served): Promise<void> {
     const res = await s.k.app.inject({ method: req.method() as "GET", url: `/api/v1${path}`, headers, ...(body ? { payload: body } : {}) });
     await route.fulfill({ status: res.statusCode, body: res.body, contentType: "application/json", headers: cors });
   });
+  // The pictures the server names live at its public address.
+  await page.route("http://127.0.0.1:9999/**", async (route: Route) => {
+    const res = await s.k.app.inject({ method: "GET", url: new URL(route.request().url()).pathname });
+    await route.fulfill({ status: res.statusCode, body: res.rawPayload, contentType: res.headers["content-type"] ?? "application/octet-stream" });
+  });
 }
 
 async function serverPhone(s: Served, who: string, dark = false): Promise<{ page: Page; token: string }> {
