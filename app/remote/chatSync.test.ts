@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { markRead, product, send, state, thread, threads, type Message } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
-import { installWorld, money, page, resetRemote, signIn, signOutHere, settle, startHooks, until } from "../../test/syncWorld";
+import { GOWN, installWorld, money, page, resetRemote, signIn, signOutHere, settle, STAND, startHooks, until } from "../../test/syncWorld";
 import { adopt } from "./tokens";
 import {
   cardOf,
@@ -20,6 +20,11 @@ import {
   sendCard,
   storyFeed,
   loadStories,
+  addStory,
+  isStorySeen,
+  markStorySeen,
+  removeStory,
+  storyToChat,
   threadIds,
   waiting,
 } from ".";
@@ -315,4 +320,70 @@ describe("stories", () => {
       ["Ada Styles", false],
     ]);
   });
+
+  const feedWith = (statuses: unknown[]) => ok({ stores: [{ store: { uuid: "s2", name: "Bola Wears", slug: "bola" }, latest_at: "2026-10-16T10:00:00Z", statuses }] });
+  const status = (uuid: string, extra: Record<string, unknown> = {}) => ({ uuid, listing_uuid: "l1", created_at: "2026-10-16T09:00:00Z", ...extra });
+
+  it("marks a story seen once, on the phone and on the server, and leaves a demo story's id alone", async () => {
+    srv.on("GET", "/b2c/statuses", feedWith([status("a")]));
+    srv.on("POST", "/b2c/statuses/a/seen", ok({}));
+    await loadStories();
+    expect(storyFeed()[0]?.unseen).toBe(true);
+    markStorySeen("api:st:a");
+    markStorySeen("api:st:a");
+    markStorySeen("st_demo1");
+    await settle();
+    expect(isStorySeen("api:st:a")).toBe(true);
+    expect(isStorySeen("st_demo1")).toBe(false);
+    expect(storyFeed()[0]?.unseen).toBe(false);
+    expect(posts("/b2c/statuses/a/seen")).toHaveLength(1);
+  });
+
+  it("answers a story to buy its piece: the chat it names is read, and a refusal gives nothing", async () => {
+    srv.on("GET", "/b2c/statuses", feedWith([status("a")]));
+    srv.on("POST", "/b2c/statuses/a/buy", ok({ thread_uuid: "t7", message: wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } }) }));
+    srv.on("GET", "/b2c/threads/t7/messages", ok({ messages: [wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } })] }));
+    await loadStories();
+    expect(await storyToChat("api:st:a")).toBeTruthy();
+    expect(threadIds.get("api:s2")).toBe("t7");
+    expect(msgs("api:s2").map((m) => m.card?.type)).toEqual(["product"]);
+    srv.on("POST", "/b2c/statuses/a/buy", fail(422, "VALIDATION_FAILED", "Sold out"));
+    expect(await storyToChat("api:st:a")).toBeUndefined();
+  });
+
+  it.each<[string, () => void, string | null, string]>([
+    ["signed out", () => signOutHere(), null, "Sign in first"],
+    ["without a shop", () => {}, null, "Open a shop to post stories"],
+    ["for a piece of someone else's", () => remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } }), "p1", "Tag a piece from your own shop"],
+  ])("refuses to post a story %s", async (_c, given, piece, why) => {
+    given();
+    expect(await addStory(piece ?? GOWN)).toEqual({ ok: false, why });
+    expect(posts("/seller/statuses")).toEqual([]);
+  });
+
+  it("posts a story tagged with a listing or a drop, then reads the stories again; a refusal says why", async () => {
+    remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } });
+    srv.on("POST", "/seller/statuses", ok({ uuid: "n1" }));
+    srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
+    srv.on("GET", "/seller/statuses", ok([status("n1")]));
+    expect(await addStory(GOWN)).toEqual({ ok: true });
+    expect(await addStory(STAND)).toEqual({ ok: true });
+    expect(posts("/seller/statuses").map((p) => JSON.parse(p.body) as unknown)).toEqual([{ listing_uuid: "l1" }, { drop_uuid: "d1" }]);
+    expect(posts("/seller/statuses")[0]?.headers["x-organisation"]).toBe("org1");
+    expect(storyFeed()[0]?.mine).toBe(true);
+    srv.on("POST", "/seller/statuses", fail(422, "VALIDATION_FAILED", "Too many stories today"));
+    expect(await addStory(GOWN)).toEqual({ ok: false, why: "Too many stories today" });
+  });
+
+  it("removes the user's own story even when the server cannot be reached", async () => {
+    remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } });
+    srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
+    srv.on("GET", "/seller/statuses", ok([status("n1")]));
+    srv.on("DELETE", "/seller/statuses/n1", { status: 503, text: "<html>down</html>" });
+    await loadStories();
+    expect(storyFeed()).toHaveLength(1);
+    await removeStory("api:st:n1");
+    expect(storyFeed()).toEqual([]);
+  });
 });
+
