@@ -321,6 +321,9 @@ describe("stories", () => {
     ]);
   });
 
+  const ownShop = () => {
+    remoteState.store = { uuid: "s1", name: "Ada Styles" } as unknown as typeof remoteState.store;
+  };
   const feedWith = (statuses: unknown[]) => ok({ stores: [{ store: { uuid: "s2", name: "Bola Wears", slug: "bola" }, latest_at: "2026-10-16T10:00:00Z", statuses }] });
   const status = (uuid: string, extra: Record<string, unknown> = {}) => ({ uuid, listing_uuid: "l1", created_at: "2026-10-16T09:00:00Z", ...extra });
 
@@ -354,7 +357,7 @@ describe("stories", () => {
   it.each<[string, () => void, string | null, string]>([
     ["signed out", () => signOutHere(), null, "Sign in first"],
     ["without a shop", () => {}, null, "Open a shop to post stories"],
-    ["for a piece of someone else's", () => remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } }), "p1", "Tag a piece from your own shop"],
+    ["for a piece of someone else's", () => ownShop(), "p1", "Tag a piece from your own shop"],
   ])("refuses to post a story %s", async (_c, given, piece, why) => {
     given();
     expect(await addStory(piece ?? GOWN)).toEqual({ ok: false, why });
@@ -362,7 +365,7 @@ describe("stories", () => {
   });
 
   it("posts a story tagged with a listing or a drop, then reads the stories again; a refusal says why", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } });
+    ownShop();
     srv.on("POST", "/seller/statuses", ok({ uuid: "n1" }));
     srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
     srv.on("GET", "/seller/statuses", ok([status("n1")]));
@@ -376,7 +379,7 @@ describe("stories", () => {
   });
 
   it("removes the user's own story even when the server cannot be reached", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Ada Styles" } });
+    ownShop();
     srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
     srv.on("GET", "/seller/statuses", ok([status("n1")]));
     srv.on("DELETE", "/seller/statuses/n1", { status: 503, text: "<html>down</html>" });
