@@ -103,9 +103,20 @@ async function signIn(page: Page, phoneNumber: string, code: () => Promise<strin
 
 /** Walks the open-a-shop steps to the live step, with the first name suggestion and the top six pieces. */
 async function openAShop(page: Page, look: string, server: boolean, code: () => Promise<string> | string = () => "123456"): Promise<void> {
-  await press(page, page.getByRole("button", { name: /Open your shop/ }).first());
+  const hero = page.getByText("Your shop. Our stock.");
+  // The home tab may still be settling (the server's catalogue arriving moves the card), and a tap that lands just
+  // after the page moved is dropped: a person taps again.
+  for (let i = 0; i < 3 && !(await visibleSoon(hero, i === 0 ? 1 : 3000)); i++) {
+    await press(page, page.getByRole("button", { name: /Open your shop/ }).first());
+  }
   const sell = top(page);
-  await expect.poll(() => sell.innerText()).toContain("Your shop. Our stock.");
+  await expect
+    .poll(() => sell.innerText())
+    .toContain("Your shop. Our stock.")
+    .catch(async (e: unknown) => {
+      await shot(page, `sell-not-opened-${look}`);
+      throw e;
+    });
   await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
   await shot(page, `sell-why-${look}`);
   await page.getByRole("button", { name: "Let's start" }).click();
