@@ -263,7 +263,9 @@ async function ownServer(): Promise<OwnServer> {
   const { buildServer } = await import("../server/app");
 
   const codes = new Map<string, string>();
-  const app = buildServer({ db: ":memory:", onCode: (p, c) => codes.set(p, c), log: () => {} });
+  // Its pictures are addressed at the built-in server's host, the one the app's picture policy lets in; the routes
+  // below bring them here.
+  const app = buildServer({ db: ":memory:", onCode: (p, c) => codes.set(p, c), log: () => {}, publicUrl: new URL(API_BASE).origin });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -272,7 +274,9 @@ async function ownServer(): Promise<OwnServer> {
 
 /** Sends the app's requests for the built-in server address to this file's own server. */
 async function useServer(page: Page, server: OwnServer): Promise<void> {
-  await page.route(`${API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(API_BASE, server.api) }));
+  const from = new URL(API_BASE).origin;
+  const to = new URL(server.api).origin;
+  await page.route(`${from}/**`, (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
 }
 
 /** A picture file as a phone camera writes it: 4000 × 3000 stored sideways, with EXIF orientation 6. */
@@ -426,7 +430,7 @@ describe("selling against the server", () => {
     const feed = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: { photo_url?: string }[] }[];
     const group = feed.find((g) => g.store.uuid === shop?.uuid);
     expect(group?.statuses).toHaveLength(1);
-    const photo = await api.get(String(group?.statuses[0]?.photo_url));
+    const photo = await api.get(String(group?.statuses[0]?.photo_url).replace(new URL(API_BASE).origin, new URL(server.api).origin));
     expect(photo.headers()["content-type"]).toContain("image/jpeg");
     await buyer.close();
     expect(errors).toEqual([]);
