@@ -293,6 +293,16 @@ async function sidewaysPhoto(): Promise<string> {
   return file;
 }
 
+/** The same screen with the phone switched to dark: a screenshot, the checker, then back to light. */
+async function darkToo(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-dark`);
+  expect(await axe(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.waitForTimeout(300);
+}
+
 describe("selling against the server", () => {
   let server: OwnServer;
   beforeAll(async () => {
@@ -319,6 +329,7 @@ describe("selling against the server", () => {
     await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Pieces on sale · 6");
     await shot(page, "manage-shop-server");
     expect(await axe(page)).toEqual([]);
+    await darkToo(page, "manage-shop-server");
 
     // A piece from the catalogue at a price typed with a comma.
     await press(page, page.getByRole("button", { name: "Add a piece" }));
@@ -392,6 +403,7 @@ describe("selling against the server", () => {
     await page.getByLabel("Account number").fill("0123 456 789");
     await shot(page, "payout-server");
     expect(await axe(page)).toEqual([]);
+    await darkToo(page, "payout-server");
     await page.getByRole("button", { name: "Save" }).click();
     await toastSeen(page, "Saved · ");
     await expect.poll(() => page.locator('[data-page="payout"]:not(.out)').count()).toBe(0);
@@ -411,6 +423,7 @@ describe("selling against the server", () => {
     await toastSeen(page, "Tick the box: your photo shows exactly this piece");
     await page.getByRole("checkbox", { name: "My photo shows exactly this piece" }).click();
     await shot(page, "addstory-photo-server");
+    await darkToo(page, "addstory-photo-server");
     await page.getByRole("button", { name: "Share" }).click();
     await toastSeen(page, "Added to your status");
     await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 1");
