@@ -10,7 +10,7 @@ import { count, isRec, listOf, moneyOf, recOf, str, textOrNull, when, withRest }
 import { provideChatLinks } from "./chatLinks";
 import { get, orgHeader, post, type HeaderSet } from "./client";
 import { ApiError, whyOf } from "./errors";
-import { provideChat } from "./install";
+import { ownsChatKey, provideChat } from "./install";
 import { fromKobo } from "./kobo";
 import { remoteState, apiMode } from "./source";
 import { parseTransferCard, tStatus } from "./transfers";
@@ -83,7 +83,7 @@ export const threadIds = new Map<string, string>();
 export const lastOpened = new Map<string, number>();
 
 export function ownsKey(key: string): boolean {
-  return apiMode() && typeof key === "string" && (key === "support" || key.startsWith("api:") || key.startsWith("sell:"));
+  return ownsChatKey(key);
 }
 
 const seller = (key: string): boolean => key.startsWith("sell:");
