@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
+import { firstScreens } from "./scripts/firstScreen.ts";
 
 function csp(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -92,7 +93,7 @@ function compileEagerly(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), preloadFonts(), compileEagerly()],
+  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), preloadFonts(), compileEagerly(), firstScreens()],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {

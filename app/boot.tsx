@@ -6,6 +6,7 @@ import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
+import { openWelcomeAtStart } from "./components/pages/MainPage";
 import { initIcons, initTheme } from "./theme";
 import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
@@ -108,6 +109,10 @@ export async function boot(root: HTMLElement): Promise<void> {
   await runSteps(INIT_STEPS);
   installErrorPolicy();
   installTapGuard();
+  // On a first launch the welcome is part of the first frame, as the built page already shows it.
+  await openWelcomeAtStart();
+  // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
+  // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
   render(<App />, root);
   if (afterPaint.length) {
     const late = afterPaint.splice(0);

@@ -5,6 +5,7 @@ import { loadSession } from "./session";
 import { apiMode, remoteState, storedSource } from "./source";
 import { account, loadTokens } from "./tokens";
 import { startSync } from "./sync";
+import { keptCatalog } from "./keptCatalog";
 
 // The one delegate the store asks. It is installed once at start-up and stays for the run: switching the source
 // only changes what `on` answers, and the sync modules add their operations to it as they start.
@@ -72,7 +73,10 @@ export function startRemote(): void {
   useRemoteChat(chatHook);
   startSync();
   if (apiMode()) {
-    useRemoteCatalog({ shops: [], products: [] }, false);
+    // The catalogue kept from the last import shows at once; the import then brings it up to date. Without one,
+    // Home shows its placeholders from the first frame, as the import is as good as running.
+    useRemoteCatalog(keptCatalog() ?? { shops: [], products: [] }, false);
+    remoteState.loading = true;
     setTimeout(() => {
       void loadCatalog();
     }, 0);
