@@ -1,7 +1,7 @@
 // The built page carries the app's first screens, drawn at build time by the app's own components: the browser
 // paints the right one before any script has run, and the app then takes that very markup over (see app/boot.tsx).
 import { createHash } from "node:crypto";
-import { createServer, type Plugin } from "vite";
+import { createServer, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import type { FirstScreenKind } from "../app/prerender.tsx";
 
@@ -29,13 +29,26 @@ export async function renderFirstScreens(root: string): Promise<Record<FirstScre
   return out as Record<FirstScreenKind, string>;
 }
 
+/** What a first screen needs besides the page's own stylesheet and scripts, fetched from the moment it is chosen. */
+export interface FirstNeeds {
+  /** Stylesheets of lazily loaded code that the screen is drawn with: they hold back the first paint. */
+  css: string[];
+  /** Modules the app will import at once for this screen. */
+  modules: string[];
+  /** Fonts the screen's text is set in. */
+  fonts: string[];
+  /** The screen's largest picture. */
+  picture?: string;
+}
+
 /**
- * Picks the first screen before the first paint, from what the settings say about this start: the welcome on a first
- * launch (in the stored or the phone's look), otherwise Home in the chosen data source. In the Android app the
- * settings live on the phone, out of a page script's synchronous reach, so the app leaves the same three facts in the
- * web view's storage as a hint ("kv.first").
+ * Runs first in the head: decides the first screen from what the settings say about this start (the welcome on a
+ * first launch, in the stored or the phone's look; otherwise Home in the chosen data source), puts the look on the
+ * root and asks for what that screen needs. In the Android app the settings live on the phone, out of a page
+ * script's synchronous reach, so the app leaves the same three facts in the web view's storage ("kv.first").
  */
-export const CHOOSER = `(function () {
+export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string {
+  return `(function () {
   try {
     var ls = window.localStorage, cap = window.Capacitor, hint = {};
     if (cap && cap.isNativePlatform && cap.isNativePlatform()) hint = JSON.parse(ls.getItem("kv.first") || "{}") || {};
@@ -47,11 +60,29 @@ export const CHOOSER = `(function () {
     var root = document.documentElement;
     root.classList.add(dark ? "dark" : "light");
     var kind = welcomed ? source : dark ? "welcome-w" : "welcome-k";
-    var t = document.getElementById("first-" + kind), app = document.getElementById("app");
-    if (!t || !app || app.firstChild) return;
-    app.appendChild(t.content.cloneNode(true));
     root.setAttribute("data-first", kind);
+    var need = ${JSON.stringify(needs)}[kind];
+    var add = function (attrs) {
+      var l = document.createElement("link");
+      for (var k in attrs) l.setAttribute(k, attrs[k]);
+      document.head.appendChild(l);
+    };
+    need.css.forEach(function (h) { add({ rel: "stylesheet", href: h, blocking: "render" }); });
+    need.modules.forEach(function (h) { add({ rel: "modulepreload", href: h, crossorigin: "" }); });
+    need.fonts.forEach(function (h) { add({ rel: "preload", as: "font", type: "font/woff2", href: h, crossorigin: "" }); });
+    if (need.picture) add({ rel: "preload", as: "image", href: need.picture, fetchpriority: "high" });
   } catch (e) {}
+})();`;
+}
+
+/** Runs right after the screens' templates: draws the chosen one into the app's root. */
+export const BODY_CHOOSER = `(function () {
+  var root = document.documentElement;
+  try {
+    var t = document.getElementById("first-" + root.getAttribute("data-first")), app = document.getElementById("app");
+    if (t && app && !app.firstChild) return void app.appendChild(t.content.cloneNode(true));
+  } catch (e) {}
+  root.removeAttribute("data-first");
 })();`;
 
 export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
@@ -63,29 +94,67 @@ export function styleAttributes(markup: string): string[] {
   return [...markup.matchAll(/ style="([^"]*)"/g)].map((m) => (m[1] ?? "").replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e] ?? e));
 }
 
-/** Puts the first screens into the built page, each in a template, with the script that shows one of them. */
-export function firstScreens(): Plugin {
+type Bundle = Record<string, Rollup.OutputAsset | Rollup.OutputChunk>;
+
+const chunkOf = (bundle: Bundle, ending: string): Rollup.OutputChunk | undefined =>
+  Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === "chunk" && (c.facadeModuleId?.endsWith(ending) ?? false));
+
+/** The source of the first picture in the markup that carries the class (the screen's largest one). */
+export function pictureIn(markup: string, cls: string): string | undefined {
+  for (const m of markup.matchAll(/<img\b[^>]*>/g)) {
+    const tag = m[0];
+    if (new RegExp(`class="[^"]*\\b${cls}\\b`).test(tag)) return /\bsrc="([^"]+)"/.exec(tag)?.[1];
+  }
+  return undefined;
+}
+
+/**
+ * Puts the first screens into the built page, each in a template, with the scripts that choose and draw one of them.
+ * `fonts` names, per screen, the font files its text is set in.
+ */
+export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => string[]): Plugin {
   let root = process.cwd();
+  let base = "/";
   return {
     name: "korvia-first-screens",
     apply: "build",
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
         const screens = await renderFirstScreens(root);
+        const welcome = chunkOf(bundle, "/components/pages/WelcomePage.tsx");
+        const welcomeCss = [...(welcome?.viteMetadata?.importedCss ?? [])].map((f) => base + f);
+        const welcomeJs = welcome ? [welcome.fileName, ...welcome.imports].map((f) => base + f) : [];
+        const needs = {} as Record<FirstScreenKind, FirstNeeds>;
+        for (const [kind, markup] of Object.entries(screens) as [FirstScreenKind, string][]) {
+          const isWelcome = kind.startsWith("welcome");
+          const picture = isWelcome ? pictureIn(markup, "wl-a-hero") : pictureIn(markup, "hero-pic");
+          needs[kind] = {
+            css: isWelcome ? welcomeCss : [],
+            modules: isWelcome ? welcomeJs : [],
+            fonts: fonts(bundle, kind).map((f) => base + f),
+            ...(picture ? { picture } : {}),
+          };
+        }
+        const head = headChooser(needs);
         const templates = Object.entries(screens)
           .map(([kind, markup]) => `<template id="first-${kind}">${markup}</template>`)
           .join("\n    ");
-        const body = `<div id="app"></div>\n    ${templates}\n    <script>${CHOOSER}</script>`;
-        // The policy admits exactly this script and the style attributes of these screens, nothing else inline.
+        const body = `<div id="app"></div>\n    ${templates}\n    <script>${BODY_CHOOSER}</script>`;
+        // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
-        return html
-          .replace('<div id="app"></div>', body)
-          .replace("script-src 'self'", `script-src 'self' ${scriptHash(CHOOSER)}`)
-          .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`);
+        return {
+          html: html
+            .replace('<div id="app"></div>', body)
+            .replace("script-src 'self'", `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_CHOOSER)}`)
+            .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`),
+          tags: [{ tag: "script", children: head, injectTo: "head-prepend" as const }],
+        };
       },
     },
   };

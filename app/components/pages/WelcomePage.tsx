@@ -144,7 +144,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
       {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}
-      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} alt="" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
+      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
       <div class="wl-words">
         <div class="wl-brand wl-a" style={{ animationDelay: "160ms" }}>
           {mark ? <img class="wl-mark" src={mark} alt="" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}
