@@ -1,12 +1,13 @@
 import { render } from "preact";
-import { platform } from "./platform";
+import { isNative, leaveFirstHint, platform } from "./platform";
 import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
-import { openWelcomeAtStart } from "./components/pages/MainPage";
+import { WELCOMED_KEY, openWelcomeAtStart } from "./components/pages/MainPage";
+import { APPEARANCE_KEY } from "./theme";
 import { initIcons, initTheme } from "./theme";
 import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
@@ -119,12 +120,23 @@ export async function boot(root: HTMLElement): Promise<void> {
     afterNextPaint(() => void runSteps(late));
   }
   startTimers(TIMER_JOBS);
+  const hint = () =>
+    leaveFirstHint(
+      {
+        welcomed: platform().settings.getBool(WELCOMED_KEY) === true,
+        source: storedSource(),
+        appearance: platform().settings.getText(APPEARANCE_KEY) ?? "system",
+      },
+      isNative(),
+    );
+  afterNextPaint(hint);
   const save = () => {
     try {
       flush();
     } catch {
       /* nothing more to do on the way out */
     }
+    hint();
   };
   usePhonePart("store", { suspend: save, exit: save });
 }

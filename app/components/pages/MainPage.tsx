@@ -75,11 +75,13 @@ async function welcome(): Promise<void> {
     setTimeout(() => (covered.value = false), 900);
     const r = await result;
     // Closed, or given up because it could not draw: either way Home is what shows now.
+    welcomeShown = false;
     covered.value = false;
     platform().settings.setBool(WELCOMED_KEY, true);
     if (r?.sell) setTimeout(() => void openSell(), 300);
   } catch (e) {
     console.warn("welcome could not be shown:", e instanceof Error ? e.message : String(e));
+    welcomeShown = false;
     covered.value = false;
   }
 }

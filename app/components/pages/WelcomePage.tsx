@@ -26,6 +26,18 @@ const LEAVE_MS = 240;
 /** Anything still mid-entrance by then is put at rest. */
 const REST_MS = 2200;
 
+/**
+ * How long ago the entrance began: the built page draws the welcome before the app has loaded, and its entrance runs
+ * from that first frame on (the app takes the very same elements over), so the rest point keeps to that clock.
+ */
+function begunAgo(): number {
+  try {
+    return document.documentElement.getAttribute("data-first")?.startsWith("welcome") ? performance.now() : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function startingInterests(): string[] {
   const v = me().interests;
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
@@ -48,7 +60,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   const v = isDark.value ? "w" : "k";
 
   useEffect(() => {
-    const t = setTimeout(() => setRest(true), REST_MS);
+    const t = setTimeout(() => setRest(true), Math.max(0, REST_MS - begunAgo()));
     return () => clearTimeout(t);
   }, []);
 
