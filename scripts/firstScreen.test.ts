@@ -2,7 +2,7 @@ import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { BODY_CHOOSER, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
 
-const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: `/${n}.webp` });
+const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
 const HEAD = headChooser({ demo: need("demo"), api: need("api"), "welcome-k": need("wk"), "welcome-w": need("ww") });
 
 afterEach(() => {
@@ -55,9 +55,9 @@ describe("reading rendered markup", () => {
   });
 
   it("finds the largest picture by its class", () => {
-    const markup = '<img class="hero-pic" src="/a.webp"/><img class="wl-a-hero big" src="/hero.webp" fetchpriority="high"/>';
-    expect(pictureIn(markup, "wl-a-hero")).toBe("/hero.webp");
-    expect(pictureIn(markup, "hero-pic")).toBe("/a.webp");
+    const markup = '<img class="hero-pic" src="/a.webp"/><img class="wl-a-hero big" src="/hero.webp" srcset="/h5.webp 540w, /hero.webp 1080w" sizes="100vw"/>';
+    expect(pictureIn(markup, "wl-a-hero")).toEqual({ href: "/hero.webp", srcset: "/h5.webp 540w, /hero.webp 1080w", sizes: "100vw" });
+    expect(pictureIn(markup, "hero-pic")).toEqual({ href: "/a.webp" });
     expect(pictureIn(markup, "none")).toBeUndefined();
   });
 });

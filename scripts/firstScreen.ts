@@ -37,8 +37,8 @@ export interface FirstNeeds {
   modules: string[];
   /** Fonts the screen's text is set in. */
   fonts: string[];
-  /** The screen's largest picture. */
-  picture?: string;
+  /** The screen's largest picture, with the widths it comes in when it has several. */
+  picture?: Picture;
 }
 
 /**
@@ -70,7 +70,8 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
     need.css.forEach(function (h) { add({ rel: "stylesheet", href: h, blocking: "render" }); });
     need.modules.forEach(function (h) { add({ rel: "modulepreload", href: h, crossorigin: "" }); });
     need.fonts.forEach(function (h) { add({ rel: "preload", as: "font", type: "font/woff2", href: h, crossorigin: "" }); });
-    if (need.picture) add({ rel: "preload", as: "image", href: need.picture, fetchpriority: "high" });
+    var pic = need.picture;
+    if (pic) add(pic.srcset ? { rel: "preload", as: "image", href: pic.href, imagesrcset: pic.srcset, imagesizes: pic.sizes || "100vw", fetchpriority: "high" } : { rel: "preload", as: "image", href: pic.href, fetchpriority: "high" });
   } catch (e) {}
 })();`;
 }
@@ -99,11 +100,23 @@ type Bundle = Record<string, Rollup.OutputAsset | Rollup.OutputChunk>;
 const chunkOf = (bundle: Bundle, ending: string): Rollup.OutputChunk | undefined =>
   Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === "chunk" && (c.facadeModuleId?.endsWith(ending) ?? false));
 
-/** The source of the first picture in the markup that carries the class (the screen's largest one). */
-export function pictureIn(markup: string, cls: string): string | undefined {
+export interface Picture {
+  href: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/** The first picture in the markup that carries the class (the screen's largest one). */
+export function pictureIn(markup: string, cls: string): Picture | undefined {
   for (const m of markup.matchAll(/<img\b[^>]*>/g)) {
     const tag = m[0];
-    if (new RegExp(`class="[^"]*\\b${cls}\\b`).test(tag)) return /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    if (!new RegExp(`class="[^"]*\\b${cls}\\b`).test(tag)) continue;
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+    const href = attr("src");
+    if (!href) return undefined;
+    const srcset = attr("srcset");
+    const sizes = attr("sizes");
+    return { href, ...(srcset ? { srcset } : {}), ...(sizes ? { sizes } : {}) };
   }
   return undefined;
 }

@@ -149,6 +149,8 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   }
 
   const hero = asset(`welcome/hero_${v}.webp`);
+  // The hero spans the screen's width: a phone takes the width its pixels need and decodes no more.
+  const heroSet = hero ? `${asset(`welcome/hero_${v}_540.webp`)} 540w, ${asset(`welcome/hero_${v}_720.webp`)} 720w, ${hero} 1080w` : undefined;
   const swoosh = asset(`welcome/swoosh_${v}.png`);
   const mark = asset(`brand/mark_${v}.png`);
   const word = asset(`brand/word_${v}.png`);
@@ -156,7 +158,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
       {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}
-      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
+      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes="100vw" alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
       <div class="wl-words">
         <div class="wl-brand wl-a" style={{ animationDelay: "160ms" }}>
           {mark ? <img class="wl-mark" src={mark} alt="" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}
