@@ -9,22 +9,26 @@ import type { FirstScreenKind } from "../app/prerender.tsx";
 export async function renderFirstScreens(root: string): Promise<Record<FirstScreenKind, string>> {
   const out: Partial<Record<FirstScreenKind, string>> = {};
   const kinds: FirstScreenKind[] = ["demo", "api", "welcome-k", "welcome-w"];
-  for (const kind of kinds) {
-    const server = await createServer({
-      configFile: false,
-      root,
-      publicDir: false,
-      logLevel: "error",
-      appType: "custom",
-      plugins: [preact()],
-      server: { middlewareMode: true, hmr: false, ws: false },
-    });
-    try {
+  const server = await createServer({
+    configFile: false,
+    root,
+    publicDir: false,
+    logLevel: "error",
+    appType: "custom",
+    plugins: [preact()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    for (const kind of kinds) {
+      // Every app module is evaluated afresh for each screen.
+      const runner = server.environments.ssr as unknown as { runner?: { evaluatedModules?: { clear(): void } } };
+      runner.runner?.evaluatedModules?.clear();
+      server.moduleGraph.invalidateAll();
       const m = (await server.ssrLoadModule("/app/prerender.tsx")) as typeof import("../app/prerender.tsx");
       out[kind] = await m.firstScreen(kind);
-    } finally {
-      await server.close();
     }
+  } finally {
+    await server.close();
   }
   return out as Record<FirstScreenKind, string>;
 }
