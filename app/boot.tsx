@@ -1,11 +1,13 @@
 import { render } from "preact";
-import { platform } from "./platform";
+import { isNative, leaveFirstHint, platform } from "./platform";
 import { changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
+import { WELCOMED_KEY, openWelcomeAtStart } from "./components/pages/MainPage";
+import { APPEARANCE_KEY } from "./theme";
 import { initIcons, initTheme } from "./theme";
 import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
@@ -118,6 +120,10 @@ export async function boot(root: HTMLElement): Promise<void> {
   await runSteps(INIT_STEPS);
   installErrorPolicy();
   installTapGuard();
+  // On a first launch the welcome is part of the first frame, as the built page already shows it.
+  await openWelcomeAtStart();
+  // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
+  // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
   render(<App />, root);
   const late = afterPaint.splice(0);
   afterNextPaint(() => {
@@ -125,12 +131,23 @@ export async function boot(root: HTMLElement): Promise<void> {
     if (late.length) void runSteps(late);
   });
   startTimers(TIMER_JOBS);
+  const hint = () =>
+    leaveFirstHint(
+      {
+        welcomed: platform().settings.getBool(WELCOMED_KEY) === true,
+        source: storedSource(),
+        appearance: platform().settings.getText(APPEARANCE_KEY) ?? "system",
+      },
+      isNative(),
+    );
+  afterNextPaint(hint);
   const save = () => {
     try {
       flush();
     } catch {
       /* nothing more to do on the way out */
     }
+    hint();
   };
   usePhonePart("store", { suspend: save, exit: save });
 }

@@ -4,6 +4,7 @@ import { followUps } from "./followups";
 import { loadSession } from "./session";
 import { apiMode, remoteState, storedSource } from "./source";
 import { account, loadTokens } from "./tokens";
+import { keptCatalog } from "./keptCatalog";
 
 /** Chats kept by the server: support, the buyer's shop chats and the seller's. */
 export function ownsChatKey(key: string): boolean {
@@ -125,7 +126,10 @@ export function startRemote(): void {
   // What the first screen does not need follows once it is drawn and the phone has a moment.
   whenIdle(() => void loadSync().catch(() => {}));
   if (apiMode()) {
-    useRemoteCatalog({ shops: [], products: [] }, false);
+    // The catalogue kept from the last import shows at once; the import then brings it up to date. Without one,
+    // Home shows its placeholders from the first frame, as the import is as good as running.
+    useRemoteCatalog(keptCatalog() ?? { shops: [], products: [] }, false);
+    remoteState.loading = true;
     setTimeout(() => {
       void loadCatalog();
     }, 0);
