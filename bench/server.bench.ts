@@ -16,7 +16,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
 import net from "node:net";
@@ -104,6 +104,8 @@ interface Run {
   open: { sent: number; p50: number; p99: number; max: number; errors: number; fivexx: number; late: number };
   peak: number;
   peakRss: number;
+  /** The write-ahead log's largest size during the run (bytes): it stays small only while it is started again. */
+  peakLog: number;
   cpuPerRequest: number;
   fivexx: number;
   balanced: boolean;
@@ -226,7 +228,13 @@ async function runWith(workers: number): Promise<Run> {
 
   let peak = 0;
   let peakRss = 0;
+  let peakLog = 0;
   const sample = (): void => {
+    try {
+      peakLog = Math.max(peakLog, statSync(`${dbFile}-wal`).size);
+    } catch {
+      /* no log yet */
+    }
     const now = usage(tree(server.pid ?? 0));
     peak = Math.max(peak, now.pss);
     peakRss = Math.max(peakRss, now.rss);
@@ -272,7 +280,7 @@ async function runWith(workers: number): Promise<Run> {
   }
   rmSync(dir, { recursive: true, force: true });
   const requests = closed.requests.average * closed.duration + open.sent;
-  return { workers, closed, open, peak, peakRss, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
+  return { workers, closed, open, peak, peakRss, peakLog, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
 }
 
 /**
@@ -330,7 +338,7 @@ for (const w of WORKERS) runs.push(await runWith(w));
 const mb = (b: number): string => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const one = runs.find((r) => r.workers === 1);
 console.log(`money-heavy mix: ~60 % reads, ~40 % checkouts, transfers, group-buy joins and top-ups; ${String(CLIENTS)} connections closed loop for ${String(SECONDS)} s, then ${String(RATE)} req/s open loop for ${String(SECONDS)} s`);
-console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all, PSS / RSS sum)  CPU/req  loop p99  ledger");
+console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all, PSS / RSS sum)  CPU/req  loop p99  log  ledger");
 for (const r of runs) {
   const ratio = one ? (r.closed.requests.average / one.closed.requests.average).toFixed(2) : "-";
   console.log(
@@ -344,6 +352,7 @@ for (const r of runs) {
       `${mb(r.peak)} / ${mb(r.peakRss)}`.padStart(33),
       `${r.cpuPerRequest.toFixed(2)} ms`.padStart(8),
       (r.loopP99 === null ? "-" : `${r.loopP99.toFixed(0)} ms`).padStart(9),
+      mb(r.peakLog).padStart(6),
       r.balanced ? "  adds up" : "  CHANGED",
     ].join(" "),
   );
