@@ -20,7 +20,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:f
 import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
 import net from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { Probe } from "./serverProbe";
@@ -111,6 +111,8 @@ interface Run {
   balanced: boolean;
   moved: { checkouts: number; transfers: number; joins: number; topUps: number; reads: number };
   loopP99: number | null;
+  /** The machine's one-minute load average as the run ended: other work on it takes cores from the server. */
+  load: number;
 }
 
 async function runWith(workers: number): Promise<Run> {
@@ -280,7 +282,7 @@ async function runWith(workers: number): Promise<Run> {
   }
   rmSync(dir, { recursive: true, force: true });
   const requests = closed.requests.average * closed.duration + open.sent;
-  return { workers, closed, open, peak, peakRss, peakLog, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
+  return { workers, load: loadavg()[0] ?? 0, closed, open, peak, peakRss, peakLog, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
 }
 
 /**
@@ -332,13 +334,14 @@ async function openLoop(base: string, next: () => Req, rate: number, seconds: nu
   return { sent, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? 0, errors, fivexx, late };
 }
 
+console.log(`${String(availableParallelism())} cores; the load column is the machine's one-minute load average after each run`);
 const runs: Run[] = [];
 for (const w of WORKERS) runs.push(await runWith(w));
 
 const mb = (b: number): string => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const one = runs.find((r) => r.workers === 1);
 console.log(`money-heavy mix: ~60 % reads, ~40 % checkouts, transfers, group-buy joins and top-ups; ${String(CLIENTS)} connections closed loop for ${String(SECONDS)} s, then ${String(RATE)} req/s open loop for ${String(SECONDS)} s`);
-console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all, PSS / RSS sum)  CPU/req  loop p99  log  ledger");
+console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all, PSS / RSS sum)  CPU/req  loop p99  log  load  ledger");
 for (const r of runs) {
   const ratio = one ? (r.closed.requests.average / one.closed.requests.average).toFixed(2) : "-";
   console.log(
@@ -353,6 +356,7 @@ for (const r of runs) {
       `${r.cpuPerRequest.toFixed(2)} ms`.padStart(8),
       (r.loopP99 === null ? "-" : `${r.loopP99.toFixed(0)} ms`).padStart(9),
       mb(r.peakLog).padStart(6),
+      r.load.toFixed(1).padStart(5),
       r.balanced ? "  adds up" : "  CHANGED",
     ].join(" "),
   );
