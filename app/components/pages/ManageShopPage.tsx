@@ -44,6 +44,18 @@ async function ask(title: string, value = "", message = "", input: PromptInput =
   return a === null ? null : a.trim();
 }
 
+/**
+ * A price prompt: the naira typed, or 0 when cancelled or when the answer is no price (said in a toast, so a typed
+ * "0" or "-1" does not just vanish).
+ */
+async function askPrice(title: string, value: number, message = ""): Promise<number> {
+  const a = await ask(title, value > 0 ? String(value) : "", message, "number");
+  if (a === null) return 0;
+  const price = priceOf(a);
+  if (price === 0) toast("Type a price above ₦0");
+  return price;
+}
+
 function failed(e: unknown): void {
   toast(whyOf(e, "That did not go through"));
 }
@@ -189,8 +201,7 @@ export function ManageShopPage() {
     const from = moneyText(c.sku.price);
     const to = moneyText(c.sku.max_price);
     const message = [from ? `From ${from}` : "", to ? `up to ${to}` : ""].filter(Boolean).join(" ");
-    const a = await ask("Your price (₦)", String(fromKobo(c.sku.price) || ""), message, "number");
-    const price = a === null ? 0 : priceOf(a);
+    const price = await askPrice("Your price (₦)", fromKobo(c.sku.price), message);
     if (price === 0) return;
     if (await attempt(() => addListing(text(c.sku.uuid), price))) toast(`${text(c.product.title)} is on sale`);
   };
@@ -198,8 +209,7 @@ export function ManageShopPage() {
   const startGroup = async () => {
     const c = await choosePiece("group_buy", "Start a group buy");
     if (!c) return;
-    const a = await ask("Group price (₦)", String(fromKobo(c.sku.price) || ""), "What each buyer pays", "number");
-    const price = a === null ? 0 : priceOf(a);
+    const price = await askPrice("Group price (₦)", fromKobo(c.sku.price), "What each buyer pays");
     if (price === 0) return;
     const d = await ask("How many days to fill it?", "7", "", "number");
     const days = (d === null ? 0 : priceOf(d)) || 7;
@@ -211,8 +221,7 @@ export function ManageShopPage() {
     const title = l.title;
     const i = await dialogs().actionSheet(title || "Piece", ["Change the price", "Post to status", "Take it off sale"], "Cancel");
     if (i === 0) {
-      const a = await ask("New price (₦)", String(fromKobo(l.price) || ""), "", "number");
-      const price = a === null ? 0 : priceOf(a);
+      const price = await askPrice("New price (₦)", fromKobo(l.price));
       if (price > 0 && (await attempt(() => setListingPrice(l, price)))) toast("Price changed");
     } else if (i === 1) {
       try {

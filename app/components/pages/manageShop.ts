@@ -17,12 +17,16 @@ export function moneyText(m: unknown): string {
   return isRec(m) ? naira(fromKobo(m)) : "";
 }
 
-/** The whole number a typed price stands for: its digits, 0 when none ("1,000" → 1000, "-1" → 1). */
+/**
+ * The whole naira a typed price stands for, 0 when it stands for none. Grouping ("1,000", "1 000") and the naira sign
+ * are read past; a number a keyboard writes in its own notation ("1e9", "2500.50") is read as that number; a negative
+ * price is no price. Any other text keeps only its digits.
+ */
 export function priceOf(answer: string): number {
-  const digits = answer.replace(/\D/g, "");
-  if (!digits) return 0;
-  const n = Number(digits);
-  return Number.isSafeInteger(n) ? n : 0;
+  const plain = answer.replace(/[\s,₦]/g, "");
+  if (/^[-−]/.test(plain)) return 0;
+  const n = /^\+?(\d+\.?\d*|\.\d+)(e\+?\d+)?$/i.test(plain) ? Math.round(Number(plain)) : Number(plain.replace(/\D/g, "") || "0");
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 export interface MoneyStats {
