@@ -115,6 +115,11 @@ function screenHeight(): number {
   return typeof window !== "undefined" && window.innerHeight > 0 ? window.innerHeight : 851;
 }
 
+// Read when this code is fetched (a finger is still on "Sign up", nothing is moving) and again on each resize, not
+// while the page is drawn: in the middle of opening, the window's height costs a layout of everything beneath.
+let lastHeight = screenHeight();
+if (typeof window !== "undefined") window.addEventListener("resize", () => (lastHeight = screenHeight()), { passive: true });
+
 /** The one screen where a person signs in or creates an account: the number, the texted code, then a first name. */
 export function SignInPage({ close }: ModalProps<boolean>) {
   const [step, setStep] = useState<Step>("phone");
@@ -127,8 +132,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   const [countdown, setCountdown] = useState(0);
   const [focused, setFocused] = useState(false);
   const [rest, setRest] = useState(false);
-  // Read once and on a resize: reading the window's height while typing would lay the whole page out at each key.
-  const [screenH, setScreenH] = useState(screenHeight);
+  const [screenH, setScreenH] = useState(lastHeight);
   // The busy flag as of this moment: a second tap in the same frame must see the first one's request.
   const running = useRef(false);
   const alive = useRef(true);
@@ -157,6 +161,8 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     }
     const t = setTimeout(() => setRest(true), REST_MS);
     const resized = () => setScreenH(screenHeight());
+    // A resize between the page's first drawing and now.
+    if (lastHeight !== screenH) setScreenH(lastHeight);
     window.addEventListener("resize", resized);
     return () => {
       window.removeEventListener("resize", resized);
