@@ -111,6 +111,35 @@ describe("the page", () => {
     expect(server.loadAccount).toHaveBeenCalledTimes(1);
   });
 
+  it("a name the server could not take at sign-up is shown, sent before the account is read, then forgotten", async () => {
+    signedInToServer();
+    p.settings.setText("kv.name.pending", JSON.stringify({ phone: PHONE, name: "Ada" }));
+    const order: string[] = [];
+    server.saveProfile.mockImplementation((fields) => {
+      order.push(`save ${String(fields.display_name)}`);
+      return Promise.resolve(null);
+    });
+    server.loadAccount.mockImplementation(() => {
+      order.push("load");
+      return Promise.resolve();
+    });
+    render(<ProfilePage />);
+    expect(document.querySelector(".pf-name")?.textContent).toBe("Ada");
+    await later(0);
+    expect(order).toEqual(["save Ada", "load"]);
+    expect(p.settings.getText("kv.name.pending")).toBeUndefined();
+  });
+
+  it("a waiting name of another number is dropped, not sent", async () => {
+    signedInToServer();
+    p.settings.setText("kv.name.pending", JSON.stringify({ phone: "+2348090000000", name: "Ada" }));
+    render(<ProfilePage />);
+    expect(document.querySelector(".pf-name")?.textContent).toBe(PHONE);
+    await later(0);
+    expect(server.saveProfile).not.toHaveBeenCalled();
+    expect(p.settings.getText("kv.name.pending")).toBeUndefined();
+  });
+
   it("the Data sheet carries its message and switching to the server says how many pieces came", async () => {
     render(<ProfilePage />);
     for (let i = 0; i < 7; i++) fireEvent.click(row(/^Version/));

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile } from "../../store";
-import { account, remoteState } from "../../remote";
+import { account, remoteState, session } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
 import { checkPhone, fitPhone, headerHeight, PHONE_TEXTS, SignInPage } from "./SignInPage";
+import { pendingName } from "./pendingName";
 
 type Outcome = { ok: true } | { ok: false; why: string };
 const server = vi.hoisted(() => ({
@@ -278,9 +279,13 @@ describe("the name step", () => {
     const close = await onCodeStep();
     fireEvent.input(codeField(), { target: { value: "123456" } });
     await later(0);
+    session.user = { phone: "+2348031234567", token: "api", at: "2026-01-01T00:00:00.000Z" };
     fireEvent.input(screen.getByRole("textbox", { name: "First name" }), { target: { value: "Ada" } });
     tap("Continue");
     await later(0);
     expect(close).toHaveBeenCalledWith(true);
+    // Not lost: it waits on the phone for the next time the profile is shown.
+    expect(pendingName()).toBe("Ada");
+    session.user = null;
   });
 });

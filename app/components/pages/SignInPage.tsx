@@ -1,11 +1,12 @@
 import "../../styles/signin.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
-import { account, apiMode, prettyPhone, saveProfile, sendCode, toE164, verify } from "../../remote";
+import { account, apiMode, prettyPhone, sendCode, toE164, verify } from "../../remote";
 import { platform } from "../../platform";
 import { applyLook } from "../../theme";
 import { toast, type ModalProps } from "../../nav";
 import { Icon } from "../ui/Icon";
+import { sendName } from "./pendingName";
 
 export type Step = "phone" | "code" | "name";
 
@@ -178,7 +179,8 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     const field = step === "phone" ? phoneField : step === "code" ? codeField : nameField;
     let t: ReturnType<typeof setTimeout> | undefined;
     const raf = requestAnimationFrame(() => {
-      t = setTimeout(() => field.current?.focus(), FOCUS_MS);
+      // The field is in view already; a focus that scrolled would make the frame take the next tap for a fling.
+      t = setTimeout(() => field.current?.focus({ preventScroll: true }), FOCUS_MS);
     });
     return () => {
       cancelAnimationFrame(raf);
@@ -289,7 +291,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
       return;
     }
     setProfile({ name: n });
-    if (apiMode()) void saveProfile({ display_name: n }).catch(() => {});
+    if (apiMode()) void sendName(n);
     toast(`Welcome, ${n}`);
     close(true);
   };
