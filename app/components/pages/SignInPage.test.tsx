@@ -210,6 +210,21 @@ describe("the code step", () => {
     expect(screen.getByText("Send a new code in 60s")).toBeTruthy();
   });
 
+  it("each button names only its own errand: a resend is Sending…, a check is Checking…", async () => {
+    await onCodeStep();
+    await later(60_000);
+    server.sendCode.mockImplementation(settled({ ok: false, why: "Could not reach Korvia. Check your connection." }, 500));
+    tap("Did not get it? Send again");
+    expect(screen.getByRole("button", { name: "Sending…" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Verify" }).getAttribute("aria-disabled")).toBe("true");
+    await later(500);
+    server.verify.mockImplementation(settled(OK, 500));
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    expect(screen.getByRole("button", { name: "Checking…" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Did not get it? Send again" })).toBeTruthy();
+  });
+
   it("digits typed while a resend fails are checked once it is back", async () => {
     await onCodeStep();
     await later(60_000);

@@ -128,7 +128,9 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   const [sentTo, setSentTo] = useState("");
   const [code, setCode] = useState("");
   const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
+  // What is on its way: a code being sent or one being checked. Each button names only its own.
+  const [working, setWorking] = useState<"" | "send" | "check">("");
+  const busy = working !== "";
   const [phoneError, setPhoneError] = useState("");
   const [countdown, setCountdown] = useState(0);
   const [focused, setFocused] = useState(false);
@@ -223,7 +225,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     }
     const to = checked.phone;
     running.current = true;
-    setBusy(true);
+    setWorking("send");
     const mine = ++asked.current;
     const r = await patiently(() => sendCode(to), SEND_SLOW, (late) => {
       // The code went out after all: the user can type it once it arrives.
@@ -231,7 +233,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     });
     running.current = false;
     if (!alive.current) return;
-    setBusy(false);
+    setWorking("");
     if (!r.ok) {
       const reason = r.why || SEND_FAILED;
       if (ABOUT_NUMBER.test(reason)) {
@@ -262,7 +264,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
       return;
     }
     running.current = true;
-    setBusy(true);
+    setWorking("check");
     const mine = ++asked.current;
     const r = await patiently(() => verify(sentTo, digits), VERIFY_SLOW, (late) => {
       // Signed in after the page stopped waiting: carry on rather than leave a session the page does not show.
@@ -270,7 +272,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     });
     running.current = false;
     if (!alive.current) return;
-    setBusy(false);
+    setWorking("");
     if (!r.ok) {
       setCode("");
       toast(r.why || "That code is not right");
@@ -446,7 +448,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
               <p class="sm mut si-resend">Send a new code in {countdown}s</p>
             ) : (
               <button type="button" class="si-link si-resend" onClick={() => void send()}>
-                {busy ? "Sending…" : "Did not get it? Send again"}
+                {working === "send" ? "Sending…" : "Did not get it? Send again"}
               </button>
             )}
             <button
@@ -455,7 +457,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
               aria-disabled={busy || code.length < CODE_LEN}
               onClick={() => void check()}
             >
-              {busy ? "Checking…" : "Verify"}
+              {working === "check" ? "Checking…" : "Verify"}
             </button>
           </div>
         )}
