@@ -340,3 +340,34 @@ describe("a server that has stopped answering", () => {
     await context.close();
   });
 });
+
+describe("a reload in the middle of the code step", () => {
+  it("starts the sign-in afresh, with no countdown left over, and the code already texted still signs in", async () => {
+    const NUMBER = "+2348031234569";
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    await openProfile(page);
+    await tap(page, profile(page).locator(".pf-you"));
+    await sendTo(page, "0803 123 4569", NUMBER);
+    const code = await textedCode(NUMBER);
+    await page.reload();
+    await openProfile(page);
+    expect(await signIn(page).count()).toBe(0);
+    expect(await profile(page).locator(".pf-name").textContent()).toBe("Sign in");
+    expect(await page.evaluate(() => localStorage.getItem("kv.session"))).toBeNull();
+    await tap(page, profile(page).locator(".pf-you"));
+    const field = signIn(page).getByRole("textbox", { name: "Phone number" });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe("");
+    expect(await signIn(page).getByText("Send a new code in", { exact: false }).count()).toBe(0);
+    // The server will not text again so soon; the code it sent before the reload is the one to type.
+    await sendTo(page, "0803 123 4569", NUMBER);
+    await expect.poll(() => toast(page)).toMatch(/^Wait \d+ seconds before asking for another code$/);
+    await shot(page, "account-light-10-code-after-reload");
+    await typeCode(page, code);
+    await signIn(page).getByRole("heading", { name: "What should sellers call you?" }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -117,7 +117,7 @@ describe("the phone step", () => {
 
   it.each([
     ["The phone field is invalid.", "Korvia could not use that number: The phone field is invalid. Check it and try again.", ""],
-    ["Wait 40 seconds before asking for another code", "", "Wait 40 seconds before asking for another code"],
+    ["Korvia is busy right now. Try again soon.", "", "Korvia is busy right now. Try again soon."],
     ["", "", "Could not send the code — try again"],
   ])("a server refusal %j shows under the field %j or as the toast %j", async (why, under, toasted) => {
     server.sendCode.mockImplementation(settled({ ok: false, why }));
@@ -223,6 +223,17 @@ describe("the code step", () => {
     await later(0);
     expect(screen.getByRole("button", { name: "Checking…" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Did not get it? Send again" })).toBeTruthy();
+  });
+
+  it("a server that says the last code is still fresh leads to the code step, counting down its seconds", async () => {
+    server.sendCode.mockImplementation(settled({ ok: false, why: "Wait 42 seconds before asking for another code" }));
+    await onCodeStep();
+    expect(toasts()).toEqual(["Wait 42 seconds before asking for another code"]);
+    expect(screen.getByText(/Sent to \+234 803 123 4567/)).toBeTruthy();
+    expect(screen.getByText("Send a new code in 42s")).toBeTruthy();
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    expect(server.verify.mock.calls).toEqual([["+2348031234567", "123456"]]);
   });
 
   it("digits typed while a resend fails are checked once it is back", async () => {

@@ -46,6 +46,9 @@ const SEND_FAILED = "Could not send the code — try again";
 /** Server reasons with these words are about the number, so they belong under the number field. */
 const ABOUT_NUMBER = /phone|number|invalid|valid/i;
 const NG_MOBILE = /^\+234[789][01]\d{8}$/;
+/** The server's refusal of a new code while the last one is fresh, with the seconds left. */
+const TOO_SOON = /wait (\d+) seconds?/i;
+const MAX_GAP_S = 600;
 
 /** The header's height: a third of the screen within 210…300, or the folded band while a field has focus. */
 export function headerHeight(screenHeight: number, compact: boolean): number {
@@ -190,10 +193,10 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     };
   }, [step]);
 
-  const startCountdown = () => {
+  const startCountdown = (seconds: number) => {
     stopCountdown();
-    setCountdown(RESEND_S);
-    let left = RESEND_S;
+    setCountdown(seconds);
+    let left = seconds;
     ticker.current = setInterval(() => {
       left -= 1;
       setCountdown(left);
@@ -208,11 +211,12 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     setStep("phone");
   };
 
-  const codeSent = (to: string) => {
+  const codeSent = (to: string, wait = RESEND_S) => {
+    // Digits already typed for this same number stay; a code for another number starts empty.
+    if (stepRef.current !== "code" || to !== sentTo) setCode("");
     setSentTo(to);
-    setCode("");
     setStep("code");
-    startCountdown();
+    startCountdown(wait);
   };
 
   const send = async () => {
@@ -236,6 +240,14 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     setWorking("");
     if (!r.ok) {
       const reason = r.why || SEND_FAILED;
+      const gap = TOO_SOON.exec(reason);
+      if (gap) {
+        // A code went to this number moments ago (before a reload, or from another phone) and still works: the
+        // code step takes it, and a new one can be asked for once the server allows.
+        toast(reason);
+        codeSent(to, Math.min(MAX_GAP_S, Math.max(1, Number(gap[1]))));
+        return;
+      }
       if (ABOUT_NUMBER.test(reason)) {
         setPhoneError(`Korvia could not use that number: ${reason} Check it and try again.`);
         if (stepRef.current !== "phone") toPhoneStep();
