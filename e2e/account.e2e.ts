@@ -371,3 +371,29 @@ describe("a reload in the middle of the code step", () => {
     await context.close();
   });
 });
+
+describe("a seller's profile (dark)", () => {
+  it("shows the own shop with its figures and the seller's buttons", async () => {
+    const seller = "+2347000000001";
+    const { context, page } = await phone(browser, { dark: true, settings: { "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    await openProfile(page);
+    await tap(page, profile(page).locator(".pf-you"));
+    await sendTo(page, "+234 700 000 0001", seller);
+    await typeCode(page, await textedCode(seller));
+    await expect.poll(() => toast(page)).toBe("Signed in");
+    await profile(page).getByRole("heading", { name: "My shop" }).waitFor();
+    const shop = profile(page).locator(".pf-shop");
+    await expect.poll(() => shop.locator(".pf-fig").allTextContents()).toEqual([expect.stringMatching(/^₦[\d,]+Available$/), expect.stringMatching(/^\d+Sold$/), expect.stringMatching(/^\d+Views$/)]);
+    await shop.getByRole("button", { name: "Manage shop" }).waitFor();
+    await shop.getByRole("button", { name: "Add to status" }).waitFor();
+    expect(await shop.locator(".pf-shop-head .sm").textContent()).toMatch(/^@[a-z0-9-]+$/);
+    await shop.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await shot(page, "account-dark-11-seller");
+    expect(await axe(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
