@@ -359,7 +359,12 @@ async function turnOnPush(): Promise<void> {
 async function chooseSource(): Promise<void> {
   const i = await sheet("Data", ["Demo", "Korvia API"], "Cancel", DATA_MESSAGE);
   if (i === null) return;
-  await setSource(i === 0 ? "demo" : "api");
+  try {
+    await setSource(i === 0 ? "demo" : "api");
+  } catch (e) {
+    toast(errText(e));
+    return;
+  }
   if (remoteState.error) toast(remoteState.error);
   else if (apiMode()) {
     const n = allProducts().length;
