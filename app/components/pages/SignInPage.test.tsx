@@ -315,3 +315,50 @@ describe("the name step", () => {
     session.user = null;
   });
 });
+
+describe("the texts of each step", () => {
+  const phoneStep = [
+    "Sign in or create an account",
+    "One number for shopping, chats and your shop. No password.",
+    "NG",
+    "By continuing you agree to Korvia's Terms and Privacy Policy.",
+    "Your money is held until it arrives",
+  ];
+  it.each([
+    ["api", "phone", [...phoneStep, "We'll text you a 6-digit code."], ["Test version: no text is sent. You'll enter any 6 digits."]],
+    ["demo", "phone", [...phoneStep, "Test version: no text is sent. You'll enter any 6 digits."], ["We'll text you a 6-digit code."]],
+    ["api", "code", ["Enter the code", "Sent to +234 803 123 4567", "Change", "Send a new code in 60s", "Verify"], ["Test version: no text is sent. Enter any 6 digits."]],
+    ["demo", "code", ["Enter the code", "Test version: no text is sent. Enter any 6 digits.", "Verify"], []],
+    ["api", "name", ["What should sellers call you?", "Your first name is enough. It shows in your chats and orders.", "Continue"], []],
+  ] as const)("%s mode, %s step: shows %j and not %j", async (source, step, shown, absent) => {
+    remoteState.source = source;
+    if (step === "phone") open();
+    else await onCodeStep();
+    if (step === "name") {
+      fireEvent.input(codeField(), { target: { value: "123456" } });
+      await later(0);
+    }
+    const text = document.body.textContent ?? "";
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it.each([
+    ["Phone number", "803 000 0000", "tel", "next"],
+    ["First name", "First name", "text", "done"],
+  ])("the %s field hints %j, with the %s keyboard and the return key %j", async (label, hint, type, key) => {
+    if (label === "First name") {
+      await onCodeStep();
+      fireEvent.input(codeField(), { target: { value: "123456" } });
+      await later(0);
+    } else open();
+    const field = screen.getByRole<HTMLInputElement>("textbox", { name: label });
+    expect([field.placeholder, field.type, field.getAttribute("enterkeyhint")]).toEqual([hint, type, key]);
+  });
+
+  it("the header's corner button is Close on the number and Back after it", async () => {
+    await onCodeStep();
+    tap("Back");
+    expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
+  });
+});
