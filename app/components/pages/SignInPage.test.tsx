@@ -338,7 +338,7 @@ describe("the texts of each step", () => {
       fireEvent.input(codeField(), { target: { value: "123456" } });
       await later(0);
     }
-    const text = document.body.textContent ?? "";
+    const text = document.body.textContent;
     for (const t of shown) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
   });
