@@ -362,8 +362,11 @@ describe.each([
     await expect.poll(() => serverOrders(page).count()).toBe(1);
     await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦14,500");
 
-    // Pay by card, and close the payment page without paying: the order waits, and its menu pays it later.
+    // Pay by card, and close the payment page without paying: the order waits, and its menu pays it later. The
+    // piece paid for before is not back in the bag.
     await addFromHome(page, "Buy now");
+    await expect.poll(() => page.locator(".cl").count()).toBe(1);
+    expect(await page.getByRole("button", { name: /^Pay ₦/ }).innerText()).toBe("Pay ₦35,500");
     await tap(page.getByRole("radio", { name: "Card or bank transfer" }));
     const leftPage = context.waitForEvent("page");
     await payTimes(page);
