@@ -26,6 +26,11 @@ type Pill = "wait" | "go" | "hot";
 
 export interface OrderRow {
   order: Order;
+  /** The order's status, stage and time when the row was read (the order record changes in place). */
+  status: Order["status"];
+  stage: Order["stage"];
+  /** How long ago it was made, as the card shows it. */
+  age: string;
   shop: string;
   initials: string;
   colour: string;
@@ -62,6 +67,9 @@ export function rowOf(o: Order): OrderRow {
   const cash = o.method === "cash";
   return {
     order: o,
+    status: o.status,
+    stage: o.stage,
+    age: ago(o.at),
     shop: sh?.name ?? "Korvia Store",
     initials: sh ? initials(sh.name) : "KV",
     colour: sh ? themeOf(sh).accent : "#14171a",
@@ -159,10 +167,26 @@ function Tracker({ step, cash }: { step: number; cash: boolean }) {
   );
 }
 
-// Each card redraws only when its own row changes, not every time the list grows by a few more.
+/**
+ * Everything a card shows. Rows are read afresh at every change of the store, and the order record itself changes in
+ * place, so a card compares what it draws rather than the records it was given.
+ */
+export function sameCard(a: { row: OrderRow }, b: { row: OrderRow }): boolean {
+  const x = a.row;
+  const y = b.row;
+  if (x.order.id !== y.order.id || x.status !== y.status || x.stage !== y.stage || x.age !== y.age) return false;
+  if (x.shop !== y.shop || x.initials !== y.initials || x.colour !== y.colour || x.step !== y.step) return false;
+  if (x.label !== y.label || x.pill !== y.pill || x.note !== y.note || x.lines.length !== y.lines.length) return false;
+  return x.lines.every((l, i) => {
+    const m = y.lines[i];
+    return m !== undefined && l.key === m.key && l.name === m.name && l.thumb === m.thumb && l.detail === m.detail && l.price === m.price;
+  });
+}
+
+// Each card redraws only when what it shows changes: not when the list grows, nor at every change of the store.
 const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
   const o = row.order;
-  const held = o.status === "held";
+  const held = row.status === "held";
   return (
     <article class="card oc" aria-label={`Order ${o.id} from ${row.shop}`}>
       <div class="oc-head">
@@ -171,7 +195,7 @@ const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
         </span>
         <span class="oc-who">
           <span class="b one">{row.shop}</span>
-          <span class="sm mut">{ago(o.at)}</span>
+          <span class="sm mut">{row.age}</span>
         </span>
         <span class={`pill ${row.pill}`}>{row.label}</span>
       </div>
@@ -192,18 +216,18 @@ const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
           <button type="button" class="btn-ghost" onClick={() => void problem(o)}>
             Problem
           </button>
-          {o.stage === "shipped" ? (
+          {row.stage === "shipped" ? (
             <button type="button" class="btn-go" onClick={() => void arrived(row)}>
               It arrived
             </button>
           ) : (
-            <span class="oc-wait sm mut">{o.stage === "packed" ? "Packed · waiting for a rider" : "Waiting for the shop to pack it"}</span>
+            <span class="oc-wait sm mut">{row.stage === "packed" ? "Packed · waiting for a rider" : "Waiting for the shop to pack it"}</span>
           )}
         </div>
       )}
     </article>
   );
-});
+}, sameCard);
 
 /** The buyer's demo orders, newest first, each with its tracker and what the buyer can do next. */
 export function OrdersList() {
@@ -232,7 +256,8 @@ export function OrdersList() {
 }
 
 function Cards({ rows }: { rows: OrderRow[] }) {
-  const shown = useGrowing(rows.length, 4, 4);
+  // Two cards a step: each step stays well inside one frame's time even on a slow phone, so scrolling keeps up.
+  const shown = useGrowing(rows.length, 4, 2);
   return (
     <>
       {rows.slice(0, shown).map((r) => (
