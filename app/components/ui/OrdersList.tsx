@@ -179,7 +179,7 @@ export function sameCard(a: { row: OrderRow }, b: { row: OrderRow }): boolean {
   if (x.label !== y.label || x.pill !== y.pill || x.note !== y.note || x.lines.length !== y.lines.length) return false;
   return x.lines.every((l, i) => {
     const m = y.lines[i];
-    return m !== undefined && l.key === m.key && l.name === m.name && l.thumb === m.thumb && l.detail === m.detail && l.price === m.price;
+    return l.key === m?.key && l.name === m.name && l.thumb === m.thumb && l.detail === m.detail && l.price === m.price;
   });
 }
 
