@@ -257,7 +257,7 @@ function ServerOrders() {
         const img = str(o.image_url);
         return (
           <button key={str(o.uuid) || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
-            <Thumb class="wr-img" src={img} />
+            {img && <Thumb class="wr-img" src={img} />}
             <span class="wr-t">
               <span class="b one">{str(o.title) || "Order"}</span>
               <span class="sm mut">
