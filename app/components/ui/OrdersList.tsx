@@ -1,6 +1,8 @@
 import { memo } from "preact/compat";
+import { useRef } from "preact/hooks";
 import {
   ago,
+  changeCount,
   confirmDelivery,
   initials,
   nairaExact,
@@ -231,8 +233,9 @@ const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
 
 /** The buyer's demo orders, newest first, each with its tracker and what the buyer can do next. */
 export function OrdersList() {
-  const rows = useLive(() => (session.user ? orders().map(rowOf) : null), []);
-  if (rows === null) {
+  // The orders themselves, and the change they were read at: rows are worked out only for the cards drawn.
+  const v = useLive(() => (session.user ? { list: orders(), at: changeCount() } : null), []);
+  if (v === null) {
     return (
       <div class="card">
         <p class="empty">Sign in to see your orders</p>
@@ -242,7 +245,7 @@ export function OrdersList() {
       </div>
     );
   }
-  if (rows.length === 0) {
+  if (v.list.length === 0) {
     return (
       <div class="card">
         <p class="empty">No orders yet</p>
@@ -252,17 +255,26 @@ export function OrdersList() {
       </div>
     );
   }
-  return <Cards rows={rows} />;
+  return <Cards list={v.list} at={v.at} />;
 }
 
-function Cards({ rows }: { rows: OrderRow[] }) {
+function Cards({ list, at }: { list: readonly Order[]; at: number }) {
   // Two cards a step: each step stays well inside one frame's time even on a slow phone, so scrolling keeps up.
-  const shown = useGrowing(rows.length, 4, 2);
+  const shown = useGrowing(list.length, 4, 2);
+  // Rows read at this change, kept while the list grows; the next change reads them afresh.
+  const cache = useRef({ at: -1, rows: new Map<Order, OrderRow>() });
+  if (cache.current.at !== at) cache.current = { at, rows: new Map() };
+  const rows = cache.current.rows;
   return (
     <>
-      {rows.slice(0, shown).map((r) => (
-        <OrderCard key={r.order.id} row={r} />
-      ))}
+      {list.slice(0, shown).map((o) => {
+        let r = rows.get(o);
+        if (!r) {
+          r = rowOf(o);
+          rows.set(o, r);
+        }
+        return <OrderCard key={o.id} row={r} />;
+      })}
     </>
   );
 }
