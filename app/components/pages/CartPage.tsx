@@ -173,9 +173,7 @@ const FAILED = "Could not place the order";
 export const ADDRESS_MAX = 200;
 
 function serverName(): string {
-  const profile = account.me?.profile;
-  const name = typeof profile === "object" && profile !== null ? (profile as Record<string, unknown>).display_name : undefined;
-  return (typeof name === "string" && name.trim()) || me().name || "";
+  return account.me?.profile.display_name?.trim() || me().name || "";
 }
 
 async function payOnServer(method: MethodId, phone: string, address: string): Promise<PayCartResult> {
