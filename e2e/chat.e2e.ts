@@ -105,7 +105,7 @@ describe("chats in demo mode", () => {
     await settleNav(page);
     const first = page.locator(".pool").first();
     const piece = (await first.locator(".pool-name").innerText()).trim();
-    await first.locator(".pool-name").click();
+    await first.getByRole("button", { name: piece, exact: true }).click();
     await settleNav(page);
     const groupChat = page.getByRole("button", { name: "Group chat ›" });
     await groupChat.scrollIntoViewIfNeeded();
@@ -347,10 +347,14 @@ describe("chats against the server", () => {
     // The buyer pays from the card, out of the wallet; the card then says who holds the money.
     await settleNav(buyer.page);
     await pieceCard.getByRole("button", { name: /^Pay ₦/ }).click();
-    const address = buyer.page.locator(".kv-dlg-input");
-    if (await address.count()) {
-      await address.fill("12 Admiralty Way, Lekki, Lagos");
-      await dialogButton(buyer.page, "Continue").click();
+    // Where to deliver, and an email for the receipt, when the account has none yet.
+    for (const [title, answer, ok] of [["Deliver to", "12 Admiralty Way, Lekki, Lagos", "Continue"], ["Your email", "buyer@example.com", "Continue to pay"]]) {
+      const dialog = buyer.page.locator(".kv-dlg", { has: buyer.page.locator(".kv-dlg-title", { hasText: title }) });
+      await eventually(async () => (await dialog.count()) > 0 || (await buyer.page.locator(".kv-dlg-msg", { hasText: "From your wallet" }).count()) > 0).toBe(true);
+      if (await dialog.count()) {
+        await dialog.locator(".kv-dlg-input").fill(answer);
+        await dialogButton(buyer.page, ok).click();
+      }
     }
     await eventually(() => buyer.page.locator(".kv-dlg-msg").innerText()).toContain("From your wallet");
     await dialogButton(buyer.page, "Pay").click();

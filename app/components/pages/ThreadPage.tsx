@@ -215,9 +215,14 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     firstCount.current = count;
   }, [count]);
 
+  // Only the user's own move up reaches for older lines: the page's own jumps to the newest line go down.
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = list.current;
-    if (!el || from === 0 || el.scrollTop > 300) return;
+    if (!el) return;
+    const up = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (!up || from === 0 || el.scrollTop > 300) return;
     const before = el.scrollHeight - el.scrollTop;
     setShown((n) => n + MORE);
     // Keep what the user is looking at in place while older lines appear above it.
