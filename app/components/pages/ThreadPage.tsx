@@ -1,4 +1,5 @@
 import "../../styles/chat.css";
+import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   asset,
@@ -94,7 +95,8 @@ function Bubble({ d, group, dark }: { d: Drawn; group: boolean; dark: boolean })
   );
 }
 
-function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: boolean; threadKey: string }) {
+// A drawn line keeps its identity while it is unchanged, so a new message draws only itself.
+const Line = memo(function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: boolean; threadKey: string }) {
   const { m } = d;
   return (
     <>
@@ -111,7 +113,7 @@ function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: b
       )}
     </>
   );
-}
+});
 
 /** One conversation of any kind, and the composer to write in it. */
 export function ThreadPage({ threadKey: key }: ThreadPageProps) {
@@ -168,12 +170,20 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
   };
 
   useEffect(() => {
-    markRead(key);
-    try {
-      settleEscrows();
-    } catch {
-      /* settling is retried by the minute timer */
-    }
+    let gone = false;
+    // The conversation is drawn first: marking it read saves and redraws every list, so it waits for that frame.
+    const afterFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    afterFrame(() =>
+      setTimeout(() => {
+        if (gone) return;
+        markRead(key);
+        try {
+          settleEscrows();
+        } catch {
+          /* settling is retried by the minute timer */
+        }
+      }, 0),
+    );
     const off = onSignal((name, detail) => {
       if (detail !== key) return;
       if (name === "zq:typing") {
@@ -189,7 +199,10 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
         markRead(key);
       }
     });
-    return off;
+    return () => {
+      gone = true;
+      off();
+    };
   }, [key]);
 
   // The newest line shows on opening without the list sliding there, also once the first frame's window grows.
