@@ -28,7 +28,7 @@ import { IconButton } from "../ui/IconButton";
 import { isBlocked, moderate } from "../ui/Moderation";
 import { ChatCard } from "../ui/ChatCard";
 import { useLive } from "../ui/useLive";
-import { clock, groupLike, kindOf, layout, memberList, senderColour, subtitleOf, titleOf, type Drawn, type Heading, type Kind } from "./threadView";
+import { clock, groupLike, kindOf, layout, legible, memberList, senderColour, subtitleOf, titleOf, type Drawn, type Heading, type Kind } from "./threadView";
 import { sendMoney, sendPiece } from "./threadActions";
 import { scrolled } from "../../tapGuard";
 
@@ -76,7 +76,7 @@ function Bubble({ d, group, dark }: { d: Drawn; group: boolean; dark: boolean })
   return (
     <div class={`tb ${side}${d.end ? " end" : ""}`} style={{ marginTop: d.start ? "6px" : "1.5px" }}>
       {group && !mine && d.start && m.who && (
-        <span class="tb-who" style={{ color: senderColour(m.who) }}>
+        <span class="tb-who" style={{ color: legible(senderColour(m.who), palette.value.surface) }}>
           {m.who}
         </span>
       )}
