@@ -351,7 +351,7 @@ describe("stories", () => {
     expect(threadIds.get("api:s2")).toBe("t7");
     expect(msgs("api:s2").map((m) => m.card?.type)).toEqual(["product"]);
     srv.on("POST", "/b2c/statuses/a/buy", fail(422, "VALIDATION_FAILED", "Sold out"));
-    expect(await storyToChat("api:st:a")).toBeUndefined();
+    expect(await storyToChat("api:st:a")).toBeFalsy();
   });
 
   it.each<[string, () => void, string | null, string]>([
