@@ -181,8 +181,16 @@ describe("the room against the reference server", () => {
     await page.goto(BASE_URL);
     await tab(page, "Shops").click();
     await tap(pane(page, "Shops").getByRole("button", { name: "Walk in" }).first());
-    await roomFrame(page);
+    const frame = await roomFrame(page);
     await settledShot(page, "shops-server-1-room");
+    // A piece of the server's shop, from its card into the app's bag.
+    const ids = await frame.evaluate(() => (window as unknown as { __zqRoom: { ids(): string[] } }).__zqRoom.ids());
+    expect(ids.every((id) => id.startsWith("api:"))).toBe(true);
+    await tapPiece(page, frame, ids);
+    const card = frame.locator(".card");
+    await card.getByRole("button", { name: "Add to bag" }).click();
+    await expect.poll(() => bagCount(page)).toBe("1");
+    await settledShot(page, "shops-server-1b-added");
     await page.locator(".topbar").last().getByRole("button", { name: "Back" }).click();
 
     // The site goes away: the page says so instead of the browser's error page.

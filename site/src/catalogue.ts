@@ -122,7 +122,9 @@ export function serverPiece(r: unknown, shopId: string, base: string): RoomPiece
     ...(seed ? { icon: seed.icon, fixture: seed.fixture, zone: seed.zone, h_cm: seed.h_cm, img: seed.img } : { img: image || null }),
     shop_id: shopId,
   });
-  return piece(p, base);
+  // The app imports a server piece without a fixture or zone of its own, so it takes no size there: a size asked for
+  // here would make the app turn the add down.
+  return { ...piece(p, base), sizes: [] };
 }
 
 /** The server's shop answer (the envelope's data) as a room; null when it is not a shop. */

@@ -8,7 +8,10 @@ import { loadShop, naira, type RoomPiece, type RoomShop } from "./catalogue";
 import { el } from "./dom";
 import { buildRoom, type Room } from "./room";
 
-type Flags = { __zqReady?: boolean; __zqRoom?: { where(id: string): { x: number; y: number } | null; walkTo(x: number, z: number): void } };
+type Flags = {
+  __zqReady?: boolean;
+  __zqRoom?: { ids(): string[]; where(id: string): { x: number; y: number } | null; walkTo(x: number, z: number): void };
+};
 const flags = window as unknown as Flags;
 flags.__zqReady = false;
 
@@ -184,6 +187,7 @@ async function start(): Promise<void> {
     dirty = true;
   });
   flags.__zqRoom = {
+    ids: () => r.layout.bays.flatMap((b) => b.spots.map((s) => s.piece.id)),
     where(id) {
       for (const b of r.layout.bays) {
         for (const s of b.spots) {
