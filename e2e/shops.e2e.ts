@@ -180,7 +180,8 @@ describe("the room against the reference server", () => {
     const { context, page } = await phone(browser, { settings: SERVER });
     await page.goto(BASE_URL);
     await tab(page, "Shops").click();
-    await tap(pane(page, "Shops").getByRole("button", { name: "Walk in" }).first());
+    // Ada's Rail: tees and shoes, which the demo sells by size.
+    await tap(pane(page, "Shops").locator(".shopcard", { hasText: "Ada's Rail" }).getByRole("button", { name: "Walk in" }));
     const frame = await roomFrame(page);
     await settledShot(page, "shops-server-1-room");
     // A piece of the server's shop, from its card into the app's bag.
@@ -188,6 +189,8 @@ describe("the room against the reference server", () => {
     expect(ids.every((id) => id.startsWith("api:"))).toBe(true);
     await tapPiece(page, frame, ids);
     const card = frame.locator(".card");
+    // The server's price, read from its kobo.
+    expect(await card.locator(".price").innerText()).toMatch(/^₦[1-9][\d,]*$/);
     await card.getByRole("button", { name: "Add to bag" }).click();
     await expect.poll(() => bagCount(page)).toBe("1");
     await settledShot(page, "shops-server-1b-added");

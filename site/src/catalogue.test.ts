@@ -3,7 +3,7 @@ import { loadShop, naira, ROOM_MAX, serverShop } from "./catalogue";
 import { groups, layout, pictureCentre } from "./layout";
 
 const BASE = "/";
-const listing = (n: number, over: Record<string, unknown> = {}) => ({ uuid: `l${String(n)}`, kind: "listing", title: `Piece ${String(n)}`, price: 250000, available: 3, ...over });
+const listing = (n: number, over: Record<string, unknown> = {}) => ({ uuid: `l${String(n)}`, kind: "listing", title: `Piece ${String(n)}`, price: { amount: 250000, formatted: "₦2,500" }, available: 3, ...over });
 const answer = (data: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify({ success: true, data }), { status }));
 
 describe("loading a shop", () => {
@@ -42,7 +42,10 @@ describe("loading a shop", () => {
           { title: "no uuid" },
           "junk",
         ],
-        drops: [{ uuid: "d1", kind: "drop", title: "Pool", price: 100000, image_url: "https://cdn.example/p.webp" }],
+        drops: [
+          { uuid: "d1", kind: "drop", title: "Pool", price: { amount: 100000 }, image_url: "https://cdn.example/p.webp" },
+          { uuid: "d2", kind: "drop", title: "Bare price", price: 100000 },
+        ],
       }),
     });
     if (!r.ok) throw new Error("not loaded");
@@ -52,11 +55,12 @@ describe("loading a shop", () => {
       ["api:l:l2", "cubby", "Bags", "ready", 2500, 0],
       ["api:l:l3", "rail", "Tees", "ready", 2500, 3],
       ["api:d:d1", "cubby", "Bags", "group_buy", 1000, 1],
+      ["api:d:d2", "cubby", "Bags", "group_buy", 0, 0],
     ]);
     expect(r.shop.pieces[0]?.pics).toEqual(["/thumbs/shots/phone.webp"]);
     expect(r.shop.pieces[3]?.pics).toEqual(["https://cdn.example/p.webp"]);
     // A tee stands on its rail, yet the app holds server pieces without sizes: the room asks for none.
-    expect(r.shop.pieces.map((p) => p.sizes.length)).toEqual([0, 0, 0, 0]);
+    expect(r.shop.pieces.map((p) => p.sizes.length)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it("a shop of 300 pieces puts its first ones in the room", () => {

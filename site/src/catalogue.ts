@@ -40,6 +40,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown, max = 200): string => (typeof v === "string" ? v.trim().slice(0, max) : "");
 const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0);
+/** A wire money value, `{ amount }` in kobo, as the app reads it; anything else is 0. */
+const kobo = (v: unknown): number => (isRec(v) ? count(v.amount) : 0);
 
 export function sizesOf(p: { zone: string; fixture: string }): readonly string[] {
   if (p.zone === "Shoes") return SIZES.shoes;
@@ -116,7 +118,7 @@ export function serverPiece(r: unknown, shopId: string, base: string): RoomPiece
     id: (drop ? "api:d:" : "api:l:") + uuid,
     name: str(r.title) || "Piece",
     colour: isRec(r.variant_options) ? Object.values(r.variant_options).filter((v) => typeof v === "string").join(" / ") : "",
-    retail: Math.round(count(r.price) / 100),
+    retail: Math.round(kobo(r.price) / 100),
     stock: drop ? 0 : count(r.available),
     source: drop ? "china_import" : "lagos_stock",
     ...(seed ? { icon: seed.icon, fixture: seed.fixture, zone: seed.zone, h_cm: seed.h_cm, img: seed.img } : { img: image || null }),
