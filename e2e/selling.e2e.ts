@@ -103,9 +103,20 @@ async function signIn(page: Page, phoneNumber: string, code: () => Promise<strin
 
 /** Walks the open-a-shop steps to the live step, with the first name suggestion and the top six pieces. */
 async function openAShop(page: Page, look: string, server: boolean, code: () => Promise<string> | string = () => "123456"): Promise<void> {
-  await press(page, page.getByRole("button", { name: /Open your shop/ }).first());
+  const hero = page.getByText("Your shop. Our stock.");
+  // The home tab may still be settling (the server's catalogue arriving moves the card), and a tap that lands just
+  // after the page moved is dropped: a person taps again.
+  for (let i = 0; i < 3 && !(await visibleSoon(hero, i === 0 ? 1 : 3000)); i++) {
+    await press(page, page.getByRole("button", { name: /Open your shop/ }).first());
+  }
   const sell = top(page);
-  await expect.poll(() => sell.innerText()).toContain("Your shop. Our stock.");
+  await expect
+    .poll(() => sell.innerText())
+    .toContain("Your shop. Our stock.")
+    .catch(async (e: unknown) => {
+      await shot(page, `sell-not-opened-${look}`);
+      throw e;
+    });
   await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
   await shot(page, `sell-why-${look}`);
   await page.getByRole("button", { name: "Let's start" }).click();
@@ -252,7 +263,9 @@ async function ownServer(): Promise<OwnServer> {
   const { buildServer } = await import("../server/app");
 
   const codes = new Map<string, string>();
-  const app = buildServer({ db: ":memory:", onCode: (p, c) => codes.set(p, c), log: () => {} });
+  // Its pictures are addressed at the built-in server's host, the one the app's picture policy lets in; the routes
+  // below bring them here.
+  const app = buildServer({ db: ":memory:", onCode: (p, c) => codes.set(p, c), log: () => {}, publicUrl: new URL(API_BASE).origin });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -261,7 +274,9 @@ async function ownServer(): Promise<OwnServer> {
 
 /** Sends the app's requests for the built-in server address to this file's own server. */
 async function useServer(page: Page, server: OwnServer): Promise<void> {
-  await page.route(`${API_BASE}/**`, (route) => route.continue({ url: route.request().url().replace(API_BASE, server.api) }));
+  const from = new URL(API_BASE).origin;
+  const to = new URL(server.api).origin;
+  await page.route(`${from}/**`, (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
 }
 
 /** A picture file as a phone camera writes it: 4000 × 3000 stored sideways, with EXIF orientation 6. */
@@ -276,6 +291,16 @@ async function sidewaysPhoto(): Promise<string> {
     .withMetadata({ orientation: 6 })
     .toFile(file);
   return file;
+}
+
+/** The same screen with the phone switched to dark: a screenshot, the checker, then back to light. */
+async function darkToo(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-dark`);
+  expect(await axe(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.waitForTimeout(300);
 }
 
 describe("selling against the server", () => {
@@ -304,6 +329,7 @@ describe("selling against the server", () => {
     await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Pieces on sale · 6");
     await shot(page, "manage-shop-server");
     expect(await axe(page)).toEqual([]);
+    await darkToo(page, "manage-shop-server");
 
     // A piece from the catalogue at a price typed with a comma.
     await press(page, page.getByRole("button", { name: "Add a piece" }));
@@ -377,6 +403,7 @@ describe("selling against the server", () => {
     await page.getByLabel("Account number").fill("0123 456 789");
     await shot(page, "payout-server");
     expect(await axe(page)).toEqual([]);
+    await darkToo(page, "payout-server");
     await page.getByRole("button", { name: "Save" }).click();
     await toastSeen(page, "Saved · ");
     await expect.poll(() => page.locator('[data-page="payout"]:not(.out)').count()).toBe(0);
@@ -396,6 +423,7 @@ describe("selling against the server", () => {
     await toastSeen(page, "Tick the box: your photo shows exactly this piece");
     await page.getByRole("checkbox", { name: "My photo shows exactly this piece" }).click();
     await shot(page, "addstory-photo-server");
+    await darkToo(page, "addstory-photo-server");
     await page.getByRole("button", { name: "Share" }).click();
     await toastSeen(page, "Added to your status");
     await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 1");
@@ -415,7 +443,7 @@ describe("selling against the server", () => {
     const feed = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: { photo_url?: string }[] }[];
     const group = feed.find((g) => g.store.uuid === shop?.uuid);
     expect(group?.statuses).toHaveLength(1);
-    const photo = await api.get(String(group?.statuses[0]?.photo_url));
+    const photo = await api.get(String(group?.statuses[0]?.photo_url).replace(new URL(API_BASE).origin, new URL(server.api).origin));
     expect(photo.headers()["content-type"]).toContain("image/jpeg");
     await buyer.close();
     expect(errors).toEqual([]);
