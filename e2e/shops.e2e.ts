@@ -211,6 +211,26 @@ describe("the room against the reference server", () => {
   });
 });
 
+describe("the shared shop page, read without the app", () => {
+  it.each([
+    ["s.html?shop=femigadgets", "light"],
+    ["s/femigadgets", "dark"],
+  ])("%s", async (path, look) => {
+    const { context, page } = await phone(browser, { dark: look === "dark" });
+    await page.goto(`${SITE_BASE}${path}`);
+    await page.getByRole("heading", { name: "Femi Gadgets" }).waitFor();
+    const prices = await page.locator(".pieces .price").allInnerTexts();
+    expect(prices.length).toBeGreaterThan(0);
+    expect(prices.every((p) => /^₦[1-9][\d,]*$/.test(p))).toBe(true);
+    expect(await page.getByRole("link", { name: "Walk in 3D" }).getAttribute("href")).toContain("shop.html?shop=femigadgets");
+    await settledShot(page, `shops-shared-${look}`);
+    expect(await axe(page)).toEqual([]);
+    await page.goto(`${SITE_BASE}s.html?shop=nosuchshop`);
+    await page.getByRole("heading", { name: "This shop is not on Korvia" }).waitFor();
+    await context.close();
+  });
+});
+
 describe("the code scanner", () => {
   const dir = mkdtempSync(join(tmpdir(), "korvia-qr-"));
   it.each([

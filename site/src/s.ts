@@ -22,7 +22,11 @@ async function show(): Promise<void> {
   document.title = `${s.name} · Korvia`;
   const room = `${BASE}shop.html?shop=${encodeURIComponent(s.slug)}`;
   main.append(
-    el("div", { class: "front", style: `background:${s.theme.ground}` }),
+    el(
+      "div",
+      { class: "front", style: `background:${s.theme.ground}` },
+      ...s.pieces.slice(0, 4).map((p) => (p.pics[0] ? el("img", { src: p.pics[0], alt: "" }) : null)),
+    ),
     el("h1", {}, s.name),
     el("p", { class: "mut" }, `${String(s.pieces.length)} ${s.pieces.length === 1 ? "piece" : "pieces"} on the shelves`),
     el("a", { class: "btn", href: room }, "Walk in 3D"),
