@@ -84,6 +84,12 @@ describe("the room page", () => {
     // Sold out: the store's reason shows, the bag keeps what it had.
     expect(state().cart.map((l) => l.product_id)).toEqual(["p1"]);
     expect(p.toast.shown).toHaveLength(1);
+    // The room hears back about every add its own frame sent, and only those.
+    expect(view().told.map((m) => [m.type, m.data.product_id, m.data.ok])).toEqual([
+      ["zq:added", "p999", false],
+      ["zq:added", "p1", true],
+      ["zq:added", "p7", false],
+    ]);
   });
 
   it.each([
