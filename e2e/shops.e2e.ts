@@ -122,6 +122,21 @@ describe.each([
     expect(await card.locator(".note").innerText()).toBe("Added to your bag");
     await settledShot(page, `shops-${look}-5-added`);
 
+    // Walked by touch: a drag turns the view, a tap on the floor walks there.
+    await card.getByRole("button", { name: "Close" }).click();
+    const where = () => frame.evaluate(() => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where("p26"));
+    const box = await (await page.$("iframe.room-frame"))?.boundingBox();
+    if (!box) throw new Error("no frame box");
+    const before = await where();
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + 300, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(where).not.toEqual(before);
+    const turned = await where();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 60);
+    await expect.poll(where).not.toEqual(turned);
+
     // The room's bag link opens the app's cart, ready to pay; the room stays where it was under it.
     await frame.getByRole("link", { name: "Bag" }).click();
     await expect.poll(() => page.locator(".page-layer").count()).toBeGreaterThanOrEqual(3);
@@ -152,7 +167,11 @@ describe("group buys in demo mode", () => {
 
     // Two lamps into the pool, paid from the wallet.
     await tap(pane(page, "Group buy").getByRole("button", { name: "Join: Arc Reading Lamp" }));
-    await top(page).getByRole("button", { name: "More" }).click();
+    // The product page has slid in and settled before its stepper is tapped (a tap that ends a scroll is dropped).
+    await top(page).locator(".qty-n").waitFor();
+    await page.waitForTimeout(400);
+    await tap(top(page).getByRole("button", { name: "More" }));
+    await expect.poll(() => top(page).locator(".qty-n").innerText()).toBe("2");
     await page.waitForTimeout(650);
     await top(page).getByRole("button", { name: "Join group buy" }).click();
     await page.waitForTimeout(650);
