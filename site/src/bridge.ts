@@ -12,20 +12,32 @@ export function inApp(): boolean {
   return new URLSearchParams(location.search).get("app") === "1" && window.parent !== window;
 }
 
-/** Sends an event to the app. The data is no secret, and the app checks where every message comes from. */
+/**
+ * The origin of the page this one is framed in, where the browser tells it (Chromium, so the phone's web view too);
+ * "*" elsewhere. The data is no secret either way, and the app checks where every message comes from.
+ */
+export function parentOrigin(): string {
+  const list = (location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins;
+  const first = list && list.length > 0 ? list[0] : null;
+  return first && first !== "null" ? first : "*";
+}
+
+/** Sends an event to the app, addressed to the framing page's origin when it is known. */
 export function send(type: string, data: Record<string, unknown> = {}): void {
   if (!inApp()) return;
   try {
-    window.parent.postMessage({ type, data }, "*");
+    window.parent.postMessage({ type, data }, parentOrigin());
   } catch {
     /* a parent that went away */
   }
 }
 
-/** Messages from the app: only from the parent window, only the known kinds. */
+/** Messages from the app: only from the parent window (and its origin, when known), only the known kinds. */
 export function listen(on: (m: Inbound) => void): () => void {
   const handler = (e: MessageEvent) => {
     if (e.source !== window.parent || window.parent === window) return;
+    const from = parentOrigin();
+    if (from !== "*" && e.origin !== from) return;
     const m = e.data as { type?: unknown; id?: unknown; name?: unknown; data?: unknown } | null;
     if (!m || typeof m !== "object") return;
     if (m.type === "zq:pause" || m.type === "zq:resume") on({ type: m.type });
