@@ -107,6 +107,7 @@ describe("chat notices in demo mode", () => {
     const said = (notice?.body ?? "").split(": ").slice(1).join(": ");
     expect(said).not.toBe("");
     expect(replies.at(-1)).toContain(said);
+    await page.clock.runFor(300);
     await shot(page, "push-notice-opened");
     await context.close();
   });
