@@ -194,6 +194,20 @@ describe("group buys in demo mode", () => {
   });
 });
 
+describe("group buys against the reference server (dark)", () => {
+  it("the server's pools with their pledged counts", async () => {
+    const { context, page } = await phone(browser, { dark: true, settings: SERVER });
+    await page.goto(BASE_URL);
+    await tab(page, "Group buy").click();
+    const cards = pane(page, "Group buy").locator(".pool");
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    for (const text of await cards.allInnerTexts()) expect(text).toMatch(/\d+ of \d+ joined · \d+ more needed/);
+    await settledShot(page, "shops-group-server-dark");
+    expect(await axe(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the room against the reference server", () => {
   it("drawn from the server's shop; the site stopped → the failure → Try again once it is back", async () => {
     const { context, page } = await phone(browser, { settings: SERVER });
