@@ -17,7 +17,8 @@ export function inApp(): boolean {
  * "*" elsewhere. The data is no secret either way, and the app checks where every message comes from.
  */
 export function parentOrigin(): string {
-  const list = (location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins;
+  // Not every browser has the list (Firefox has none).
+  const list = (location as { ancestorOrigins?: DOMStringList }).ancestorOrigins;
   const first = list && list.length > 0 ? list[0] : null;
   return first && first !== "null" ? first : "*";
 }
