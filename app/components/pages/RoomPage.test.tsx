@@ -96,6 +96,8 @@ describe("the room page", () => {
     [`${SITE_BASE}cart.html#pay`, () => expect(nav.openCart).toHaveBeenCalledWith(true)],
     [`${SITE_BASE}s.html?shop=femigadgets`, () => expect(nav.openShop).toHaveBeenCalledWith("femigadgets")],
     ["https://elsewhere.example/x", () => expect(p.browser.opened).toEqual(["https://elsewhere.example/x"])],
+    ["javascript:alert(1)", () => expect(p.browser.opened).toEqual([])],
+    ["file:///data/data/app/tokens", () => expect(p.browser.opened).toEqual([])],
     [`${SITE_BASE}shop.html?shop=bukkyhome&app=1`, () => expect(view().url).toBe(`${SITE_BASE}shop.html?shop=bukkyhome&app=1`)],
   ])("a link to %s is followed where it belongs", async (url, check) => {
     render(<RoomPage slug="adarail" />);
