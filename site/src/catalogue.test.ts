@@ -66,6 +66,8 @@ describe("loading a shop", () => {
   it("a shop of 300 pieces puts its first ones in the room", () => {
     const s = serverShop({ uuid: "s", slug: "big", name: "Big", listings: Array.from({ length: 300 }, (_, i) => listing(i)) }, BASE);
     expect(s?.pieces).toHaveLength(ROOM_MAX);
+    // The shared page lists them all.
+    expect(serverShop({ uuid: "s", slug: "big", name: "Big", listings: Array.from({ length: 300 }, (_, i) => listing(i)) }, BASE, 2000)?.pieces).toHaveLength(300);
     const l = layout(s ?? { id: "", slug: "", name: "", theme: { key: "", name: "", accent: "", ground: "", soft: "" }, building: "", storeys: 1, pieces: [] });
     expect(l.bays.reduce((n, b) => n + b.spots.length, 0)).toBe(ROOM_MAX);
     expect(l.width).toBeLessThanOrEqual(16);
