@@ -191,7 +191,7 @@ async function sellLoads(page: Page, scripts: string[], frames: string[]): Promi
   await page.getByText("Your shop. Our stock.").waitFor();
   await page.waitForTimeout(1500);
   const added = scripts.slice(before.length);
-  const sellChunk = !before.some((s) => /SellPage/.test(s)) && added.some((s) => /SellPage/.test(s));
+  const sellChunk = !before.some((s) => s.includes('SellPage')) && added.some((s) => s.includes('SellPage'));
   const room = !roomBefore && frames.some((f) => f.includes("shop.html"));
   return { before, sellChunk, room };
 }

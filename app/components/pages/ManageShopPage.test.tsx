@@ -32,7 +32,7 @@ beforeEach(() => {
   server.searchCatalog.mockResolvedValue([]);
   remoteState.assign({
     source: "api",
-    store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "" },
+    store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "" } as never,
     earnings: null,
     payout: null,
     listings: [],
@@ -187,7 +187,7 @@ describe("choosing from the catalogue", () => {
 
 describe("the shop's face", () => {
   it("a two-letter name saves nothing and says nothing; an empty about line is saved", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "t", bio: "Old line" } });
+    remoteState.assign({ store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "t", bio: "Old line" } as never });
     render(<ManageShopPage />);
     answer(0, "Ab");
     await tap("Edit the shop");
@@ -224,7 +224,7 @@ describe("the shop's face", () => {
   });
 
   it("an upload cut off says why and keeps the old logo", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Shop", slug: "s", avatar_url: "https://x/logo.jpg" } });
+    remoteState.assign({ store: { uuid: "s1", name: "Shop", slug: "s", avatar_url: "https://x/logo.jpg" } as never });
     p.photos.queue.push({ width: 800, height: 800 });
     server.setStorePhoto.mockRejectedValue(new ApiError("NETWORK", "The network dropped. Try again.", 0));
     render(<ManageShopPage />);
