@@ -14,6 +14,7 @@ import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
 import { builtSite } from "./site";
 import { coldPage, lastInteraction } from "./taps";
+import { tapToPaint } from "./page";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEMO = { "kv.source.v2": "demo", "kv.welcomed": "true" };
@@ -108,7 +109,7 @@ async function peakExtra<T>(pids: number[], fn: () => Promise<T>): Promise<{ val
 
 type Bench = {
   photo(url: string): Promise<{ ms: number; width: number; height: number; bytes: number }>;
-  manage(n: number): Promise<number>;
+  manage(n: number): void;
 };
 
 const fig = { photo: [] as number[], extra: [] as number[], manage: [] as number[], story: [] as number[] };
@@ -136,8 +137,13 @@ try {
     fig.photo.push(value.ms);
     fig.extra.push(extra);
     out = value;
-    await call("manage", 200);
-    fig.manage.push((await call("manage", 200)) as number);
+    // Drawn once before, as a seller who comes back to the page.
+    for (let i = 0; i < 2; i++) {
+      await call("manage", 200);
+      await page.waitForTimeout(300);
+      const took = await tapToPaint(page, page.getByRole("button", { name: "Manage shop" }), ".sel-row");
+      if (i === 1) fig.manage.push(took);
+    }
     await close();
   }
 
@@ -150,7 +156,7 @@ try {
     const frames: string[] = [];
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
-      if (r.resourceType() === "document" && r.frame() !== page.mainFrame()) frames.push(r.url());
+      if (r.url().includes("shop.html")) frames.push(r.url());
     });
     await page.goto(site.url);
     await page.getByRole("heading", { name: "Explore" }).waitFor();
@@ -203,7 +209,7 @@ report(`selling, CPU 4×, median of ${RUNS}`, [
   ["4000×3000 photo (EXIF 6) to its prepared JPEG", ms(fig.photo), "goal ≤ 400 ms"],
   ["  written as", `${out.width}×${out.height}, ${(out.bytes / 1024).toFixed(0)} KB`, "goal longer side ≤ 1280, upright"],
   ["  peak extra memory of the renderer and GPU", `${mb(median(fig.extra))}  (runs ${fig.extra.map(mb).join(", ")})`, `goal ≤ ${mb(3 * bitmap)} (3× the ${mb(bitmap)} output bitmap)`],
-  ["manage-shop page with 200 pieces, call to first paint", ms(fig.manage), "goal ≤ 150 ms"],
+  ["manage-shop page with 200 pieces, tap to first paint", ms(fig.manage), "goal ≤ 150 ms"],
   ["story to story, tap to next paint", ms(fig.story), "goal ≤ 32 ms"],
   ["open-a-shop page's code fetched only when opened", lazy.sellChunk ? "yes" : "no", "goal yes"],
   ["room's tour loaded only when opened", lazy.room ? "yes" : "no", "goal yes"],

@@ -119,6 +119,13 @@ async function openAShop(page: Page, look: string, server: boolean, code: () => 
     });
   await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
   await shot(page, `sell-why-${look}`);
+  if (!server) {
+    // The best shop's room takes the picture panel's place once it says it is drawing.
+    await expect.poll(() => sell.locator(".sell-hero-web.on").count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => sell.locator(".sell-hero-pics").count()).toBe(0);
+    await page.waitForTimeout(600);
+    await shot(page, `sell-why-room-${look}`);
+  }
   await page.getByRole("button", { name: "Let's start" }).click();
   await page.getByRole("button", { name: "Pick what you sell" }).click();
   await toastSeen(page, "Tap what you will sell");
