@@ -112,7 +112,7 @@ type Bench = {
   manage(n: number): void;
 };
 
-const fig = { photo: [] as number[], extra: [] as number[], manage: [] as number[], story: [] as number[] };
+const fig = { photo: [] as number[], extra: [] as number[], manage: [] as number[], story: [] as number[], story1: [] as number[] };
 let out = { width: 0, height: 0, bytes: 0 };
 let lazy = { before: [] as string[], sellChunk: false, room: false };
 
@@ -149,9 +149,11 @@ try {
 
   // Story to story, and what the built app loads before and after the open-a-shop page, in the app itself.
   // The first round only looks at what opening the open-a-shop page loads.
-  for (let run = 0; run <= RUNS; run++) {
-    console.error(`story to story, run ${run} of ${RUNS}`);
-    const { page, close } = await coldPage(browser, 4, DEMO);
+  for (let run = 0; run <= 2 * RUNS; run++) {
+    console.error(`story to story, run ${run} of ${2 * RUNS}`);
+    // The taps alternate between an unslowed phone and the 4× slowed one.
+    const rate = run % 2 === 0 ? 4 : 1;
+    const { page, close } = await coldPage(browser, rate, DEMO);
     const scripts: string[] = [];
     const frames: string[] = [];
     page.on("request", (r) => {
@@ -178,7 +180,7 @@ try {
     await next.waitFor();
     await page.waitForTimeout(800);
     await next.tap();
-    fig.story.push(await lastInteraction(page));
+    (rate === 4 ? fig.story : fig.story1).push(await lastInteraction(page));
     await close();
   }
 } finally {
@@ -205,12 +207,13 @@ async function sellLoads(page: Page, scripts: string[], frames: string[]): Promi
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 const bitmap = out.width * out.height * 4;
-report(`selling, CPU 4×, median of ${RUNS}`, [
+report(`selling, CPU 4× unless said, median of ${RUNS}`, [
   ["4000×3000 photo (EXIF 6) to its prepared JPEG", ms(fig.photo), "goal ≤ 400 ms"],
   ["  written as", `${out.width}×${out.height}, ${(out.bytes / 1024).toFixed(0)} KB`, "goal longer side ≤ 1280, upright"],
   ["  peak extra memory of the renderer and GPU", `${mb(median(fig.extra))}  (runs ${fig.extra.map(mb).join(", ")})`, `goal ≤ ${mb(3 * bitmap)} (3× the ${mb(bitmap)} output bitmap)`],
   ["manage-shop page with 200 pieces, tap to first paint", ms(fig.manage), "goal ≤ 150 ms"],
-  ["story to story, tap to next paint", ms(fig.story), "goal ≤ 32 ms"],
+  ["story to story, tap to next paint, CPU 1×", ms(fig.story1), "goal ≤ 32 ms"],
+  ["story to story, tap to next paint, CPU 4×", ms(fig.story), "goal ≤ 32 ms"],
   ["open-a-shop page's code fetched only when opened", lazy.sellChunk ? "yes" : "no", "goal yes"],
   ["room's tour loaded only when opened", lazy.room ? "yes" : "no", "goal yes"],
 ]);
