@@ -77,7 +77,15 @@ const held = new WeakSet<Page>();
 
 /** Stops the page's clock where it is: from here on only the test moves time. */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5));
+  // A busy machine may let the moment pass before the pause is set: then the next moment is taken.
+  for (let i = 0; ; i++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+      break;
+    } catch (e) {
+      if (i === 4) throw e;
+    }
+  }
   held.add(page);
 }
 
