@@ -73,6 +73,11 @@ async function toastSeen(page: Page, text: string): Promise<void> {
     });
 }
 
+/** Once the page on top has slid into place. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".page-layer.in, .page-layer.out").count()).toBe(0);
+}
+
 const held = new WeakSet<Page>();
 
 /** Stops the page's clock where it is: from here on only the test moves time. */
@@ -126,6 +131,7 @@ async function openAShop(page: Page, look: string, server: boolean, code: () => 
       throw e;
     });
   await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
+  await settled(page);
   await shot(page, `sell-why-${look}`);
   if (!server) {
     // The best shop's room takes the picture panel's place once it says it is drawing.
@@ -465,6 +471,7 @@ describe("selling against the server", () => {
     await press(buyer.page, buyer.page.getByRole("button", { name: /^Sign in/ }));
     await signIn(buyer.page, "8039998888", () => server.code(buyerPhone));
     await expect.poll(() => buyer.page.locator(".pf-name").innerText(), { timeout: 10_000 }).not.toBe("Sign in");
+    await press(buyer.page, top(buyer.page).getByRole("button", { name: "Back" }));
     await buyer.page.getByRole("tab", { name: /^Chat/ }).click();
     const ring = buyer.page.getByRole("button", { name: "Tobi's Beauty Bar status" });
     if (!(await visibleSoon(ring, 8000))) {
@@ -477,6 +484,7 @@ describe("selling against the server", () => {
     await expect.poll(() => watched.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(960);
     await expect.poll(() => top(buyer.page).innerText()).toContain("Tobi's Beauty Bar");
     expect(await buyer.page.getByRole("button", { name: "Buy" }).count()).toBe(1);
+    await settled(buyer.page);
     await shot(buyer.page, "story-buyer-server-dark");
     expect(await axe(buyer.page)).toEqual([]);
     expect(buyerErrors).toEqual([]);
