@@ -14,6 +14,7 @@ function allParts(back: readonly PartName[] = []): void {
       suspend: () => heard.push(`${name}:suspend`),
       exit: () => heard.push(`${name}:exit`),
       appearance: (dark) => heard.push(`${name}:${dark ? "dark" : "light"}`),
+      intent: (intent) => heard.push(`${name}:${intent.url ?? "intent"}`),
     };
     usePhonePart(name, part);
   }
@@ -34,6 +35,7 @@ describe("the phone's events", () => {
     ["suspend", () => p.lifecycle.fire("suspend"), ["frame:suspend", "theme:suspend", "store:suspend", "server:suspend"]],
     ["exit", () => p.lifecycle.fire("exit"), ["frame:exit", "theme:exit", "store:exit", "server:exit"]],
     ["the appearance", () => p.lifecycle.fireAppearance(true), ["frame:dark", "theme:dark", "store:dark", "server:dark"]],
+    ["an intent", () => p.lifecycle.fireIntent({ url: "k://c", extras: {} }), ["frame:k://c", "theme:k://c", "store:k://c", "server:k://c"]],
   ])("%s reaches the frame, the theme, the store and the server side in that order, once each", (_case, fire, want) => {
     // Installed in another order than they are asked, and each more than once.
     for (const _ of [1, 2]) allParts();

@@ -1,17 +1,18 @@
-// The one place that listens to the phone. The back key, resume, suspend, exit and the system's appearance are
-// subscribed here once, and each event goes to the parts of the app in one stated order:
+// The one place that listens to the phone. The back key, resume, suspend, exit, the system's appearance and the
+// intents the app is opened with (a tapped notice, a link) are subscribed here once, and each event goes to the parts of the app in one stated order:
 //
 //   1. the frame  — the back key (a modal closes, then the screen on top takes it for its own steps, then a stacked
 //                   page goes back), and the screens that pause on suspend and go on at resume;
 //   2. the theme  — follows the system's appearance and looks again at every resume;
 //   3. the store  — writes its document at once on suspend and exit;
-//   4. the server side — reloads the account and opens a tapped notice on resume.
+//   4. the server side — reloads the account and opens a tapped notice on resume; takes the intents (a chat notice,
+//                   then a push message shown while the app was in front).
 //
 // The back key stops at the first part that takes it; every other event reaches every part, a failing part never
 // keeping it from the next. Each part installs itself when it starts (the server side only once its code has
 // loaded), so the order does not depend on which module or component happened to start first.
 import { platform } from "./platform";
-import type { Lifecycle } from "./platform/lifecycle";
+import type { Intent, Lifecycle } from "./platform/lifecycle";
 
 export interface PhonePart {
   /** True when the part used the press. */
@@ -20,6 +21,7 @@ export interface PhonePart {
   suspend?(): void;
   exit?(): void;
   appearance?(dark: boolean): void;
+  intent?(intent: Intent): void;
 }
 
 export const PART_ORDER = ["frame", "theme", "store", "server"] as const;
@@ -83,5 +85,6 @@ export function listenToPhone(): void {
     lc.on("suspend", () => each((p) => p.suspend?.())),
     lc.on("exit", () => each((p) => p.exit?.())),
     lc.onAppearance((dark) => each((p) => p.appearance?.(dark))),
+    lc.onIntent((intent) => each((p) => p.intent?.(intent))),
   ];
 }

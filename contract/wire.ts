@@ -172,6 +172,7 @@ export type ShopOrderWire = CheckoutWire & { order: OrderWire | null };
 export type DropJoinWire = { order: OrderWire; payment: PaymentWire; checkout_url: string | null };
 export type ReturnRequest = { reason: string };
 export type ReviewRequest = { order_uuid: string; stars: number; comment?: string | null };
+export type ReviewWire = { uuid: string | undefined; order_uuid: string; stars: number; comment: string | null; created_at: When };
 
 // ---- wallet and entries ----
 
@@ -251,6 +252,9 @@ export type ThreadWire = {
   updated_at: When;
 };
 
+/** A thread opened: the thread and its latest messages, oldest first. */
+export type ThreadPageWire = { thread: ThreadWire; messages: MessageWire[] };
+export type ThreadReadWire = { uuid: string; unread_count: 0 };
 export type NewThreadRequest = { store_uuid?: string; subject_type?: "support" };
 export type MessageRequest = { body: string };
 
@@ -280,6 +284,31 @@ export type NewStatusRequest = { listing_uuid?: string; drop_uuid?: string };
 export type CreatorRequest = { category_uuid: string; accept_terms: "yes" };
 
 export type SellerStoreWire = StoreWire & { listings: ListingWire[] };
+
+/** A product of the platform's catalogue as a seller searches it, with the SKUs they may list or start a group buy of. */
+export type SellerCatalogWire = {
+  uuid: string;
+  title: string;
+  image_url: string | null;
+  category: CategoryWire | null;
+  skus: {
+    uuid: string;
+    code: string;
+    variant_options: Record<string, string>;
+    price: Money;
+    max_price: Money;
+    buy_modes: ("instant" | "group_buy")[];
+    instant_available: number;
+    image_url: string | null;
+  }[];
+};
+
+/** An order as its shop sees it: the buyer's order with the name and the city it goes to. */
+export type SellerOrderWire = OrderWire & {
+  buyer: { name: string | null };
+  deliver_to: { city: string | null; state: string | null };
+  return_reason: string | null;
+};
 
 export type StoreRequest = {
   name: string;
@@ -326,6 +355,9 @@ export type EarningsWire = {
 // ---- payouts ----
 
 export type PayoutAccountRequest = { bank_code: string; account_number: string };
+
+/** A withdrawal just asked for. */
+export type WithdrawalWire = { uuid: string; amount: Money; status: string; created_at: When };
 
 export type PayoutWire = {
   uuid: string;

@@ -232,3 +232,111 @@ describe("an account with money on the way", () => {
     await context.close();
   });
 });
+
+describe.each([
+  ["light", false],
+  ["dark", true],
+])("a user in demo mode (%s)", (look, dark) => {
+  it("signs in with any six digits, edits the profile and signs out", async () => {
+    const { context, page } = await phone(browser, { dark, settings: { "kv.source.v2": "demo" } });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    const signUp = page.getByRole("button", { name: "Sign up" });
+    await signUp.waitFor();
+    await page.waitForTimeout(2300);
+    await tap(page, signUp);
+    await signIn(page).getByText("Test version: no text is sent. You'll enter any 6 digits.").waitFor();
+    await sendTo(page, "803 123 4567", "+2348031234567");
+    await signIn(page).getByText("Test version: no text is sent. Enter any 6 digits.").waitFor();
+    // Five digits are not a code; Verify says so and stays dimmed.
+    await typeCode(page, "12345");
+    const verify = signIn(page).getByRole("button", { name: "Verify" });
+    expect(await verify.getAttribute("aria-disabled")).toBe("true");
+    // A dimmed button is still a button: tapping it explains why nothing happens.
+    await verify.dispatchEvent("click");
+    await expect.poll(() => toast(page)).toBe("The code has 6 digits");
+    await page.locator("body").click({ position: { x: 200, y: 800 } });
+    await page.waitForTimeout(400);
+    await shot(page, `account-demo-${look}-1-code`);
+    expect(await axe(page)).toEqual([]);
+    // The demo person already has a name: the sixth digit signs in and closes the welcome.
+    await typeCode(page, "9");
+    await expect.poll(() => toast(page)).toBe("Signed in");
+    await expect.poll(() => signIn(page).count()).toBe(0);
+    await expect.poll(() => page.getByRole("button", { name: "Start shopping" }).count()).toBe(0);
+
+    await openProfile(page);
+    await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Tobi");
+    await expect.poll(() => profile(page).getByText("+234 803 123 4567").count()).toBe(1);
+    await profile(page).getByText("Held for you").waitFor();
+    expect(await profile(page).getByRole("button", { name: /^Korvia account/ }).count()).toBe(0);
+    expect(await profile(page).getByRole("button", { name: /^Email/ }).count()).toBe(0);
+    await shot(page, `account-demo-${look}-2-profile`);
+    expect(await axe(page)).toEqual([]);
+
+    // The header renames in demo mode; one letter is not a name.
+    await tap(page, profile(page).locator(".pf-you"));
+    await typeInPrompt(page, "K", "Save");
+    await expect.poll(() => toast(page)).toBe("Tell us your name");
+    await tap(page, profile(page).locator(".pf-you"));
+    await typeInPrompt(page, "  Kemi ", "Save");
+    await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Kemi");
+
+    await tap(page, profile(page).getByRole("button", { name: /^Address/ }));
+    await typeInPrompt(page, "12 Allen Avenue", "Save");
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Address/ }).textContent()).toContain("12 Allen Avenue");
+    await tap(page, profile(page).getByRole("button", { name: /^Appearance/ }));
+    await answer(page, dark ? "Light" : "Dark");
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Appearance/ }).textContent()).toContain(dark ? "Light" : "Dark");
+    await shot(page, `account-demo-${look}-3-other-look`);
+
+    await revealTeam(page);
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Data/ }).textContent()).toContain("Demo");
+    await tap(page, profile(page).getByRole("button", { name: "Sign out" }));
+    await page.locator(".kv-dlg").getByText("Sign out?").waitFor();
+    await answer(page, "Cancel");
+    expect(await profile(page).locator(".pf-name").textContent()).toBe("Kemi");
+    await tap(page, profile(page).getByRole("button", { name: "Sign out" }));
+    await answer(page, "Sign out");
+    await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Sign in");
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Phone/ }).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.session"))).toBeNull();
+    // The name and address stay with the phone's own record.
+    await tap(page, profile(page).locator(".pf-you"));
+    await signIn(page).getByRole("heading", { name: "Sign in or create an account" }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, `account-demo-${look}-4-signin-again`);
+    await signIn(page).getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => signIn(page).count()).toBe(0);
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Address/ }).textContent()).toContain("12 Allen Avenue");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a server that has stopped answering", () => {
+  it("says so on the profile and on the sign-in page, and keeps the number", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    // Every request to the server fails as if the network were gone.
+    await page.route(`${API_BASE}/**`, (route) => route.abort("connectionrefused"));
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    await openProfile(page);
+    await revealTeam(page);
+    await expect.poll(() => profile(page).getByRole("button", { name: /^Data/ }).textContent()).toContain("API · offline");
+    await shot(page, `account-offline-1-profile`);
+    await tap(page, profile(page).getByRole("button", { name: /^Korvia account/ }));
+    await signIn(page).getByRole("textbox", { name: "Phone number" }).fill("0803 123 4567");
+    await signIn(page).getByRole("button", { name: "Continue" }).click();
+    await expect.poll(() => toast(page)).toBe("Could not reach Korvia. Check your connection.");
+    expect(await signIn(page).getByRole("textbox", { name: "Phone number" }).inputValue()).toBe("0803 123 4567");
+    await signIn(page).getByRole("heading", { name: "Sign in or create an account" }).waitFor();
+    await shot(page, `account-offline-2-signin`);
+    await signIn(page).getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => profile(page).locator(".pf-name").textContent()).toBe("Sign in");
+    expect(await page.evaluate(() => localStorage.getItem("kv.session"))).toBeNull();
+    // Failed requests are what this test is about; nothing else may go wrong.
+    expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  });
+});

@@ -92,3 +92,19 @@ export async function textedCode(phone: string, opts: { seen?: string[]; kind?: 
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * Stops the page's installed clock where it is, so that only `clock.runFor` moves it: a loaded machine then cannot
+ * spread what the test does over more page time than it says. The clock flows until it is held, so the moment asked
+ * for is a little ahead and asked again if real time overtook it meanwhile.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 200; ; ahead *= 4) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, ahead));
+      return;
+    } catch (e) {
+      if (ahead > 20_000) throw e;
+    }
+  }
+}

@@ -99,6 +99,33 @@ describe("chats in demo mode", () => {
     await page.getByRole("tab", { name: "Home" }).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, "chat-support");
+
+    // A pool's piece, its product page, and the group chat of everyone in the pool.
+    await page.getByRole("tab", { name: "Group buy" }).click();
+    await settleNav(page);
+    const first = page.locator(".pool").first();
+    const piece = (await first.locator(".pool-name").innerText()).trim();
+    await first.locator(".pool-name").click();
+    await settleNav(page);
+    const groupChat = page.getByRole("button", { name: "Group chat ›" });
+    await groupChat.scrollIntoViewIfNeeded();
+    await page.clock.runFor(350);
+    await groupChat.click();
+    await eventually(() => page.locator(".tp-title").innerText()).toBe(piece);
+    expect(await page.locator(".tp-sub").innerText()).toMatch(/^Group buy · .*You$/);
+    expect(await page.locator(".tp-banner").innerText()).toContain("Never send money to anyone in this group");
+    const markup = "<b>bold?</b> <script>window.hacked=1</script> \u202Eevil";
+    await say(page, markup);
+    await page.clock.runFor(700);
+    await eventually(() => page.locator(".tp-sub").innerText()).toMatch(/^\S+ is typing…$/);
+    await page.clock.runFor(1300);
+    await eventually(() => page.locator(".tb.them").last().locator(".tb-who").count()).toBe(1);
+    // Markup is shown as the words typed, never run or drawn.
+    expect(await page.locator(".tb.me").last().innerText()).toContain("<b>bold?</b>");
+    expect(await page.locator(".tb.me b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await shot(page, "chat-pool");
+    await axe(page);
     await page.context().close();
   });
 
@@ -135,6 +162,7 @@ describe("chats in demo mode", () => {
     const rings = await page.locator(".st-row [aria-label$=' status']").count();
     await page.locator(".ct-row", { hasText: "Glow" }).first().click();
     const title = await page.locator(".tp-title").innerText();
+    const ring = page.locator(".st-row").getByRole("button", { name: `${title} status` });
     await page.getByRole("button", { name: "Report or block" }).click();
     await dialogButton(page, "Report").click();
     await dialogButton(page, "Spam").click();
@@ -147,7 +175,8 @@ describe("chats in demo mode", () => {
     await eventually(() => page.locator(".tb.me").last().innerText()).toContain(`Report · shop chat · ${title}`);
     await settleNav(page);
     await page.getByRole("button", { name: "Back", exact: true }).last().click();
-    expect(await page.locator(".st-row [aria-label$=' status']").count()).toBeLessThanOrEqual(rings);
+    expect(await ring.count()).toBe(0);
+    expect(await page.locator(".st-row [aria-label$=' status']").count()).toBeLessThan(rings);
     await shot(page, "chat-blocked");
     await page.context().close();
   });
@@ -208,6 +237,11 @@ async function serve(page: Page, s: Served): Promise<void> {
     const res = await s.k.app.inject({ method: req.method() as "GET", url: `/api/v1${path}`, headers, ...(body ? { payload: body } : {}) });
     await route.fulfill({ status: res.statusCode, body: res.body, contentType: "application/json", headers: cors });
   });
+  // The pictures the server names live at its public address.
+  await page.route("http://127.0.0.1:9999/**", async (route: Route) => {
+    const res = await s.k.app.inject({ method: "GET", url: new URL(route.request().url()).pathname });
+    await route.fulfill({ status: res.statusCode, body: res.rawPayload, contentType: res.headers["content-type"] ?? "application/octet-stream" });
+  });
 }
 
 async function serverPhone(s: Served, who: string, dark = false): Promise<{ page: Page; token: string }> {
@@ -239,7 +273,7 @@ describe("chats against the server", () => {
     const stores = (await s.k.call("GET", "/stores")).body.data as { uuid: string; slug: string }[];
     storeUuid = stores.find((x) => x.slug === "adarail")?.uuid ?? "";
     const buyer = await s.k.signIn(BUYER);
-    await topUp(s.k, buyer.token, 2_000_000);
+    await topUp(s.k, buyer.token, 10_000_000);
     const t = await s.k.call("POST", "/b2c/threads", { token: buyer.token, body: { store_uuid: storeUuid } });
     await s.k.call("POST", `/b2c/threads/${String(t.body.data.uuid)}/messages`, { token: buyer.token, body: { body: "Is the tee in stock?" } });
   });
@@ -307,8 +341,25 @@ describe("chats against the server", () => {
     await seller.page.getByRole("button", { name: "Send a piece" }).click();
     await seller.page.locator(".kv-dlg button.kv-dlg-act").first().click();
     await poll(buyer.page);
-    await eventually(() => buyer.page.locator(".cc:not(.receipt)").last().innerText()).toMatch(/Pay ₦/);
+    const pieceCard = buyer.page.locator(".cc:not(.receipt)").last();
+    await eventually(() => pieceCard.innerText()).toMatch(/Pay ₦/);
     await shot(buyer.page, "chat-server-piece");
+    // The buyer pays from the card, out of the wallet; the card then says who holds the money.
+    await settleNav(buyer.page);
+    await pieceCard.getByRole("button", { name: /^Pay ₦/ }).click();
+    const address = buyer.page.locator(".kv-dlg-input");
+    if (await address.count()) {
+      await address.fill("12 Admiralty Way, Lekki, Lagos");
+      await dialogButton(buyer.page, "Continue").click();
+    }
+    await eventually(() => buyer.page.locator(".kv-dlg-msg").innerText()).toContain("From your wallet");
+    await dialogButton(buyer.page, "Pay").click();
+    // The server writes the order into the chat; its receipt follows within a poll.
+    await poll(buyer.page);
+    const receipt = buyer.page.locator(".cc.receipt").last();
+    await eventually(() => receipt.innerText()).toContain("Held by Korvia");
+    expect(await receipt.innerText()).toContain("PROTECTED");
+    await shot(buyer.page, "chat-server-paid");
     await buyer.page.context().close();
     await seller.page.context().close();
   });

@@ -74,7 +74,16 @@ async function addFromHome(page: Page, button: "Add to cart" | "Buy now"): Promi
   await page.locator(".instock").first().click();
   const sizes = page.getByRole("radiogroup", { name: "Size" });
   await page.getByRole("button", { name: button }).waitFor();
-  if ((await sizes.count()) > 0) await sizes.getByRole("radio").first().click();
+  if ((await sizes.count()) > 0) {
+    // A tap that lands while the page still settles can be dropped: tap again until the size shows chosen.
+    const size = sizes.getByRole("radio").first();
+    await expect
+      .poll(async () => {
+        if ((await size.getAttribute("aria-checked")) !== "true") await size.click();
+        return size.getAttribute("aria-checked");
+      })
+      .toBe("true");
+  }
   // Two moves between pages closer than 600 ms are taken for a double tap and the second is dropped.
   await page.waitForTimeout(650);
   await page.getByRole("button", { name: button }).click();
@@ -255,8 +264,10 @@ async function signInOnPage(page: Page, server: OwnServer): Promise<void> {
 async function pointAt(page: Page, server: OwnServer): Promise<void> {
   await page.route(`${API_BASE}/**`, async (route) => {
     const url = route.request().url().replace(API_BASE, server.base);
-    const res = await route.fetch({ url });
-    await route.fulfill({ response: res });
+    // A request still on its way when the test ends finds the server gone: it fails as a dropped connection would.
+    // A page closed meanwhile has no use for the answer.
+    const res = await route.fetch({ url }).catch(() => null);
+    await (res ? route.fulfill({ response: res }) : route.abort("connectionrefused")).catch(() => {});
   });
 }
 
@@ -273,7 +284,29 @@ async function payOnPage(context: BrowserContext, opened: Promise<Page>): Promis
 
 const serverOrders = (page: Page) => page.locator(".wr");
 
-describe("money in server mode", () => {
+/**
+ * The next answer to a request of this method and path is lost on the way back: the server has done its work, the
+ * phone hears nothing but a dropped connection. Later requests go through as usual.
+ */
+async function loseNextAnswer(page: Page, server: OwnServer, method: string, path: string): Promise<void> {
+  const pattern = `${API_BASE}${path}`;
+  let lost = false;
+  await page.route(pattern, async (route) => {
+    if (lost || route.request().method() !== method) {
+      await route.fallback();
+      return;
+    }
+    lost = true;
+    const url = route.request().url().replace(API_BASE, server.base);
+    await route.fetch({ url });
+    await route.abort("connectionreset");
+  });
+}
+
+describe.each([
+  ["light", false],
+  ["dark", true],
+])("money in server mode (%s)", (look, dark) => {
   let server: OwnServer;
   beforeAll(async () => {
     server = await ownServer();
@@ -282,8 +315,8 @@ describe("money in server mode", () => {
     await server.app.close();
   });
 
-  it("top up by card, pay from the wallet after the e-mail prompt, pay by card, then track, review and return", async () => {
-    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+  it("top up by card; the e-mail prompt; a lost answer paid once; a card page closed and paid later; track, review, return", async () => {
+    const { context, page } = await phone(browser, { dark, settings: { "kv.welcomed": true } });
     const errors = watchErrors(page);
     await pointAt(page, server);
     await page.goto(BASE_URL);
@@ -305,33 +338,52 @@ describe("money in server mode", () => {
     await ordersTab(page).click();
     await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦50,000");
 
-    // Pay from the wallet: the e-mail is asked for first.
+    // Pay from the wallet: the e-mail is asked for first. The server's answer is lost on the way back: the bag stays,
+    // and paying again sends the same order, which the server knows, so the wallet is charged once.
     await addFromHome(page, "Buy now");
     await expect.poll(() => page.getByRole("radio", { name: /Wallet/ }).getAttribute("aria-checked")).toBe("true");
     await page.getByLabel("Deliver to").fill("12 Herbert Macaulay Way, Yaba");
-    await settledShot(page, "money-server-cart");
+    await settledShot(page, `money-server-cart-${look}`);
     expect(await axe(page)).toEqual([]);
+    await loseNextAnswer(page, server, "POST", "/b2c/checkout");
     await payTimes(page);
     await expect.poll(() => dialog(page).innerText()).toContain("Your email");
     await dialog(page).locator("input").fill("ada@example.com");
     await answer(page, "Continue to pay");
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "paid" }).count()).toBe(1);
-    await tap(page.getByRole("button", { name: "See my order" }));
+    await expect.poll(() => toastText(page)).not.toBe("");
+    expect(await page.getByRole("status").filter({ hasText: "paid" }).count()).toBe(0);
+    expect(await page.locator(".cl").count()).toBe(1);
+    await page.waitForTimeout(800);
+    await payTimes(page);
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "₦35,500 paid" }).count()).toBe(1);
+    // Reloaded on the paid card: nothing is paid again.
+    await page.reload();
+    await ordersTab(page).click();
     await expect.poll(() => serverOrders(page).count()).toBe(1);
+    await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦14,500");
 
-    // Pay by card: the payment page, then back in the app the order reads paid after a reload.
+    // Pay by card, and close the payment page without paying: the order waits, and its menu pays it later.
     await addFromHome(page, "Buy now");
     await tap(page.getByRole("radio", { name: "Card or bank transfer" }));
-    await page.getByLabel("Deliver to").fill("12 Herbert Macaulay Way, Yaba");
-    const cardPage = context.waitForEvent("page");
+    const leftPage = context.waitForEvent("page");
     await payTimes(page);
-    await payOnPage(context, cardPage);
+    const left = await leftPage;
+    await left.waitForLoadState();
+    await left.close();
     await expect.poll(() => page.getByRole("status").innerText()).toContain("Finish paying on Korapay");
     await page.reload();
     await ordersTab(page).click();
     await expect.poll(() => serverOrders(page).count()).toBe(2);
+    await expect.poll(() => serverOrders(page).first().innerText()).toContain("Waiting for your payment");
+    await tap(serverOrders(page).first());
+    const cardPage = context.waitForEvent("page");
+    await answer(page, "Finish paying");
+    await payOnPage(context, cardPage);
+    await page.reload();
+    await ordersTab(page).click();
     await expect.poll(() => serverOrders(page).first().innerText()).toContain("Paid · Korvia holds your money");
-    await settledShot(page, "money-server-orders");
+    expect(await page.locator(".bal-n").innerText()).toBe("₦14,500");
+    await settledShot(page, `money-server-orders-${look}`);
     expect(await axe(page)).toEqual([]);
 
     // The shop packs, ships and delivers; the menu then tracks, reviews and returns.
@@ -346,7 +398,7 @@ describe("money in server mode", () => {
     await answer(page, "Track this order");
     await expect.poll(() => dialog(page).innerText()).toContain("✓ Delivered");
     expect(await dialog(page).innerText()).toMatch(/Expected by \d{1,2} [A-Z][a-z]{2}/);
-    await settledShot(page, "money-server-track");
+    await settledShot(page, `money-server-track-${look}`);
     await answer(page, "OK");
 
     await tap(serverOrders(page).first());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { API_BASE, BASE_URL, launch, phone, shot, textedCode } from "./browser";
+import { API_BASE, BASE_URL, holdClock, launch, phone, shot, textedCode } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,15 +47,17 @@ async function recordNotices(context: BrowserContext): Promise<void> {
 
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: () => Shown[] }).__shown());
 
-/** Sends three messages within a few milliseconds of the page's clock. */
+/** Sends three messages within a few milliseconds of the page's (held) clock. */
 async function sayThree(page: Page): Promise<void> {
   const field = page.getByRole("textbox", { name: "Message" });
   for (const text of ["Count me in", "Is it still open?", "When does it ship?"]) {
     const before = await page.locator(".tb.me", { hasText: text }).count();
     await field.fill(text);
     await page.getByRole("button", { name: "Send", exact: true }).click();
-    await expect.poll(() => page.locator(".tb.me", { hasText: text }).count()).toBe(before + 1);
-    await page.clock.runFor(5);
+    await expect.poll(async () => {
+      await page.clock.runFor(1);
+      return page.locator(".tb.me", { hasText: text }).count();
+    }).toBe(before + 1);
   }
 }
 
@@ -66,6 +68,8 @@ describe("chat notices in demo mode", () => {
     await page.clock.install();
     await page.goto(BASE_URL);
     await page.getByRole("tab", { name: "Home" }).waitFor();
+    // The page's clock stands still but for what the test runs, so a loaded machine cannot spread the replies.
+    await holdClock(page);
 
     // A pool's chat, from the Group buy tab.
     await page.getByRole("tab", { name: "Group buy" }).click();
@@ -103,6 +107,7 @@ describe("chat notices in demo mode", () => {
     const said = (notice?.body ?? "").split(": ").slice(1).join(": ");
     expect(said).not.toBe("");
     expect(replies.at(-1)).toContain(said);
+    await page.clock.runFor(300);
     await shot(page, "push-notice-opened");
     await context.close();
   });

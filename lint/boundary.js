@@ -43,6 +43,11 @@ export const boundary = {
       ExportNamedDeclaration: fromSource,
       ExportAllDeclaration: fromSource,
       ImportExpression: (node) => check(node, node.source.type === "Literal" ? node.source.value : undefined),
+      // `import("…").Name` in a type: the type checker loads that file as surely as an import does.
+      TSImportType: (node) => {
+        const arg = node.source ?? node.argument?.literal ?? node.argument;
+        check(node, arg?.type === "Literal" ? arg.value : undefined);
+      },
     };
   },
 };

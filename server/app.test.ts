@@ -152,6 +152,10 @@ describe("refusals made before any route runs", () => {
     ["a body length given two ways", "POST /api/v1/auth/otp HTTP/1.1\r\nHost: a\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n", 400, "BAD_REQUEST"],
     ["two lengths that disagree", "POST /api/v1/auth/otp HTTP/1.1\r\nHost: a\r\nContent-Length: 4\r\nContent-Length: 9\r\n\r\n{}{}", 400, "BAD_REQUEST"],
     ["headers over 16 KB", `GET /api/v1/health HTTP/1.1\r\nHost: a\r\nX-Pad: ${"a".repeat(17_000)}\r\n\r\n`, 431, "HEADERS_TOO_LARGE"],
+    ["a body sent in chunks whose size is not a number", "POST /api/v1/auth/otp HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n", 400, "BAD_REQUEST"],
+    ["chunks that are not the last coding named", "POST /api/v1/auth/otp HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked, identity\r\n\r\n2\r\n{}\r\n0\r\n\r\n", 400, "BAD_REQUEST"],
+    ["a header folded onto a second line", "GET /api/v1/health HTTP/1.1\r\nHost: a\r\nX-Folded: one\r\n two\r\n\r\n", 400, "BAD_REQUEST"],
+    ["a bare line feed ending a header", "GET /api/v1/health HTTP/1.1\r\nHost: a\nX-A: 1\r\n\r\n", 400, "BAD_REQUEST"],
   ])("answer the HTTP parser's refusal of %s with the envelope", async (_n, request, status, code) => {
     if (!k.app.server.listening) await k.app.listen({ host: "127.0.0.1", port: 0 });
     const answer = await raw(request);

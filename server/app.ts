@@ -23,7 +23,7 @@ import { catalogRoutes } from "./routes/catalog";
 import { chatRoutes } from "./routes/chat";
 import { deviceRoutes } from "./routes/devices";
 import { pageRoutes } from "./routes/pages";
-import { sellerRoutes } from "./routes/seller";
+import { sellerRoutes } from "./routes/seller/index";
 import { storyRoutes } from "./routes/stories";
 import { transferRoutes } from "./routes/transfers";
 import type { World } from "./seed";

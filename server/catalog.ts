@@ -2,6 +2,7 @@
 import type { Ctx } from "./context";
 import { iso } from "./clock";
 import { money, notFound } from "./http";
+import type { CategoryWire, DropWire, HouseSkuWire, ListingWire, PieceWire, StoreSummary, StoreWire } from "../contract/wire";
 import type { CategoryRow, DropRow, ListingRow, SkuRow, StoreRow } from "./rows";
 
 /** Pictures are app asset paths, this server's media, or full web addresses kept as they are. */
@@ -34,7 +35,7 @@ export function skuById(ctx: Ctx, id: number): SkuRow {
   return s;
 }
 
-export function categoryWire(c: CategoryRow | undefined): { uuid: string; slug: string; name: string; path: string } | null {
+export function categoryWire(c: CategoryRow | undefined): CategoryWire | null {
   return c ? { uuid: c.uuid, slug: c.slug, name: c.name, path: c.path } : null;
 }
 
@@ -71,7 +72,7 @@ function variants(json: string): Record<string, string> {
 }
 
 /** The fields every sellable thing shares: what it is, its picture, its category. */
-function pieceFields(ctx: Ctx, r: PieceCols): Record<string, unknown> {
+function pieceFields(ctx: Ctx, r: PieceCols): PieceWire {
   return {
     sku_uuid: r.sku_uuid,
     title: r.title,
@@ -83,18 +84,19 @@ function pieceFields(ctx: Ctx, r: PieceCols): Record<string, unknown> {
 }
 
 /** What a shop sells, listed or as a group buy: its own uuid under both names, its kind, its shop, the piece. */
-function offerFields(ctx: Ctx, kind: "listing" | "drop", uuid: string, r: PieceCols & { store_uuid: string }): Record<string, unknown> {
-  return { uuid, [`${kind}_uuid`]: uuid, kind, store_uuid: r.store_uuid, ...pieceFields(ctx, r) };
+function offerFields<K extends "listing" | "drop">(ctx: Ctx, kind: K, uuid: string, r: PieceCols & { store_uuid: string }) {
+  const named = { uuid, [`${kind}_uuid`]: uuid } as { uuid: string } & Record<`${K}_uuid`, string>;
+  return { ...named, kind, store_uuid: r.store_uuid, ...pieceFields(ctx, r) };
 }
 
 type ListingCols = ListingRow & PieceCols & { store_uuid: string };
 type DropCols = DropRow & PieceCols & { store_uuid: string; orders_count: number };
 
-function listingFrom(ctx: Ctx, r: ListingCols): Record<string, unknown> {
+function listingFrom(ctx: Ctx, r: ListingCols): ListingWire {
   return { ...offerFields(ctx, "listing", r.uuid, r), price: money(r.price), available: r.stock, status: r.status };
 }
 
-function dropFrom(ctx: Ctx, d: DropCols): Record<string, unknown> {
+function dropFrom(ctx: Ctx, d: DropCols): DropWire {
   return {
     ...offerFields(ctx, "drop", d.uuid, d),
     description: d.description,
@@ -109,46 +111,46 @@ function dropFrom(ctx: Ctx, d: DropCols): Record<string, unknown> {
   };
 }
 
-export function listingWire(ctx: Ctx, l: { id: number }): Record<string, unknown> {
+export function listingWire(ctx: Ctx, l: { id: number }): ListingWire {
   const r = ctx.db.get<ListingCols>(`${LISTINGS} WHERE l.id = ?`, l.id);
   if (!r) throw notFound("That listing");
   return listingFrom(ctx, r);
 }
 
 /** A shop's listings on sale, in shelf order. */
-export function listingsOf(ctx: Ctx, storeId: number): Record<string, unknown>[] {
+export function listingsOf(ctx: Ctx, storeId: number): ListingWire[] {
   return ctx.db.all<ListingCols>(`${LISTINGS} WHERE l.store_id = ? AND l.status = 'active' ORDER BY l.position, l.id`, storeId).map((r) => listingFrom(ctx, r));
 }
 
-export function dropWire(ctx: Ctx, d: { id: number }): Record<string, unknown> {
+export function dropWire(ctx: Ctx, d: { id: number }): DropWire {
   const r = ctx.db.get<DropCols>(`${DROPS} WHERE d.id = ?`, d.id);
   if (!r) throw notFound("That group buy");
   return dropFrom(ctx, r);
 }
 
 /** A shop's open drops in shelf order. */
-export function openDropsOf(ctx: Ctx, storeId: number): Record<string, unknown>[] {
+export function openDropsOf(ctx: Ctx, storeId: number): DropWire[] {
   return ctx.db.all<DropCols>(`${DROPS} WHERE d.store_id = ? AND d.status = 'open' ORDER BY d.position, d.id`, storeId).map((r) => dropFrom(ctx, r));
 }
 
 /** Every drop that can still be joined, soonest deadline first. */
-export function openDrops(ctx: Ctx, limit: number, offset: number): Record<string, unknown>[] {
+export function openDrops(ctx: Ctx, limit: number, offset: number): DropWire[] {
   return ctx.db.all<DropCols>(`${DROPS} WHERE d.status = 'open' AND d.deadline_at > ? ORDER BY d.deadline_at, d.id LIMIT ? OFFSET ?`, ctx.now(), limit, offset)
     .map((r) => dropFrom(ctx, r));
 }
 
 /** All of a shop's drops, newest first. */
-export function dropsOf(ctx: Ctx, storeId: number, limit: number, offset: number): Record<string, unknown>[] {
+export function dropsOf(ctx: Ctx, storeId: number, limit: number, offset: number): DropWire[] {
   return ctx.db.all<DropCols>(`${DROPS} WHERE d.store_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`, storeId, limit, offset).map((r) => dropFrom(ctx, r));
 }
 
 /** The platform's own stock, sold by the house store. */
-export function houseStock(ctx: Ctx, limit: number, offset: number): Record<string, unknown>[] {
+export function houseStock(ctx: Ctx, limit: number, offset: number): HouseSkuWire[] {
   return ctx.db.all<PieceCols & { price: number }>(`${STOCK} WHERE k.house = 1 AND k.instant = 1 ORDER BY k.position, k.id LIMIT ? OFFSET ?`, limit, offset)
-    .map((r) => ({ uuid: r.sku_uuid, kind: "sku", ...pieceFields(ctx, r), price: money(r.price), available: r.stock }));
+    .map((r) => ({ uuid: r.sku_uuid, kind: "sku" as const, ...pieceFields(ctx, r), price: money(r.price), available: r.stock }));
 }
 
-export function storeWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
+export function storeWire(ctx: Ctx, s: StoreRow): StoreWire {
   const previews = ctx.db.all<{ image: string | null }>(
     "SELECT k.image FROM listings l JOIN skus k ON k.id = l.sku_id WHERE l.store_id = ? AND l.status = 'active' ORDER BY l.position, l.id LIMIT 3",
     s.id,
@@ -171,7 +173,7 @@ export function storeWire(ctx: Ctx, s: StoreRow): Record<string, unknown> {
   };
 }
 
-export function storeSummary(ctx: Ctx, s: StoreRow): Record<string, unknown> {
+export function storeSummary(ctx: Ctx, s: StoreRow): StoreSummary {
   return { uuid: s.uuid, name: s.name, slug: s.slug, avatar_url: imageUrl(ctx, s.avatar_url) };
 }
 

@@ -6,6 +6,7 @@ import type { PushMessage } from "./providers";
 import { iso } from "./clock";
 import { dropWire, imageUrl, listingWire, storeById, storeSummary } from "./catalog";
 import { money, notFound } from "./http";
+import type { MessageCardWire, MessageWire, ThreadWire, TransferCardWire } from "../contract/wire";
 import type { DropRow, ListingRow, MessageRow, OrderRow, ThreadRow, TransferRow } from "./rows";
 
 export type Side = "buyer" | "seller";
@@ -103,7 +104,7 @@ function notify(ctx: Ctx, thread: ThreadRow, party: MessageRow["sender_party"], 
   }
 }
 
-export function transferCard(t: TransferRow): Record<string, unknown> {
+export function transferCard(t: TransferRow): TransferCardWire {
   return {
     transfer_uuid: t.uuid,
     amount: money(t.amount),
@@ -118,7 +119,7 @@ export function transferCard(t: TransferRow): Record<string, unknown> {
   };
 }
 
-function cardOf(ctx: Ctx, m: MessageRow): Record<string, unknown> | null {
+function cardOf(ctx: Ctx, m: MessageRow): MessageCardWire | null {
   if (m.card_kind === null || m.card_id === null) return null;
   switch (m.card_kind) {
     case "transfer": {
@@ -149,10 +150,10 @@ function cardOf(ctx: Ctx, m: MessageRow): Record<string, unknown> | null {
   }
 }
 
-export function messageWire(ctx: Ctx, m: MessageRow, side: Side): Record<string, unknown> {
-  let attachments: unknown = [];
+export function messageWire(ctx: Ctx, m: MessageRow, side: Side): MessageWire {
+  let attachments: MessageWire["attachments"] = [];
   try {
-    attachments = JSON.parse(m.attachments);
+    attachments = JSON.parse(m.attachments) as MessageWire["attachments"];
   } catch {
     attachments = [];
   }
@@ -177,13 +178,13 @@ function unread(ctx: Ctx, t: ThreadRow, side: Side): number {
 }
 
 /** Buyers are shown to shops by their chosen name and the last digits of their phone, never the whole number. */
-function buyerLabel(ctx: Ctx, buyerId: number): Record<string, unknown> {
+function buyerLabel(ctx: Ctx, buyerId: number): NonNullable<ThreadWire["buyer"]> {
   const u = ctx.db.get<{ display_name: string | null; phone: string | null }>("SELECT display_name, phone FROM users WHERE id = ?", buyerId);
   const tail = u?.phone ? u.phone.slice(-4) : "";
   return { display_name: u?.display_name ?? null, name: u?.display_name ?? null, label: tail ? `Buyer ···${tail}` : "A buyer" };
 }
 
-export function threadWire(ctx: Ctx, t: ThreadRow, side: Side): Record<string, unknown> {
+export function threadWire(ctx: Ctx, t: ThreadRow, side: Side): ThreadWire {
   const last = ctx.db.get<MessageRow>("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1", t.id);
   const store = t.store_id === null ? null : storeById(ctx, t.store_id);
   return {
@@ -200,7 +201,7 @@ export function threadWire(ctx: Ctx, t: ThreadRow, side: Side): Record<string, u
 }
 
 /** The latest messages of a thread, oldest first. */
-export function latestMessages(ctx: Ctx, t: ThreadRow, side: Side, limit: number): Record<string, unknown>[] {
+export function latestMessages(ctx: Ctx, t: ThreadRow, side: Side, limit: number): MessageWire[] {
   const rows = ctx.db.all<MessageRow>("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT ?", t.id, limit);
   return rows.reverse().map((m) => messageWire(ctx, m, side));
 }

@@ -1,4 +1,5 @@
 // The answer envelope, the one error type handlers throw, money on the wire and paged lists.
+import type { Money } from "../contract/wire";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
 export type Fields = Record<string, string[]>;
@@ -53,11 +54,7 @@ export function formatKobo(kobo: number): string {
   return `₦${sign}${whole}${rest ? `.${String(rest).padStart(2, "0")}` : ""}`;
 }
 
-export interface Money {
-  amount: number;
-  currency: "NGN";
-  formatted: string;
-}
+export type { Money };
 
 export function money(kobo: number): Money {
   return { amount: kobo, currency: "NGN", formatted: formatKobo(kobo) };

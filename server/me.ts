@@ -3,8 +3,9 @@ import type { Ctx } from "./context";
 import { iso } from "./clock";
 import { imageUrl } from "./catalog";
 import { notFound } from "./http";
+import type { MeWire } from "../contract/wire";
 
-export function meWire(ctx: Ctx, userId: number): Record<string, unknown> {
+export function meWire(ctx: Ctx, userId: number): MeWire {
   const u = ctx.db.get<{ uuid: string; phone: string | null; email: string | null; display_name: string | null; state: string | null; avatar_url: string | null; created_at: number }>(
     "SELECT uuid, phone, email, display_name, state, avatar_url, created_at FROM users WHERE id = ? AND deleted_at IS NULL", userId,
   );

@@ -161,6 +161,27 @@ describe("idempotency", () => {
   });
 
   it.each([
+    ["a checkout", "/b2c/%63heckout", () => ({ lines: [line(cap)], payment_method: "wallet", delivery: DELIVERY })],
+    ["a group-buy join", `/b2c/drops/:drop/%6Aoin`, () => ({ quantity: 1, payment_method: "wallet", delivery: DELIVERY })],
+    ["a group-buy join, its uuid spelled with an escape", `/b2c/drops/%:drop/join`, () => ({ quantity: 1, payment_method: "wallet", delivery: DELIVERY })],
+    ["a top-up", "/b2c/wallet/top%2Dups", () => ({ amount: 10_000 })],
+  ])("answers %s sent again to a path spelled another way with the first answer", async (_n, spelled, body) => {
+    const drop = sneaker.uuid as string;
+    // `%:drop` stands for the drop's uuid with its first character percent-encoded.
+    const path = spelled
+      .replace("%:drop", `%${drop.charCodeAt(0).toString(16)}${drop.slice(1)}`)
+      .replace(":drop", drop);
+    const plain = decodeURIComponent(path);
+    const key = k.key();
+    const first = await k.call("POST", plain, { token: buyer.token, key, body: body() });
+    const again = await k.call("POST", path, { token: buyer.token, key, body: body() });
+    expect(first.status).toBe(200);
+    expect([again.status, again.headers["idempotent-replayed"]]).toEqual([200, "true"]);
+    expect(again.body).toEqual(first.body);
+    expect((await k.call("GET", "/b2c/orders", { token: buyer.token })).body.data.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
     ["without a key", undefined, 400, "IDEMPOTENCY_KEY_REQUIRED"],
     ["with a malformed key", "not a key!", 422, "VALIDATION_FAILED"],
   ])("refuses a money move %s", async (_n, key, status, code) => {

@@ -9,6 +9,7 @@ import { houseStore, imageUrl, joinable, skuByUuid, storeById, storeSummary } fr
 import { postMessage, threadFor } from "./chat";
 import { HttpError, conflict, formatKobo, money } from "./http";
 import { balanceOf, moveFrom, post } from "./money";
+import type { OrderDetailWire, OrderWire } from "../contract/wire";
 import type { DropRow, ListingRow, OrderRow, PaymentRow, SkuRow, StoreRow } from "./rows";
 
 export type Method = "wallet" | "korapay";
@@ -384,11 +385,13 @@ function expectedBy(ctx: Ctx, o: OrderRow): number | null {
 }
 
 /** An order as the buyer sees it; `paid` is its payment when the caller has just read it. */
-export function orderWire(ctx: Ctx, o: OrderRow, detail = false, paid?: PaymentRow): Record<string, unknown> {
+export function orderWire(ctx: Ctx, o: OrderRow, detail: true, paid?: PaymentRow): OrderDetailWire;
+export function orderWire(ctx: Ctx, o: OrderRow, detail?: boolean, paid?: PaymentRow): OrderWire;
+export function orderWire(ctx: Ctx, o: OrderRow, detail = false, paid?: PaymentRow): OrderWire | OrderDetailWire {
   const store = storeById(ctx, o.store_id);
   const drop = o.drop_id === null ? null : ctx.db.get<DropRow>("SELECT uuid FROM drops WHERE id = ?", o.drop_id);
   const payment = paid?.id === o.payment_id ? paid : paymentById(ctx, o.payment_id);
-  const base: Record<string, unknown> = {
+  const base: OrderWire = {
     uuid: o.uuid,
     ref: o.ref,
     title: o.title,
@@ -416,7 +419,7 @@ export function orderWire(ctx: Ctx, o: OrderRow, detail = false, paid?: PaymentR
   return {
     ...base,
     lines: lines.map((l) => ({ sku_uuid: l.sku_uuid, title: l.title, unit_price: money(l.unit_price), quantity: l.quantity })),
-    delivery: JSON.parse(o.delivery) as unknown,
+    delivery: JSON.parse(o.delivery) as OrderDetailWire["delivery"],
     timeline: timeline(o),
     expected_by: iso(expectedBy(ctx, o)),
     return_reason: o.return_reason,

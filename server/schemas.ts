@@ -1,6 +1,6 @@
 // JSON schemas shared by several routes. Bodies drop unknown fields (Fastify's ajv removes what a schema does not
 // name) and are not coerced, so a quantity sent as text is refused rather than guessed at.
-import { STATES } from "./seed";
+import { STATES } from "../contract/tables";
 
 export const uuid = { type: "string", format: "uuid" } as const;
 export const text = (max: number, min = 1) => ({ type: "string", minLength: min, maxLength: max }) as const;

@@ -9,6 +9,8 @@ import { postMessage, threadFor } from "./chat";
 import type { Product, Shop } from "../contract/catalogue";
 import { fill } from "../contract/catalogue";
 import { SEED_PRODUCTS, SEED_SHOPS } from "../contract/seedWorld";
+import { themeColours } from "../contract/catalogue";
+import { STATES, TOP_CATEGORIES, stateDeliveryFee } from "../contract/tables";
 
 export interface World {
   shops: Shop[];
@@ -17,35 +19,8 @@ export interface World {
 
 export const DEMO_WORLD: World = { shops: SEED_SHOPS, products: SEED_PRODUCTS };
 
-/** The states the server accepts, with the delivery fee to each in kobo. */
-export const STATES = [
-  "Abia", "Adamawa", "Akwa Ibom", "Anambra", "Bauchi", "Bayelsa", "Benue", "Borno", "Cross River", "Delta", "Ebonyi", "Edo",
-  "Ekiti", "Enugu", "FCT", "Gombe", "Imo", "Jigawa", "Kaduna", "Kano", "Katsina", "Kebbi", "Kogi", "Kwara", "Lagos",
-  "Nasarawa", "Niger", "Ogun", "Ondo", "Osun", "Oyo", "Plateau", "Rivers", "Sokoto", "Taraba", "Yobe", "Zamfara",
-] as const;
-const NEAR_LAGOS = new Set(["Ogun", "Oyo", "Osun", "Ondo", "Ekiti"]);
-const feeTo = (state: string): number => (state === "Lagos" ? 250_000 : NEAR_LAGOS.has(state) ? 400_000 : state === "FCT" ? 500_000 : 600_000);
-
-const THEMES: Record<string, { accent: string; ground: string }> = {
-  warm: { accent: "#14171a", ground: "#efece4" },
-  lagos: { accent: "#0f6b3f", ground: "#eef3ee" },
-  rose: { accent: "#9c3a62", ground: "#f7eef1" },
-  cobalt: { accent: "#1c3f8f", ground: "#ecf0f8" },
-  sand: { accent: "#8a5a2b", ground: "#f5efe4" },
-  ink: { accent: "#2b2b33", ground: "#e8e8ea" },
-};
-export const themeColours = (key: string | null): { accent: string; ground: string } | null => (key ? THEMES[key] ?? null : null);
-
-const TOP_CATEGORIES: [slug: string, name: string, aisle: string | null][] = [
-  ["fashion", "Fashion", "Fashion"],
-  ["electronics", "Electronics", "Tech"],
-  ["home-kitchen", "Home & Kitchen", "Home"],
-  ["beauty", "Beauty", "Beauty"],
-  ["sport", "Sport", "Sport"],
-  ["kids-toys", "Kids & Toys", "Kids"],
-  ["auto-parts", "Auto Parts", null],
-  ["packaging", "Packaging", null],
-];
+/** The states the server accepts; the delivery fee to each, its theme colours and its top categories are the contract's. */
+export { STATES, themeColours };
 
 const slugOf = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "") || "other";
 
@@ -167,7 +142,7 @@ export function seedWorld(ctx: Ctx, world: World): void {
   ctx.db.tx(() => {
     // Asked again inside the write lock: another server process starting at the same moment may have seeded it.
     if (ctx.db.get("SELECT 1 FROM settings WHERE key = 'seeded'")) return;
-    for (const state of STATES) ctx.db.run("INSERT INTO delivery_fees (state, fee) VALUES (?, ?)", state, feeTo(state));
+    for (const state of STATES) ctx.db.run("INSERT INTO delivery_fees (state, fee) VALUES (?, ?)", state, stateDeliveryFee(state));
     const byAisle = categories(ctx);
     const skus = pieces(ctx, world, byAisle);
     stores(ctx, world, skus, byAisle);

@@ -1,11 +1,16 @@
 import { Linter } from "eslint";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import tseslint from "typescript-eslint";
 import { boundary } from "../lint/boundary.js";
 
 const ROOT = join(import.meta.dirname, "..");
 const linter = new Linter({ configType: "flat" });
-const config = [{ files: ["**/*.js"], plugins: { korvia: { rules: { boundary } } }, rules: { "korvia/boundary": "error" as const } }];
+const rule = { plugins: { korvia: { rules: { boundary } } }, rules: { "korvia/boundary": "error" as const } };
+const config = [
+  { files: ["**/*.js"], ...rule },
+  { files: ["**/*.ts"], languageOptions: { parser: tseslint.parser }, ...rule },
+];
 
 /** The rule's complaints about one line of code placed in a file at `at` (a path from the repository root). */
 function complaints(at: string, code: string): string[] {
@@ -35,6 +40,9 @@ describe("the import boundary", () => {
     ["the contract loading the store", "contract/tables.js", 'import { naira } from "../app/store";', "contract/ imports nothing"],
     ["the contract loading the server", "contract/wire.js", 'export * from "../server/http";', "contract/ imports nothing"],
     ["the contract loading a package", "contract/catalogue.js", 'import { signal } from "@preact/signals";', "contract/ imports nothing"],
+    ["the app naming a server type", "app/remote/client.ts", 'type E = import("../../server/http").Envelope;', "The app never imports the server"],
+    ["the app loading server types only", "app/remote/client.ts", 'import type { Envelope } from "../../server/http";', "The app never imports the server"],
+    ["the contract naming an app type", "contract/wire.ts", 'export type P = import("../app/store").Piece;', "contract/ imports nothing"],
   ])("refuses %s", (_case, at, code, said) => {
     const found = complaints(at, code);
     expect(found).toHaveLength(1);

@@ -1,9 +1,9 @@
 // The reference server answers in the contract's shapes. Each answer goes through the app's parser for it: a
 // parser gives back a record equal to what it was given only when every field the contract names is there with its
 // declared type, so a field the server drops, renames or sends as another kind fails here, in one place. The tables
-// the server still keeps its own copy of are checked against the contract's.
+// the server seeds from the contract are checked as it serves them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BANK_CODES as CONTRACT_BANK_CODES, STATES as CONTRACT_STATES, stateDeliveryFee, THEMES, TOP_CATEGORIES, themeColours } from "../contract";
+import { STATES as CONTRACT_STATES, stateDeliveryFee, TOP_CATEGORIES } from "../contract";
 import { parseAddress, parseEarnings, parseOrder, parseOrderDetail, parseWallet, parseWalletEntry } from "../app/remote/account";
 import { parseCart } from "../app/remote/cartSync";
 import { parseDeliveryFees } from "../app/remote/catalogImport";
@@ -12,8 +12,6 @@ import { parseCheckout, parseTopUp } from "../app/remote/pay";
 import { parseCollection, parseDrop, parseLink, parseListing, parseSellerStore } from "../app/remote/seller";
 import { parseStatus, parseStatusFeed } from "../app/remote/storySync";
 import { parseTransfer } from "../app/remote/transfers";
-import { BANK_CODES } from "../server/routes/seller";
-import { STATES, themeColours as serverColours } from "../server/seed";
 import { ADA, BUYER, catalogue, DELIVERY, kit, topUp, type Kit, type Wire } from "../server/testkit";
 
 let k: Kit;
@@ -104,11 +102,8 @@ describe("the server's answers", () => {
   });
 });
 
-describe("the server's own copies of the shared tables", () => {
+describe("the shared tables as the server serves them", () => {
   it("are the contract's", async () => {
-    expect(BANK_CODES).toEqual(CONTRACT_BANK_CODES);
-    expect(STATES).toEqual(CONTRACT_STATES);
-    for (const t of THEMES) expect(serverColours(t.key)).toEqual(themeColours(t.key));
     const fees = parseDeliveryFees((await k.call("GET", "/delivery-fees")).body.data);
     expect(fees.map((f) => [f.state, f.fee.amount])).toEqual(CONTRACT_STATES.map((s) => [s, stateDeliveryFee(s)]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
     const top = ((await k.call("GET", "/categories")).body.data as Wire[]).map((c) => [c.slug, c.name]);

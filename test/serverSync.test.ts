@@ -171,7 +171,7 @@ describe.skipIf(!haveServer)("a buyer", () => {
     await loadAccount();
     const done = remoteState.orders.map(rec).find((o) => o.uuid === shopOrder?.uuid);
     expect(`${String(done?.status)} ${String(done?.state)}`).toMatch(/complete|delivered|released|settled/i);
-    expect(stepLabel(done)).not.toBe("");
+    expect(stepLabel(remoteState.orders.find((o) => o.uuid === done?.uuid))).not.toBe("");
   });
 });
 
@@ -225,7 +225,7 @@ describe.skipIf(!haveServer)("money sent in a chat", () => {
   it("leaves the wallet at once, comes back when cancelled before the shop accepts, and reaches the shop once released", async () => {
     await signInAs(SHOE_SELLER);
     const shop = await becomeSeller("Kemi Kicks", "", "Fashion", "", []);
-    const key = `api:${String(shop.uuid)}`;
+    const key = `api:${shop?.uuid ?? ""}`;
 
     await signInAs(BUYER);
     // The chat sync finds or makes the server thread behind a shop's chat; here the test does it by hand.

@@ -1,6 +1,6 @@
 // A small server catalogue and a signed-in account for the sync tests: two listed pieces of one shop, a platform
 // stock piece and two group buys, all with the remote records the import would give them.
-import { adopt, account, clearAccount, remoteState, SOURCE_KEY, startRemote } from "../app/remote";
+import { adopt, account, clearAccount, parseMe, remoteState, SOURCE_KEY, startRemote } from "../app/remote";
 import { platform, type MemoryPlatform } from "../app/platform";
 import { state, useRemoteCatalog, type Product } from "../app/store";
 import { ok, type Reply } from "./scriptedServer";
@@ -56,7 +56,7 @@ export const ME = { uuid: "u1", email: "ada@example.com", organisations: [{ uuid
 /** Holds tokens and a user record, as after a sign-in, without asking the server. */
 export function signIn(me: Record<string, unknown> | null = ME): void {
   adopt({ access_token: "tok", refresh_token: "ref", expires_in: 3600 }, "+2348031234567");
-  account.me = me;
+  account.me = parseMe(me);
 }
 
 export function signOutHere(): void {

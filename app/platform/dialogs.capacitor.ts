@@ -1,13 +1,16 @@
 import { ActionSheet, ActionSheetButtonStyle } from "@capacitor/action-sheet";
+import { Capacitor } from "@capacitor/core";
 import { Dialog } from "@capacitor/dialog";
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from "./dialogs";
 
 export class CapacitorDialogs implements Dialogs {
   async actionSheet(title: string, actions: string[], cancel = "Cancel", message?: string): Promise<number | null> {
     try {
+      // Android's sheet draws the title only and drops `message`: there the message goes on the title's next line.
+      const folded = message && Capacitor.getPlatform() === "android";
       const { index } = await ActionSheet.showActions({
-        title,
-        ...(message ? { message } : {}),
+        title: folded ? `${title}\n${message}` : title,
+        ...(message && !folded ? { message } : {}),
         options: [...actions.map((t) => ({ title: t })), { title: cancel, style: ActionSheetButtonStyle.Cancel }],
       });
       return index >= 0 && index < actions.length ? index : null;

@@ -6,9 +6,12 @@ import { WebDialogs } from "./dialogs.web";
 const sheet = vi.hoisted(() => ({ showActions: vi.fn<(o: unknown) => Promise<{ index: number }>>() }));
 vi.mock("@capacitor/action-sheet", () => ({ ActionSheet: sheet, ActionSheetButtonStyle: { Cancel: "CANCEL" } }));
 vi.mock("@capacitor/dialog", () => ({ Dialog: {} }));
+const where = vi.hoisted(() => ({ platform: "ios" }));
+vi.mock("@capacitor/core", () => ({ Capacitor: { getPlatform: () => where.platform } }));
 
 afterEach(() => {
   document.body.replaceChildren();
+  where.platform = "ios";
 });
 
 const MESSAGE = "Demo works offline with sample shops.";
@@ -26,6 +29,18 @@ describe("an action sheet's message line", () => {
     sheet.showActions.mockResolvedValue({ index: 2 });
     expect(await d.actionSheet("Area", ["Ikeja", "Yaba"])).toBeNull();
     expect(sheet.showActions.mock.lastCall?.[0]).not.toHaveProperty("message");
+  });
+
+  it("on Android, whose sheet draws no message, it is the title's second line", async () => {
+    where.platform = "android";
+    sheet.showActions.mockResolvedValue({ index: 0 });
+    expect(await new CapacitorDialogs().actionSheet("Data", ["Demo", "Korvia API"], "Cancel", MESSAGE)).toBe(0);
+    expect(sheet.showActions).toHaveBeenLastCalledWith({
+      title: `Data\n${MESSAGE}`,
+      options: [{ title: "Demo" }, { title: "Korvia API" }, { title: "Cancel", style: "CANCEL" }],
+    });
+    await new CapacitorDialogs().actionSheet("Area", ["Ikeja"]);
+    expect(sheet.showActions.mock.lastCall?.[0]).toMatchObject({ title: "Area" });
   });
 
   it("the browser's sheet shows it under the title, as text", async () => {

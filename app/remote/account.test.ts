@@ -20,6 +20,7 @@ import {
   startRemote,
   loadAccount,
   loadCatalog,
+  orderFields,
   provideFollowUps,
   remoteState,
   returnOrder,
@@ -285,8 +286,8 @@ describe("order actions", () => {
     ["a drop order by type", { uuid: "o2", type: "drop" }, "/b2c/drop-orders/o2/return"],
     ["a drop order by its drop", { uuid: "o3", drop_uuid: "d1" }, "/b2c/drop-orders/o3/return"],
   ])("returns %s at its own path with a fresh key each time", async (_case, order, path) => {
-    await returnOrder(order, "Too small");
-    await returnOrder(order, "Too small");
+    await returnOrder(orderFields(order), "Too small");
+    await returnOrder(orderFields(order), "Too small");
     const sent = srv.seen.filter((s) => s.path === path);
     expect(sent).toHaveLength(2);
     expect(JSON.parse(sent[0]!.body)).toEqual({ reason: "Too small" });
@@ -306,12 +307,12 @@ describe("order actions", () => {
     [{}, ""],
     [null, ""],
   ])("labels the step of %j as %j", (order, label) => {
-    expect(stepLabel(order)).toBe(label);
+    expect(stepLabel(order && orderFields(order))).toBe(label);
   });
 
   it("raises the server's refusal", async () => {
     srv.on("POST", "/b2c/shop-orders/o1/return", fail(409, "NOT_RETURNABLE", "This order cannot be returned"));
-    await expect(returnOrder({ uuid: "o1" }, "x")).rejects.toMatchObject({ code: "NOT_RETURNABLE", message: "This order cannot be returned" });
+    await expect(returnOrder(orderFields({ uuid: "o1" }), "x")).rejects.toMatchObject({ code: "NOT_RETURNABLE", message: "This order cannot be returned" });
   });
 });
 

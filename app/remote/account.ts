@@ -7,7 +7,7 @@ import { dropRemoteThreads, me, setProfile } from "../store";
 import { chatLinks } from "./chatLinks";
 import { isRec, str } from "./catalogMap";
 import { forgetCart, pullCart } from "./cartSync";
-import { all, del, get, loadMe, newIdempotencyKey, orgHeader, patch, post, logout } from "./client";
+import { all, del, get, loadMe, newIdempotencyKey, orgHeader, parseMe, patch, post, logout } from "./client";
 import { background, followUps } from "./followups";
 import { fromKobo } from "./kobo";
 import { jpeg64, multipart } from "./multipart";
@@ -19,7 +19,9 @@ import { account, apiSignedIn, type Me } from "./tokens";
 import { whyOf } from "./errors";
 import { count, flag, listOf, moneyOf, recOf, textOrNull, when, withRest, type Rec } from "./fields";
 import { parsePayoutAccount, parseSellerStore } from "./seller";
-import type { AddressWire, EarningsWire, OrderDetailWire, OrderWire, PaymentWire, WalletEntryWire, WalletWire } from "../../contract";
+import type {
+  AddressWire, EarningsWire, OrderDetailWire, OrderWire, PaymentWire, ReturnRequest, ReviewRequest, WalletEntryWire, WalletWire,
+} from "../../contract";
 
 // ---- answers ----
 
@@ -169,11 +171,11 @@ async function loadAddresses(started: number): Promise<void> {
   remoteState.addresses = addresses;
   const chosen = addresses.find((a) => a.is_default) ?? addresses[0];
   if (!chosen || me().address) return;
-  const street = str(chosen.address).trim();
-  const city = str(chosen.city).trim();
+  const street = chosen.address.trim();
+  const city = chosen.city.trim();
   const address = city ? `${street}, ${city}` : street;
   if (!address) return;
-  setProfile({ address, state: str(chosen.state) || str(me().state) || "" });
+  setProfile({ address, state: chosen.state || me().state || "" });
 }
 
 async function loadEarnings(started: number): Promise<void> {
@@ -246,7 +248,7 @@ export function looksLikeEmail(text: string): boolean {
 export async function ensureEmail(): Promise<boolean> {
   if (!apiSignedIn()) return false;
   const user = await loadMe();
-  if (user && str(user.email)) return true;
+  if (user?.email) return true;
   let message = "We send your receipt and payment updates here.";
   for (let i = 0; i < EMAIL_TRIES; i++) {
     const answer = await platform().dialogs.prompt({
@@ -264,8 +266,8 @@ export async function ensureEmail(): Promise<boolean> {
       continue;
     }
     try {
-      const saved = await patch("/auth/me", { email });
-      if (isRec(saved)) account.me = saved;
+      const saved = parseMe(await patch("/auth/me", { email }));
+      if (saved) account.me = saved;
       return true;
     } catch (e) {
       message = whyOf(e, "Could not save that email. Try another one.");
@@ -278,8 +280,8 @@ export async function ensureEmail(): Promise<boolean> {
 
 async function reloadMe(): Promise<void> {
   try {
-    const fresh = await get("/auth/me");
-    if (isRec(fresh) && apiSignedIn()) account.me = fresh;
+    const fresh = parseMe(await get("/auth/me"));
+    if (fresh && apiSignedIn()) account.me = fresh;
   } catch {
     /* the old record stays */
   }
@@ -310,8 +312,7 @@ export const setAvatar = uploadAvatar;
 export function avatarUrl(): string {
   const user: Me | null = account.me;
   if (!user) return "";
-  const profile = isRec(user.profile) ? user.profile : {};
-  return str(user.avatar_url) || str(profile.avatar_url) || "";
+  return user.avatar_url || user.profile.avatar_url || "";
 }
 
 // ---- order actions ----
@@ -323,35 +324,33 @@ export async function orderDetail(uuid: string): Promise<OrderDetailWire | null>
 }
 
 /** The order's current step as the server words it, else its status. */
-export function stepLabel(order: unknown): string {
-  if (!isRec(order)) return "";
-  const step = isRec(order.current_step) ? str(order.current_step.label) : "";
-  return step || str(order.status) || "";
+export function stepLabel(order: Pick<OrderWire, "current_step" | "status"> | null | undefined): string {
+  return order?.current_step.label || order?.status || "";
 }
 
-export function isGroupBuyOrder(order: Rec): boolean {
-  return order.type === "drop" || str(order.drop_uuid) !== "";
+export function isGroupBuyOrder(order: Pick<OrderWire, "type" | "drop_uuid">): boolean {
+  return order.type === "drop" || Boolean(order.drop_uuid);
 }
 
 function fresh(): Record<string, string> {
   return { "Idempotency-Key": newIdempotencyKey() };
 }
 
-export async function returnOrder(order: Rec, reason: string): Promise<void> {
+export async function returnOrder(order: OrderWire, reason: string): Promise<void> {
   const kind = isGroupBuyOrder(order) ? "drop-orders" : "shop-orders";
-  await post(`/b2c/${kind}/${seg(str(order.uuid))}/return`, { reason }, fresh());
+  await post(`/b2c/${kind}/${seg(order.uuid)}/return`, { reason } satisfies ReturnRequest, fresh());
   background(loadAccount);
 }
 
 /** Leaves a group buy; the money comes back. */
-export async function cancelGroupBuy(order: Rec): Promise<void> {
-  await post(`/b2c/drop-orders/${seg(str(order.uuid))}/cancel`, {}, fresh());
+export async function cancelGroupBuy(order: Pick<OrderWire, "uuid">): Promise<void> {
+  await post(`/b2c/drop-orders/${seg(order.uuid)}/cancel`, {}, fresh());
   background(loadAccount);
 }
 
 export function reviewStore(orderUuid: string, stars: number, comment = ""): Promise<unknown> {
   const said = typeof comment === "string" ? comment.trim() : "";
-  return post("/b2c/store-reviews", { order_uuid: orderUuid, stars, comment: said || null });
+  return post("/b2c/store-reviews", { order_uuid: orderUuid, stars, comment: said || null } satisfies ReviewRequest);
 }
 
 // ---- phone number and the account itself ----

@@ -3,7 +3,8 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { markRead, product, send, state, thread, threads, type Message } from "../store";
 import { fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
-import { installWorld, money, page, resetRemote, signIn, settle, startHooks, until } from "../../test/syncWorld";
+import { GOWN, installWorld, money, page, resetRemote, signIn, signOutHere, settle, STAND, startHooks, until } from "../../test/syncWorld";
+import { adopt } from "./tokens";
 import {
   cardOf,
   clearAccount,
@@ -19,6 +20,11 @@ import {
   sendCard,
   storyFeed,
   loadStories,
+  addStory,
+  isStorySeen,
+  markStorySeen,
+  removeStory,
+  storyToChat,
   threadIds,
   waiting,
 } from ".";
@@ -168,6 +174,55 @@ describe("opening and sending", () => {
     expect(msgs().map((m) => m.rid)).toEqual(["m1"]);
   });
 
+  it("sends the same words written twice on a bad network twice, even when the second try is lost on the way", async () => {
+    const take = (req: Seen) => {
+      const m = wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true, `2026-10-16T10:0${serverMsgs.length + 1}:00.000Z`);
+      serverMsgs.push(m);
+      return ok(m);
+    };
+    let tries = 0;
+    // Down for the first pass; then the first "ok" goes and the second one's request never reaches the server.
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      tries++;
+      if (tries === 1 || tries === 3) return { status: 503, text: "<html>down</html>" };
+      return take(req);
+    });
+    await send(SHOP, "ok");
+    await send(SHOP, "ok");
+    await until(() => tries === 3);
+    await settle();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["ok"]);
+    expect(waiting()).toHaveLength(1);
+    await flush();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["ok", "ok"]);
+    expect(waiting()).toEqual([]);
+    expect(msgs().map((m) => [m.text, m.rid, m.pending])).toEqual([
+      ["ok", "m1", undefined],
+      ["ok", "m2", undefined],
+    ]);
+  });
+
+  it("keeps a waiting message when the sign-in ends, never sends it for someone else, and sends it once its writer is back", async () => {
+    srv.on("POST", "/b2c/threads/t1/messages", { status: 503, text: "<html>down</html>" });
+    expect(await send(SHOP, "still mine")).toEqual({ ok: true });
+    signOutHere();
+    expect(msgs()).toEqual([]);
+    srv.on("POST", "/b2c/threads/t1/messages", (req: Seen) => {
+      serverMsgs.push(wire(`m${serverMsgs.length + 1}`, String(JSON.parse(req.body).body), true));
+      return ok(serverMsgs[serverMsgs.length - 1]);
+    });
+    adopt({ access_token: "tok2", refresh_token: "ref2", expires_in: 3600 }, "+2348039999999");
+    await flush();
+    expect(waiting()).toEqual([]);
+    expect(serverMsgs).toEqual([]);
+    signOutHere();
+    signIn();
+    await until(() => serverMsgs.length === 1);
+    await flush();
+    expect(serverMsgs.map((m) => m.body)).toEqual(["still mine"]);
+    expect(waiting()).toEqual([]);
+  });
+
   it("asks for a sign-in before anything goes out", async () => {
     clearAccount();
     platform().settings.remove("kv.api.tokens");
@@ -265,4 +320,73 @@ describe("stories", () => {
       ["Ada Styles", false],
     ]);
   });
+
+  const ownShop = () => {
+    remoteState.store = { uuid: "s1", name: "Ada Styles" } as unknown as typeof remoteState.store;
+  };
+  const feedWith = (statuses: unknown[]) => ok({ stores: [{ store: { uuid: "s2", name: "Bola Wears", slug: "bola" }, latest_at: "2026-10-16T10:00:00Z", statuses }] });
+  const status = (uuid: string, extra: Record<string, unknown> = {}) => ({ uuid, listing_uuid: "l1", created_at: "2026-10-16T09:00:00Z", ...extra });
+
+  it("marks a story seen once, on the phone and on the server, and leaves a demo story's id alone", async () => {
+    srv.on("GET", "/b2c/statuses", feedWith([status("a")]));
+    srv.on("POST", "/b2c/statuses/a/seen", ok({}));
+    await loadStories();
+    expect(storyFeed()[0]?.unseen).toBe(true);
+    markStorySeen("api:st:a");
+    markStorySeen("api:st:a");
+    markStorySeen("st_demo1");
+    await settle();
+    expect(isStorySeen("api:st:a")).toBe(true);
+    expect(isStorySeen("st_demo1")).toBe(false);
+    expect(storyFeed()[0]?.unseen).toBe(false);
+    expect(posts("/b2c/statuses/a/seen")).toHaveLength(1);
+  });
+
+  it("answers a story to buy its piece: the chat it names is read, and a refusal gives nothing", async () => {
+    srv.on("GET", "/b2c/statuses", feedWith([status("a")]));
+    srv.on("POST", "/b2c/statuses/a/buy", ok({ thread_uuid: "t7", message: wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } }) }));
+    srv.on("GET", "/b2c/threads/t7/messages", ok({ messages: [wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } })] }));
+    await loadStories();
+    expect(await storyToChat("api:st:a")).toBeTruthy();
+    expect(threadIds.get("api:s2")).toBe("t7");
+    expect(msgs("api:s2").map((m) => m.card?.type)).toEqual(["product"]);
+    srv.on("POST", "/b2c/statuses/a/buy", fail(422, "VALIDATION_FAILED", "Sold out"));
+    expect(await storyToChat("api:st:a")).toBeFalsy();
+  });
+
+  it.each<[string, () => void, string | null, string]>([
+    ["signed out", () => signOutHere(), null, "Sign in first"],
+    ["without a shop", () => {}, null, "Open a shop to post stories"],
+    ["for a piece of someone else's", () => ownShop(), "p1", "Tag a piece from your own shop"],
+  ])("refuses to post a story %s", async (_c, given, piece, why) => {
+    given();
+    expect(await addStory(piece ?? GOWN)).toEqual({ ok: false, why });
+    expect(posts("/seller/statuses")).toEqual([]);
+  });
+
+  it("posts a story tagged with a listing or a drop, then reads the stories again; a refusal says why", async () => {
+    ownShop();
+    srv.on("POST", "/seller/statuses", ok({ uuid: "n1" }));
+    srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
+    srv.on("GET", "/seller/statuses", ok([status("n1")]));
+    expect(await addStory(GOWN)).toEqual({ ok: true });
+    expect(await addStory(STAND)).toEqual({ ok: true });
+    expect(posts("/seller/statuses").map((p) => JSON.parse(p.body) as unknown)).toEqual([{ listing_uuid: "l1" }, { drop_uuid: "d1" }]);
+    expect(posts("/seller/statuses")[0]?.headers["x-organisation"]).toBe("org1");
+    expect(storyFeed()[0]?.mine).toBe(true);
+    srv.on("POST", "/seller/statuses", fail(422, "VALIDATION_FAILED", "Too many stories today"));
+    expect(await addStory(GOWN)).toEqual({ ok: false, why: "Too many stories today" });
+  });
+
+  it("removes the user's own story even when the server cannot be reached", async () => {
+    ownShop();
+    srv.on("GET", "/b2c/statuses", ok({ stores: [] }));
+    srv.on("GET", "/seller/statuses", ok([status("n1")]));
+    srv.on("DELETE", "/seller/statuses/n1", { status: 503, text: "<html>down</html>" });
+    await loadStories();
+    expect(storyFeed()).toHaveLength(1);
+    await removeStory("api:st:n1");
+    expect(storyFeed()).toEqual([]);
+  });
 });
+

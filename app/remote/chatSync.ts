@@ -14,7 +14,7 @@ import { provideChat } from "./install";
 import { fromKobo } from "./kobo";
 import { remoteState, apiMode } from "./source";
 import { parseTransferCard, tStatus } from "./transfers";
-import { apiSignedIn } from "./tokens";
+import { account, apiSignedIn } from "./tokens";
 
 
 // ---- answers ----
@@ -176,6 +176,8 @@ interface Waiting {
   known: string[];
   /** It was posted at least once, so the server may hold it already although no answer came back. */
   tried?: true;
+  /** The account it was written in: it goes only under that account, also after a sign-in that ended and came back. */
+  who?: string;
 }
 
 let outbox: Waiting[] = readOutbox();
@@ -201,9 +203,13 @@ function keepOutbox(): void {
   }
 }
 
-/** The messages still waiting to go, oldest first. */
+const whoAmI = (): string => account.tokens?.email ?? "";
+/** A waiting message of the account signed in now (one written before accounts were noted counts as its own). */
+const ours = (w: Waiting): boolean => w.who === undefined || w.who === whoAmI();
+
+/** The messages of the signed-in account still waiting to go, oldest first. */
 export function waiting(): readonly Waiting[] {
-  return outbox;
+  return outbox.filter(ours);
 }
 
 /** A failure after which the same request may well succeed: no answer, a broken answer, or a server fault. */
@@ -258,7 +264,7 @@ export async function readMessages(key: string): Promise<void> {
   // A broken answer is no answer: the chat stays as it was.
   if (!list) return;
   const msgs = list.map((m) => msgOf(m, key)).sort(byAt);
-  for (const w of outbox) if (w.key === key) msgs.push(pendingMsg(w));
+  for (const w of outbox) if (w.key === key && ours(w)) msgs.push(pendingMsg(w));
   putThread(key, { msgs, remote: { uuid } });
 }
 
@@ -281,17 +287,31 @@ function read(key: string): void {
   void post(`${base(key)}${seg(uuid)}/read`, {}, headers(key)).catch(() => {});
 }
 
-/** True when the server already holds the waiting message (its answer was lost on the way back). */
-function arrived(w: Waiting): boolean {
+/** The server's copy of a waiting message that was posted while its answer was lost, if the server holds one. */
+function arrived(w: Waiting): string | undefined {
   const msgs = storeThread(w.key)?.msgs ?? [];
-  return msgs.some((m) => m.from === "me" && m.rid !== undefined && m.text === w.text && !w.known.includes(m.rid));
+  return msgs.find((m) => m.from === "me" && m.rid !== undefined && m.text === w.text && !w.known.includes(m.rid))?.rid;
 }
 
-/** Posts one message; the chat is reloaded afterwards so the server's copy takes the place of the phone's. */
-async function deliver(w: Waiting): Promise<void> {
+/** Posts one message and answers the server's id for it, when its answer names one. */
+async function deliver(w: Waiting): Promise<string | undefined> {
   const uuid = await threadUuid(w.key);
   if (!uuid) throw new ApiError("NO_THREAD", "Could not open this chat", 0);
-  await post(`${base(w.key)}${seg(uuid)}/messages`, { body: w.text }, headers(w.key));
+  const answer = await post(`${base(w.key)}${seg(uuid)}/messages`, { body: w.text }, headers(w.key));
+  return isRec(answer) ? str(answer.uuid) || undefined : undefined;
+}
+
+/**
+ * Once a message is on the server, its copy is known to the same words still waiting behind it in that chat: a
+ * second "ok" whose answer is lost must not take the first one's copy for its own and be dropped unsent.
+ */
+function claim(w: Waiting, rid: string | undefined): void {
+  const same = outbox.filter((x) => x !== w && x.key === w.key && x.text === w.text);
+  if (same.length === 0) return;
+  const copies = (storeThread(w.key)?.msgs ?? []).flatMap((m) => (m.from === "me" && m.text === w.text && m.rid ? [m.rid] : []));
+  if (rid) copies.push(rid);
+  for (const x of same) x.known = [...new Set([...x.known, ...copies])];
+  keepOutbox();
 }
 
 let flushing: Promise<void> | null = null;
@@ -299,7 +319,7 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryWait = RETRY_MS;
 
 function scheduleRetry(): void {
-  if (retryTimer !== null || outbox.length === 0) return;
+  if (retryTimer !== null || waiting().length === 0) return;
   retryTimer = setTimeout(() => {
     retryTimer = null;
     void flush();
@@ -317,6 +337,7 @@ export function flush(): Promise<void> {
     return flushing;
   }
   flushing = (async () => {
+    // Another account's messages stay on the phone, unseen, until that account signs in again.
     try {
       do {
         again = false;
@@ -326,7 +347,7 @@ export function flush(): Promise<void> {
     } finally {
       flushing = null;
     }
-    if (outbox.length > 0) scheduleRetry();
+    if (waiting().length > 0) scheduleRetry();
     else retryWait = RETRY_MS;
   })();
   return flushing;
@@ -338,16 +359,17 @@ const askedAgain = (): boolean => again;
 async function pass(): Promise<void> {
   const stuck = new Set<string>();
   for (;;) {
-    const w = outbox.find((x) => !stuck.has(x.key));
+    const w = outbox.find((x) => ours(x) && !stuck.has(x.key));
     if (!w || !apiSignedIn()) return;
+    let rid: string | undefined;
     try {
       if (w.tried) {
         await readMessages(w.key);
-        if (!arrived(w)) await deliver(w);
+        rid = arrived(w) ?? (await deliver(w));
       } else {
         w.tried = true;
         keepOutbox();
-        await deliver(w);
+        rid = await deliver(w);
       }
     } catch (e) {
       if (transient(e)) {
@@ -363,6 +385,7 @@ async function pass(): Promise<void> {
     drop(w);
     lastOpened.set(w.key, 0);
     await readMessages(w.key).catch(() => {});
+    claim(w, rid);
     answer(w, { ok: true });
   }
 }
@@ -403,7 +426,7 @@ async function send(key: string, text: string): Promise<Result> {
   if (!apiSignedIn()) return { ok: false, why: "Sign in to chat" };
   const at = uniqueAt(key);
   const known = (storeThread(key)?.msgs ?? []).flatMap((m) => (m.from === "me" && m.text === text && m.rid ? [m.rid] : []));
-  const w: Waiting = { key, text, at, known };
+  const w: Waiting = { key, text, at, known, who: whoAmI() };
   outbox.push(w);
   keepOutbox();
   showMine(key, { from: "me", text, at, status: "sent" });
@@ -498,7 +521,7 @@ export async function loadThreads(): Promise<void> {
     refreshHeld(items);
   }
   if (str(remoteState.store?.uuid)) await loadSellerThreads().catch(() => {});
-  if (outbox.length > 0) void flush();
+  if (waiting().length > 0) void flush();
 }
 
 export async function loadSellerThreads(): Promise<void> {
@@ -523,12 +546,14 @@ export async function sendCard(key: string, body: { listing_uuid?: string; drop_
   await refreshChat(key);
 }
 
+/**
+ * The session ended: the maps go, and so does what is on show. Messages still waiting stay on the phone under the
+ * account that wrote them (a refused renewal must not lose them) and go once that account is signed in again.
+ */
 export function resetChats(): void {
   threadIds.clear();
   lastOpened.clear();
-  outbox = [];
-  keepOutbox();
-  for (const done of answers.values()) done({ ok: false, why: "Sign in to chat" });
+  for (const done of answers.values()) done({ ok: true });
   answers.clear();
 }
 
@@ -544,6 +569,13 @@ export function startChatSync(): void {
   }, THREAD_POLL_MS);
   // Messages left waiting by the last run go as soon as the server can be reached.
   if (outbox.length > 0) setTimeout(() => void flush(), 0);
+  // The same account signing in again finds its waiting messages going out.
+  let had = apiSignedIn();
+  account.subscribe(() => {
+    const has = apiSignedIn();
+    if (has && !had && waiting().length > 0) void flush();
+    had = has;
+  });
 }
 
 /** Forgets the outbox and the maps (tests). */

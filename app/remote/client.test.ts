@@ -17,6 +17,7 @@ import {
   logout,
   newIdempotencyKey,
   orgHeader,
+  parseMe,
   post,
   raw,
   refresh,
@@ -308,7 +309,7 @@ describe("paged lists", () => {
   });
 
   it("joins the page query with ? or &, and sends no organisation header", async () => {
-    account.me = { organisations: [{ uuid: "org-1" }] };
+    account.me = parseMe({ organisations: [{ uuid: "org-1" }] });
     srv.on("GET", "/stores", pages(1));
     srv.on("GET", "/b2c/threads", pages(1));
     await all("/stores");
@@ -339,7 +340,7 @@ describe("sign-in by code", () => {
   ])("%s", async (_n, data, me) => {
     srv.on("POST", "/auth/otp/verify", ok(data));
     srv.on("GET", "/auth/me", ok({ email: "me@b.ng" }));
-    expect(await verifyOtp("+2348031234567", "123456")).toEqual(me);
+    expect(await verifyOtp("+2348031234567", "123456")).toMatchObject(me);
     expect(account.tokens).toMatchObject({ access: "T", email: "+2348031234567" });
     expect(JSON.parse(srv.seen[0]!.body)).toEqual({ phone: "+2348031234567", code: "123456" });
   });
@@ -366,7 +367,7 @@ describe("sign-in by code", () => {
     release();
     await out;
     expect(account.tokens?.access).toBe("NEW");
-    expect(account.me).toEqual({ email: "new@b.ng" });
+    expect(account.me).toMatchObject({ email: "new@b.ng" });
     await tokensWritten();
     expect(secure().values.get(TOKENS_KEY)).toContain("NEW");
   });

@@ -1,6 +1,7 @@
 import { API_BASE, RELEASE } from "../config";
 import { ApiError, MESSAGES, offline } from "./errors";
 import { account, adopt, keep, type Me } from "./tokens";
+import { listOf, recOf, str, textOrNull, when, withRest } from "./fields";
 
 /** A request body given as bytes with their content type (multipart uploads). */
 export interface Bytes {
@@ -190,6 +191,31 @@ export function refresh(): Promise<boolean> {
   return run;
 }
 
+/** The user record of "/auth/me" (and of a sign-in or profile change); null when the answer is no record at all. */
+export function parseMe(v: unknown): Me | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const r = recOf(v);
+  const profile = recOf(r.profile);
+  // A user who is no creator yet has none, or null.
+  const creator = typeof r.creator_profile === "object" && r.creator_profile !== null ? recOf(r.creator_profile) : undefined;
+  const me: Me = withRest<Me>(r, {
+    uuid: str(r.uuid),
+    phone: textOrNull(r.phone),
+    profile: withRest(profile, { display_name: textOrNull(profile.display_name), state: textOrNull(profile.state), avatar_url: textOrNull(profile.avatar_url) }),
+    avatar_url: textOrNull(r.avatar_url),
+    organisations: listOf(r.organisations, (x) => {
+      const o = recOf(x);
+      return str(o.uuid) ? withRest(o, { uuid: str(o.uuid), name: str(o.name), role: str(o.role) }) : null;
+    }),
+    created_at: when(r.created_at),
+  });
+  if (typeof r.email === "string") me.email = r.email;
+  else delete me.email;
+  if (!creator) delete me.creator_profile;
+  if (creator) me.creator_profile = withRest(creator, { category_uuid: str(creator.category_uuid), accepted_terms_at: when(creator.accepted_terms_at) });
+  return me;
+}
+
 let meLoad: Promise<Me | null> | null = null;
 
 /** The signed-in user's record, fetched once while it is held; a failure leaves it empty and is not raised. */
@@ -197,8 +223,8 @@ export function loadMe(): Promise<Me | null> {
   if (!account.tokens || account.me) return Promise.resolve(account.me);
   meLoad ??= (async () => {
     try {
-      const me = await get("/auth/me");
-      if (isObject(me) && account.tokens) account.me = me;
+      const me = parseMe(await get("/auth/me"));
+      if (me && account.tokens) account.me = me;
     } catch {
       /* stays empty; the next load tries again */
     } finally {
@@ -210,8 +236,8 @@ export function loadMe(): Promise<Me | null> {
 }
 
 export async function saveProfile(fields: Record<string, unknown>): Promise<Me | null> {
-  const me = await patch("/auth/me", fields);
-  if (isObject(me)) account.me = me;
+  const me = parseMe(await patch("/auth/me", fields));
+  if (me) account.me = me;
   return account.me;
 }
 
@@ -228,8 +254,8 @@ export async function verifyOtp(phone: string, code: string): Promise<Me | null>
   const tokens = isObject(data) && typeof data.access_token === "string" ? data : isObject(data) ? data.tokens : null;
   if (!adopt(tokens, phone)) throw new ApiError("BAD_RESPONSE", MESSAGES.NOT_SIGNED_IN, 0);
   signIns++;
-  const user = isObject(data) ? data.user : undefined;
-  if (isObject(user)) {
+  const user = parseMe(isObject(data) ? data.user : undefined);
+  if (user) {
     account.me = user;
   } else {
     account.me = null;
@@ -261,8 +287,6 @@ export function newIdempotencyKey(): string {
 
 /** "X-Organisation" with the user's first organisation, for seller calls; empty before `me` is known. */
 export function orgHeader(): HeaderSet {
-  const orgs = account.me?.organisations;
-  const first: unknown = Array.isArray(orgs) ? orgs[0] : undefined;
-  const uuid = isObject(first) ? first.uuid : undefined;
-  return typeof uuid === "string" && uuid ? { "X-Organisation": uuid } : {};
+  const uuid = account.me?.organisations[0]?.uuid;
+  return uuid ? { "X-Organisation": uuid } : {};
 }

@@ -1,6 +1,6 @@
 // Local notices for chat messages the user is not looking at, and for new orders of the user's own shop; a tap on
 // one opens its chat. They run in either data source.
-import { onServerResume } from "./phoneSide";
+import { onServerIntent, onServerResume } from "./phoneSide";
 import { THREAD_EXTRA, platform, type Intent } from "../platform";
 import { existingThread, myShop, naira, onSignal, shopById, shopOrders, state, type Thread } from "../store";
 
@@ -164,7 +164,7 @@ export function watchForNotices(): void {
         /* a notice rule never breaks the change that raised it */
       }
     }),
-    lc.onIntent((intent) => openFrom(intent)),
+    onServerIntent("notices", openFrom),
     onServerResume("notices", () => openFrom(lc.latestIntent())),
   ];
   openFrom(lc.latestIntent());

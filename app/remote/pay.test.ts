@@ -4,7 +4,7 @@ import { cart, payCard as payCardInStore, product, setProfile, state } from "../
 import { deadBase, fail, ok, type Seen } from "../../test/scriptedServer";
 import { useScriptedServer } from "../../test/remoteServer";
 import { CHARGER, DEMO, GOWN, installWorld, phone, resetRemote, signIn, STAND, startHooks, TOP, WIG } from "../../test/syncWorld";
-import { buyNow, clearAccount, deliveryFor, MESSAGES, payCard, payCart, pendingKeys, remoteState, setApiBaseUrl, topUp } from ".";
+import { buyNow, clearAccount, deliveryFor, MESSAGES, payCard, payCart, pendingKeys, pullCart, remoteState, setApiBaseUrl, topUp } from ".";
 
 const srv = useScriptedServer();
 beforeAll(startHooks);
@@ -90,6 +90,19 @@ describe("paying for the bag", () => {
     setApiBaseUrl(srv.base);
     orders();
     await payCart("wallet", "Ada", "0803", "2 Allen Ave", "Ikeja");
+    expect(cart()).toEqual([]);
+  });
+
+  it("takes paid lines out of the server cart before it answers, where a push made while the answer was lost put them back", async () => {
+    state().cart = [line(TOP)];
+    srv.on("GET", "/b2c/cart", ok({ lines: [{ sku_uuid: "k2", listing_uuid: "l2", quantity: 1, title: "Wrap top" }] }));
+    srv.on("PUT", /^\/b2c\/cart\/items\//, ok({}));
+    srv.on("DELETE", /^\/b2c\/cart\/items\//, ok({}));
+    await pullCart();
+    srv.on("POST", "/b2c/checkout", ok({ orders: [{ uuid: "o1" }], payment: { status: "paid" } }));
+    await payCart("wallet", "Ada", "0803", "2 Allen Ave", "Ikeja");
+    // By the time the payment is reported, so nothing the phone does next (even starting afresh) reads them back.
+    expect(srv.seen.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(["/b2c/cart/items/k2?listing_uuid=l2"]);
     expect(cart()).toEqual([]);
   });
 

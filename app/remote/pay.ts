@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import { cart, clean, copy, product, setCartQty, type CartLine, type No, type Product } from "../store";
 import type { CheckoutWire, DropJoinWire, PaymentWire, ShopOrderWire, TopUpWire } from "../../contract";
 import { loadAccount, orderFields, paymentStatus, parseOrder } from "./account";
+import { pushCart } from "./cartSync";
 import { isRec, listOf, moneyOf, recOf, str, textOrNull, withRest } from "./fields";
 import { stateFor } from "./catalogImport";
 import { newIdempotencyKey, post } from "./client";
@@ -191,6 +192,10 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
       failed.push({ line, why: whyOf(e, FAILED) });
     }
   }
+  // Paid lines leave the server cart before the payment is reported, not after the bag's usual pause: a push made
+  // while an answer was lost may have put them back there, and an app started again on the paid card would read
+  // them back into the bag.
+  if (done.length > 0) await pushCart().catch(() => {});
   background(loadAccount);
   let total = 0;
   for (const d of done) total += (product(d.line.product_id)?.retail ?? 0) * d.line.qty;

@@ -4,6 +4,7 @@ import { THREAD_EXTRA, platform, pushData, type PushData } from "../platform";
 import { later } from "../store";
 import { del, post } from "./client";
 import { provideFollowUps } from "./followups";
+import { onServerIntent } from "./phoneSide";
 import { apiMode } from "./source";
 import { account, apiSignedIn } from "./tokens";
 
@@ -133,7 +134,7 @@ export function watchPush(): void {
     had = has;
   });
   // A message shown while the app was in front comes back as a notice whose extras are the message's data.
-  const stopIntents = platform().lifecycle.onIntent((intent) => {
+  const stopIntents = onServerIntent("push", (intent) => {
     if (!intent.extras[THREAD_EXTRA] && pushTarget(intent.extras)) openForPush(intent.extras);
   });
   stopWatch = () => {

@@ -81,7 +81,7 @@ describe("opening a shop", () => {
       { sku_uuid: "k2", price: 900000 },
     ]);
     expect(seen("PUT", "/seller/store")[0]!.headers["x-organisation"]).toBe("org9");
-    expect(account.me?.organisations).toEqual([{ uuid: "org9" }]);
+    expect(account.me?.organisations).toMatchObject([{ uuid: "org9" }]);
     expect(shop).toMatchObject({ uuid: "st1", slug: "ada-s-rail" });
     expect(remoteState.store).toEqual(shop);
   });

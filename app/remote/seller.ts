@@ -6,18 +6,19 @@ import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
 import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
 import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
-import { all, del, get, newIdempotencyKey, orgHeader, post, put, type HeaderSet } from "./client";
+import { all, del, get, newIdempotencyKey, orgHeader, parseMe, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
 import { background } from "./followups";
 import { idOf } from "./ids";
 import { toKobo } from "./kobo";
 import { jpeg64, multipart } from "./multipart";
 import { remoteState } from "./source";
-import { account, apiSignedIn } from "./tokens";
+import { account, apiSignedIn, type Me } from "./tokens";
 
 import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
 import type {
-  CategoryWire, CollectionWire, DropWire, LinkWire, ListingWire, PayoutAccountWire, PayoutWire, PieceWire, SellerStoreWire,
+  CategoryWire, CollectionRequest, CreatorRequest, PayoutAccountRequest, CollectionWire, DropWire, LinkRequest, LinkWire, ListingRequest, ListingWire, PayoutAccountWire, PayoutWire,
+  PieceWire, RelaunchRequest, SellerStoreWire, StoreRequest,
 } from "../../contract";
 
 export { BANKS, shopSlug } from "../../contract";
@@ -154,16 +155,15 @@ async function topCategories(): Promise<Rec[]> {
   return keepCategories(await get("/categories").catch(() => [])).top;
 }
 
-async function freshMe(): Promise<Rec | null> {
-  const me = await get("/auth/me");
-  return isRec(me) ? me : null;
+async function freshMe(): Promise<Me | null> {
+  return parseMe(await get("/auth/me"));
 }
 
 /**
  * Opens the user's shop on the server, first making the user a creator when needed, then lists the chosen pieces
  * at their prices. Raises "STORE_EXISTS" (after recording the shop) when the user already has one.
  */
-export async function becomeSeller(name: string, slug = "", category = "", theme = "", pieces: readonly string[] = []): Promise<Rec> {
+export async function becomeSeller(name: string, slug = "", category = "", theme = "", pieces: readonly string[] = []): Promise<SellerStoreWire | null> {
   if (!apiSignedIn()) throw notSignedIn();
   let user = await freshMe();
   if (!user?.creator_profile) {
@@ -172,7 +172,7 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     const chosen = top.find((c) => c.slug === want) ?? top[0];
     const uuid = chosen ? str(chosen.uuid) : "";
     if (!uuid) throw noCategories();
-    await post("/b2c/creator", { category_uuid: uuid, accept_terms: "yes" });
+    await post("/b2c/creator", { category_uuid: uuid, accept_terms: "yes" } satisfies CreatorRequest);
     user = await freshMe();
   }
   if (user) account.me = user;
@@ -196,14 +196,14 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     await post("/seller/listings", { sku_uuid: sku, price: toKobo(p.retail) }, org()).catch(() => null);
   }
   background(loadCatalog);
-  return record ?? {};
+  return record;
 }
 
 /** How many numbered slugs a new shop tries once its own is taken. */
 const SLUG_TRIES = 20;
 
 // A taken shop address takes the next free number ("tobi", "tobi-2", "tobi-3", …), as the user cannot pick one.
-async function putFreeSlug(base: string, body: (slug: string) => Rec): Promise<unknown> {
+async function putFreeSlug(base: string, body: (slug: string) => StoreRequest): Promise<unknown> {
   for (let n = 1; ; n++) {
     const slug = n === 1 ? base : `${base.slice(0, 36).replace(/-+$/, "")}-${n}`;
     try {
@@ -253,13 +253,13 @@ export async function addListing(sku: string, price: number): Promise<void> {
   await changed(true);
 }
 
-export async function setListingPrice(listing: Rec, price: number): Promise<void> {
-  await put(`/seller/listings/${seg(str(listing.uuid))}`, { sku_uuid: str(listing.sku_uuid), price: toKobo(price) }, org());
+export async function setListingPrice(listing: Pick<ListingWire, "uuid" | "sku_uuid">, price: number): Promise<void> {
+  await put(`/seller/listings/${seg(listing.uuid)}`, { sku_uuid: listing.sku_uuid, price: toKobo(price) } satisfies ListingRequest, org());
   await changed(true);
 }
 
-export async function removeListing(listing: Rec): Promise<void> {
-  await del(`/seller/listings/${seg(str(listing.uuid))}`, org());
+export async function removeListing(listing: Pick<ListingWire, "uuid">): Promise<void> {
+  await del(`/seller/listings/${seg(listing.uuid)}`, org());
   await changed(true);
 }
 
@@ -269,47 +269,47 @@ export async function startDrop(sku: string, price: number, days: number, descri
   await changed(true);
 }
 
-export async function cancelDrop(drop: Rec): Promise<void> {
-  await post(`/seller/drops/${seg(str(drop.uuid))}/cancel`, {}, withKey());
+export async function cancelDrop(drop: Pick<DropWire, "uuid">): Promise<void> {
+  await post(`/seller/drops/${seg(drop.uuid)}/cancel`, {}, withKey());
   await changed(true);
 }
 
-export async function relaunchDrop(drop: Rec, days: number): Promise<void> {
-  await post(`/seller/drops/${seg(str(drop.uuid))}/relaunch`, { deadline_at: deadlineIn(days) }, withKey());
+export async function relaunchDrop(drop: Pick<DropWire, "uuid">, days: number): Promise<void> {
+  await post(`/seller/drops/${seg(drop.uuid)}/relaunch`, { deadline_at: deadlineIn(days) } satisfies RelaunchRequest, withKey());
   await changed(true);
 }
 
 export async function addCollection(title: string, description = ""): Promise<void> {
-  await post("/seller/collections", { title, description: description || null }, org());
+  await post("/seller/collections", { title, description: description || null } satisfies CollectionRequest, org());
   await changed(false);
 }
 
-export async function renameCollection(collection: Rec, title: string): Promise<void> {
-  await put(`/seller/collections/${seg(str(collection.uuid))}`, { title, description: str(collection.description) || null }, org());
+export async function renameCollection(collection: Pick<CollectionWire, "uuid" | "description">, title: string): Promise<void> {
+  await put(`/seller/collections/${seg(collection.uuid)}`, { title, description: collection.description || null } satisfies CollectionRequest, org());
   await changed(false);
 }
 
-export async function removeCollection(collection: Rec): Promise<void> {
-  await del(`/seller/collections/${seg(str(collection.uuid))}`, org());
+export async function removeCollection(collection: Pick<CollectionWire, "uuid">): Promise<void> {
+  await del(`/seller/collections/${seg(collection.uuid)}`, org());
   await changed(false);
 }
 
-export async function setCollectionDrops(collection: Rec, dropUuids: readonly string[]): Promise<void> {
-  await put(`/seller/collections/${seg(str(collection.uuid))}/drops`, { drop_uuids: [...dropUuids] }, org());
+export async function setCollectionDrops(collection: Pick<CollectionWire, "uuid">, dropUuids: readonly string[]): Promise<void> {
+  await put(`/seller/collections/${seg(collection.uuid)}/drops`, { drop_uuids: [...dropUuids] }, org());
   await changed(false);
 }
 
 export type LinkTarget = "store" | "drop" | "collection";
 
-/** A share link to the shop, one of its group buys or a collection; the new link (with `label`, `share_url`). */
-export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null = null): Promise<Rec> {
-  const link = await post("/seller/links", { label, target_type: targetType, target_uuid: targetUuid }, org());
+/** A share link to the shop, one of its group buys or a collection; the new link, or null when the answer names none. */
+export async function addLink(label: string, targetType: LinkTarget, targetUuid: string | null = null): Promise<LinkWire | null> {
+  const link = await post("/seller/links", { label, target_type: targetType, target_uuid: targetUuid } satisfies LinkRequest, org());
   await changed(false);
-  return isRec(link) ? link : {};
+  return parseLink(link);
 }
 
-export async function removeLink(link: Rec): Promise<void> {
-  await del(`/seller/links/${seg(str(link.uuid))}`, org());
+export async function removeLink(link: Pick<LinkWire, "uuid">): Promise<void> {
+  await del(`/seller/links/${seg(link.uuid)}`, org());
   await changed(false);
 }
 
@@ -334,24 +334,24 @@ export async function setStorePhoto(which: "avatar" | "banner", photo: string | 
 }
 
 /** Saves the shop's name and/or bio; everything else is sent back as the server has it. */
-export async function saveStore(changes: { name?: string; bio?: string }): Promise<Rec> {
-  const cur: Rec = remoteState.store ?? {};
-  const theme = recOf(cur.theme);
-  const body: Rec = {
-    name: changes.name?.trim() || str(cur.name),
-    slug: str(cur.slug),
-    bio: changes.bio ?? (str(cur.bio) || null),
-    theme_key: str(theme.key) || null,
-    state: str(cur.state) || stateFor(),
-    area: cur.area ?? null,
+export async function saveStore(changes: { name?: string; bio?: string }): Promise<SellerStoreWire | null> {
+  const cur = remoteState.store;
+  const theme = cur?.theme;
+  const body: StoreRequest = {
+    name: changes.name?.trim() || (cur?.name ?? ""),
+    slug: cur?.slug ?? "",
+    bio: changes.bio ?? (cur?.bio || null),
+    theme_key: theme?.key || null,
+    state: cur?.state || stateFor(),
+    area: cur?.area ?? null,
   };
   // A ground the server never set stays out: an empty colour would be refused, and the save with it.
-  if (str(theme.accent)) body.theme = str(theme.ground) ? { accent: str(theme.accent), ground: str(theme.ground) } : { accent: str(theme.accent) };
+  if (theme?.accent) body.theme = theme.ground ? { accent: theme.accent, ground: theme.ground } : { accent: theme.accent };
   const store = await put("/seller/store", body, org());
   const record = parseSellerStore(store);
   remoteState.store = record;
   background(loadCatalog);
-  return record ?? {};
+  return record;
 }
 
 /** Withdraws the available earnings to the payout account. */
@@ -362,15 +362,15 @@ export async function withdraw(): Promise<unknown> {
 }
 
 /** Saves the payout bank account; the answer carries the name the bank holds. */
-export async function savePayout(bankName: string | { name: string }, accountNumber: string): Promise<Rec> {
+export async function savePayout(bankName: string | { name: string }, accountNumber: string): Promise<PayoutAccountWire | null> {
   // The page may hand over the row itself as well as its name.
   const name = typeof bankName === "string" ? bankName : bankName.name;
   const bank = BANKS.find((b) => b.name === name);
   if (!bank) throw new ApiError("BAD_BANK", "Choose your bank from the list", 0);
-  const answer = await put("/seller/payout-account", { bank_code: bank.code, account_number: accountNumber.trim() }, org());
+  const answer = await put("/seller/payout-account", { bank_code: bank.code, account_number: accountNumber.trim() } satisfies PayoutAccountRequest, org());
   const payout = parsePayoutAccount(answer);
   remoteState.payout = payout;
-  return payout ?? {};
+  return payout;
 }
 
 /**

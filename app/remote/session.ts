@@ -99,10 +99,9 @@ export async function verify(phone: string, code: string): Promise<Outcome> {
   }
   open(phone, "api");
   const profile = account.me?.profile;
-  const p = typeof profile === "object" && profile !== null ? (profile as Record<string, unknown>) : {};
   const fields: Partial<User> = { phone, phone_verified: true };
-  const name = text(p.display_name);
-  const state = text(p.state);
+  const name = text(profile?.display_name);
+  const state = text(profile?.state);
   if (name) fields.name = name;
   if (state) fields.state = state;
   setProfile(fields);

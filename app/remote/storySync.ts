@@ -192,13 +192,13 @@ export function markStorySeen(id: string): void {
   if (apiSignedIn()) void post(`/b2c/statuses/${encodeURIComponent(id.slice(7))}/seen`, {}).catch(() => {});
 }
 
-export async function storyToChat(id: string): Promise<unknown> {
-  if (!apiSignedIn() || !id.startsWith("api:st:")) return undefined;
+export async function storyToChat(id: string): Promise<boolean> {
+  if (!apiSignedIn() || !id.startsWith("api:st:")) return false;
   let raw: unknown;
   try {
     raw = await post(`/b2c/statuses/${encodeURIComponent(id.slice(7))}/buy`, {});
   } catch {
-    return undefined;
+    return false;
   }
   const answer = parseStatusBuy(raw);
   const group = remoteState.stories.find((g) => g.stories.some((s) => s.id === id));
@@ -206,8 +206,8 @@ export async function storyToChat(id: string): Promise<unknown> {
     if (answer?.thread_uuid) threadIds.set(group.shop_id, answer.thread_uuid);
     await refreshChat(group.shop_id);
   }
-  // The buyer's card message when the server sent one, else whatever it answered: truthy means it went through.
-  return isRec(raw) && raw.message !== undefined ? answer?.message : raw;
+  // With a message in the answer, it went through when that reads as one; an answer without one still counts.
+  return isRec(raw) && raw.message !== undefined ? answer !== null : Boolean(raw);
 }
 
 export async function addStory(pieceId: string, photo: string | null = null): Promise<Result<{ story?: Story }>> {

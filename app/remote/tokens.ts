@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { observable } from "./observable";
+import type { MeWire } from "../../contract";
 
 /** The signed-in user's bearer tokens. `expires` is kept for reference only: renewal follows the server's word. */
 export interface TokenRecord {
@@ -11,8 +12,8 @@ export interface TokenRecord {
   email: string;
 }
 
-/** The user record of "/auth/me", as the server sends it; readers check each field they use. */
-export type Me = Record<string, unknown>;
+/** The user record of "/auth/me", as `parseMe` reads it. */
+export type Me = MeWire;
 
 /** Where the token record lives in the phone's secure storage. */
 export const TOKENS_KEY = "kv.api.tokens";

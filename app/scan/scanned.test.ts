@@ -111,6 +111,15 @@ describe("opening what was scanned", () => {
     },
   );
 
+  it("a 4 KB link is asked about in a few lines, and opened whole", async () => {
+    const text = `https://evil.example/${"a".repeat(4096)}?shop=adarail`;
+    p.dialogs.answers.push(true);
+    await openScanned(text, fallback);
+    const message = (p.dialogs.asked[0] as { options: { message: string } }).options.message;
+    expect([message.length, message.startsWith("evil.example/aaa"), message.endsWith("…")]).toEqual([160, true, true]);
+    expect(p.browser.opened).toEqual([text]);
+  });
+
   it.each([
     ["  Court Classic Low Sneaker  ", "Court Classic Low Sneaker"],
     ["javascript:alert(1)", "javascript:alert(1)"],

@@ -7,6 +7,8 @@ import { platform } from "../platform";
 import { OWN_HOSTS, SITE_BASE } from "../config";
 
 let scanning = false;
+/** The longest address the "Open this link?" question shows. */
+const MESSAGE_MAX = 160;
 
 /** The scanned text; null when cancelled, failed (with a toast) or while another scan runs. */
 export async function scanQR(): Promise<string | null> {
@@ -132,8 +134,11 @@ export async function openScanned(text: string, fallback: (text: string) => void
     return;
   }
   if (isOwnHost(link.host) && ownLink(link)) return;
+  // A code can hold kilobytes: the question shows the host whole and as much of the path as a dialog can hold.
+  const where = `${link.host}${link.path}`;
+  const message = where.length > MESSAGE_MAX ? `${where.slice(0, MESSAGE_MAX - 1)}…` : where;
   const ok = await platform()
-    .dialogs.confirm({ title: "Open this link?", message: `${link.host}${link.path}`, ok: "Open", cancel: "Cancel" })
+    .dialogs.confirm({ title: "Open this link?", message, ok: "Open", cancel: "Cancel" })
     .catch(() => false);
   if (ok) await platform().browser.open(t);
 }

@@ -131,8 +131,7 @@ export function wholeQty(value: unknown): number {
 function cartChanged(): void {
   if (!rapi("cartChanged")) return;
   try {
-    const pushed = remote("cartChanged");
-    if (pushed instanceof Promise) pushed.catch(() => undefined);
+    void remote("cartChanged")?.catch(() => undefined);
   } catch {
     /* the server copy catches up at the next change */
   }

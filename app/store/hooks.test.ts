@@ -10,6 +10,8 @@ describe("the remote hooks", () => {
   it("derive each operation's arguments and answer from one interface", () => {
     expectTypeOf<RemoteArgs<"payCard">>().toEqualTypeOf<[cardId: string, input: PayCardInput]>();
     expectTypeOf<RemoteAnswer<"cancelEscrow">>().toEqualTypeOf<Result<{ now: boolean }> | Promise<Result<{ now: boolean }>>>();
+    expectTypeOf<RemoteAnswer<"storyToChat">>().toEqualTypeOf<Promise<boolean>>();
+    expectTypeOf<RemoteArgs<"addStory">>().toEqualTypeOf<[pieceId: string, photo?: string | null]>();
     expectTypeOf(delegated<"payCard">).returns.toEqualTypeOf<Result<CheckoutOk> | Promise<Result<CheckoutOk>>>();
     const misuse = (): void => {
       // @ts-expect-error a card id is a text
@@ -18,6 +20,12 @@ describe("the remote hooks", () => {
       remote("sendEscrow", "sh1", 500, "", "someday");
       // @ts-expect-error the bag's change takes nothing
       remote("cartChanged", "sh1");
+      // @ts-expect-error buying from a story answers whether it went through, not the message
+      void remote("storyToChat", "st1")?.then((m) => m.uuid);
+      // @ts-expect-error the photo's answer is a yes or no, not a result record
+      void remote("setAvatar", null)?.then((r) => r.ok);
+      // @ts-expect-error a story's removal is told by its id
+      remote("removeStory");
       // @ts-expect-error a checkout answer carries no transfer id
       void delegated("payCard", "c1", { method: "wallet" }).then((r) => r.ok && r.id);
     };

@@ -13,19 +13,20 @@ import type { Story, StoryGroup } from "./stories";
 export interface RemoteOps {
   storyFeed(): StoryGroup[];
   isStorySeen(id: string): boolean;
-  markStorySeen(id: string): unknown;
-  /** Deferred; truthy when the server accepted the purchase. */
-  storyToChat(id: string): unknown;
+  markStorySeen(id: string): void;
+  /** True when the server took the purchase (the buyer's card is then in the shop's chat). */
+  storyToChat(id: string): Promise<boolean>;
   /** The photo is left out when the caller gave none. */
   addStory(pieceId: string, photo?: string | null): Promise<Result<{ story?: Story }>>;
-  removeStory(id: string): unknown;
+  removeStory(id: string): Promise<void>;
   sendEscrow(shopId: string, amount: number | string, note: string, rule: RuleId): Later<{ id: string }>;
   releaseEscrow(cardId: string): Later;
   cancelEscrow(cardId: string): Later<{ now: boolean }>;
   payCard(cardId: string, input: PayCardInput): Later<CheckoutOk>;
   /** The server copy follows the bag; a failure is the server side's to retry. */
-  cartChanged(): unknown;
-  setAvatar(path: string | null): unknown;
+  cartChanged(): void | Promise<void>;
+  /** True once the server holds the new photo (or none, for null). */
+  setAvatar(path: string | null): Promise<boolean>;
   myShop(): Shop | undefined;
 }
 
@@ -93,9 +94,9 @@ export function remoteChat(): RemoteChat | null {
   return chatHook;
 }
 
-/** The user's profile photo; in server mode the server keeps it. */
-export function setAvatar(path: string | null): unknown {
-  if (rapi("setAvatar")) return remote("setAvatar", path);
+/** The user's profile photo; in server mode the server keeps it. True once it is kept. */
+export function setAvatar(path: string | null): boolean | Promise<boolean> {
+  if (rapi("setAvatar")) return remote("setAvatar", path) ?? false;
   me().avatar = path || null;
   save();
   return true;

@@ -361,10 +361,11 @@ describe("profile and reset", () => {
 
   it("hands the avatar to the server while the remote delegate is on", async () => {
     const { store } = await boot();
-    const setAvatar = vi.fn(() => ({ ok: true }));
+    const setAvatar = vi.fn(() => Promise.resolve(true));
     let on = true;
     store.useRemoteApi({ on: () => on, setAvatar });
-    expect(store.setAvatar("a.jpg")).toEqual({ ok: true });
+    await expect(store.setAvatar("a.jpg")).resolves.toBe(true);
+    expect(setAvatar).toHaveBeenCalledWith("a.jpg");
     expect(store.me().avatar).toBeNull();
     on = false;
     expect(store.rapi("setAvatar")).toBe(false);

@@ -294,7 +294,7 @@ describe("server mode", () => {
       storyFeed: vi.fn(() => [group]),
       isStorySeen: vi.fn(() => true),
       markStorySeen: vi.fn(),
-      storyToChat: vi.fn(() => Promise.resolve({ uuid: "m1" })),
+      storyToChat: vi.fn(() => Promise.resolve(true)),
       addStory: vi.fn(() => Promise.resolve({ ok: false as const, why: "Sign in first" })),
       removeStory: vi.fn(() => Promise.resolve()),
     } satisfies RemoteApi;
@@ -312,7 +312,7 @@ describe("server mode", () => {
     await expect(addStory("api:l:9")).resolves.toEqual({ ok: false, why: "Sign in first" });
     await expect(addStory("api:l:9", null)).resolves.toEqual({ ok: false, why: "Sign in first" });
     await removeStory("api:st:1");
-    await expect(storyToChat("api:st:1")).resolves.toEqual({ uuid: "m1" });
+    await expect(storyToChat("api:st:1")).resolves.toBe(true);
     warmStories();
     expect(d.isStorySeen).toHaveBeenCalledWith("api:st:1");
     expect(d.markStorySeen).toHaveBeenCalledWith("api:st:1");
@@ -341,7 +341,7 @@ describe("server mode", () => {
     expect(isStorySeen("api:st:1")).toBe(false);
     expect(() => { markStorySeen("api:st:1"); }).not.toThrow();
     await expect(addStory("api:l:9", "/x/s.jpg")).resolves.toEqual({ ok: false, why: "Could not read that photo" });
-    await expect(storyToChat("api:st:1")).resolves.toBeUndefined();
+    await expect(storyToChat("api:st:1")).resolves.toBe(false);
     await expect(removeStory("api:st:1")).resolves.toBeUndefined();
   });
 

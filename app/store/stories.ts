@@ -5,7 +5,7 @@ import { product, shopById } from "./catalog";
 import { postCard, threads, type Message, type Thread } from "./chat";
 import { nowIso } from "./dates";
 import { findCard } from "./escrow";
-import { rapi, remote, type RemoteArgs } from "./hooks";
+import { rapi, remote, type RemoteAnswer, type RemoteArgs } from "./hooks";
 import { stampId } from "./ids";
 import { naira } from "./format";
 import type { Shop } from "../../contract/catalogue";
@@ -63,11 +63,18 @@ type StoryOp = "storyFeed" | "isStorySeen" | "markStorySeen" | "removeStory" | "
  * The server's answer to a story operation; a failure, thrown or rejected, becomes the fallback. The answer is read
  * as what it is, not trusted to be of its declared type: the callers check it.
  */
-function ask<K extends StoryOp>(op: K, fallback: unknown, ...args: RemoteArgs<K>): unknown {
+function ask<K extends StoryOp>(op: K, fallback: RemoteAnswer<K>, ...args: RemoteArgs<K>): RemoteAnswer<K> {
   try {
-    const answer: unknown = remote(op, ...args);
-    if (answer instanceof Promise) return answer.catch(() => fallback);
-    return answer;
+    return remote(op, ...args) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The same for an operation that answers later: a rejection reads as `fallback` too. */
+async function askLater<K extends "removeStory" | "storyToChat">(op: K, fallback: Awaited<RemoteAnswer<K>>, ...args: RemoteArgs<K>): Promise<Awaited<RemoteAnswer<K>>> {
+  try {
+    return (await remote(op, ...args)) ?? fallback;
   } catch {
     return fallback;
   }
@@ -162,8 +169,7 @@ function talkedTo(): Set<string> {
 /** The story bar: the user's own shop first, then shops with something unseen, then the newest first. */
 export function storyFeed(): StoryGroup[] {
   if (rapi("storyFeed")) {
-    const feed = ask("storyFeed", []);
-    return Array.isArray(feed) ? (feed as StoryGroup[]) : [];
+    return ask("storyFeed", []);
   }
   refresh();
   const mineId = me().shop_id;
@@ -194,7 +200,7 @@ function seen(id: string): boolean {
 }
 
 export function isStorySeen(id: string): boolean {
-  if (rapi("isStorySeen")) return Boolean(ask("isStorySeen", false, id));
+  if (rapi("isStorySeen")) return ask("isStorySeen", false, id);
   return seen(id);
 }
 
@@ -214,7 +220,7 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
     try {
       // The server side gets the arguments exactly as given: no photo stays no photo.
       const answer = photo === undefined ? remote("addStory", pieceId) : remote("addStory", pieceId, photo);
-      return Promise.resolve(answer as Promise<Result<{ story?: Story }>>).catch(failed);
+      return Promise.resolve(answer ?? failed(null)).catch(failed);
     } catch (e) {
       return Promise.resolve(failed(e));
     }
@@ -238,8 +244,8 @@ export function addStory(pieceId: string, photo?: string | null): Result<{ story
 }
 
 /** Takes down a story of the user's own shop; anyone else's is left alone. The photo file is the caller's. */
-export function removeStory(id: string): undefined | Promise<unknown> {
-  if (rapi("removeStory")) return Promise.resolve(ask("removeStory", undefined, id));
+export function removeStory(id: string): undefined | Promise<void> {
+  if (rapi("removeStory")) return askLater("removeStory", undefined, id);
   const mineId = me().shop_id;
   const list = storyList();
   const i = list.findIndex((s) => s.id === id);
@@ -254,8 +260,8 @@ export function removeStory(id: string): undefined | Promise<unknown> {
  * "Buy" on a story: the buyer's card message in the shop's chat, and the shop's answer a moment later. Nothing when
  * the story, its piece or its shop is gone.
  */
-export function storyToChat(id: string): Message | undefined | Promise<unknown> {
-  if (rapi("storyToChat")) return Promise.resolve(ask("storyToChat", undefined, id));
+export function storyToChat(id: string): Message | undefined | Promise<boolean> {
+  if (rapi("storyToChat")) return askLater("storyToChat", false, id);
   const story = storyList().find((s) => s.id === id);
   if (!story) return undefined;
   const piece = product(story.product_id);

@@ -12,6 +12,10 @@ import { once } from "../idempotency";
 import { balanceOf } from "../money";
 import type { Delivery, DeliveryIn, LineIn, Method } from "../orders";
 import { joinDrop, openCheckout, orderById, orderWire, paymentById, placeShopOrders, refundOrder, releaseOrder } from "../orders";
+import type {
+  AddressWire, CartChangeWire, CartLineRequest, CartLineWire, CartWire, CheckoutWire, DropJoinWire, PaymentWire, ReviewWire, ShopOrderWire, TopUpWire,
+  WalletEntryWire, WalletWire,
+} from "../../contract/wire";
 import type { DropRow, ListingRow, OrderRow, PaymentRow } from "../rows";
 import { action, anyKobo, body, delivery, method, nullableText, quantity, text, uuid, uuidParams } from "../schemas";
 
@@ -39,17 +43,17 @@ interface CartRow { quantity: number; sku_uuid: string; title: string; image: st
 const CART = `SELECT c.quantity, k.uuid AS sku_uuid, k.title, k.image, k.stock, COALESCE(l.price, k.price) AS price, l.uuid AS listing_uuid
   FROM cart_lines c JOIN skus k ON k.id = c.sku_id LEFT JOIN listings l ON l.id = c.listing_id`;
 
-function cartLine(ctx: Ctx, r: CartRow): Record<string, unknown> {
+function cartLine(ctx: Ctx, r: CartRow): CartLineWire {
   return { sku_uuid: r.sku_uuid, listing_uuid: r.listing_uuid, quantity: r.quantity, title: r.title, image_url: imageUrl(ctx, r.image), unit_price: money(r.price), available: r.stock };
 }
 
-function cartWire(ctx: Ctx, userId: number): Record<string, unknown> {
+function cartWire(ctx: Ctx, userId: number): CartWire {
   const rows = ctx.db.all<CartRow>(`${CART} WHERE c.user_id = ? ORDER BY c.updated_at, k.id`, userId);
   return { lines: rows.map((r) => cartLine(ctx, r)), total: money(rows.reduce((s, r) => s + r.price * r.quantity, 0)) };
 }
 
 /** After a change to one line: that line as it now stands (null when gone) and the cart's size and total. */
-function cartChange(ctx: Ctx, userId: number, skuId: number, listingId: number, known?: CartRow | null): Record<string, unknown> {
+function cartChange(ctx: Ctx, userId: number, skuId: number, listingId: number, known?: CartRow | null): CartChangeWire {
   const line = known !== undefined ? known : ctx.db.get<CartRow>(`${CART} WHERE c.user_id = ? AND c.sku_id = ? AND c.listing_id = ?`, userId, skuId, listingId);
   const sum = ctx.db.get<{ lines: number; units: number | null; total: number | null }>(
     `SELECT COUNT(*) AS lines, SUM(c.quantity) AS units, SUM(c.quantity * COALESCE(l.price, k.price)) AS total
@@ -79,7 +83,7 @@ function cardStep<T extends { payment: PaymentRow }>(ctx: Ctx, user: AuthUser, m
   return async (first) => ({ ...first, payment: await openCheckout(ctx, first.payment, user, what(first)) });
 }
 
-function paymentWire(p: PaymentRow) {
+function paymentWire(p: PaymentRow): PaymentWire {
   return { uuid: p.uuid, method: p.method, status: p.status, amount: money(p.amount), checkout_url: p.status === "pending" ? p.checkout_url : null };
 }
 
@@ -97,7 +101,7 @@ function askReturn(ctx: Ctx, user: AuthUser, o: OrderRow, reason: string): Order
 }
 
 /** Sets the quantity of one cart line (0 removes it) and answers the cart. */
-function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity: number; listing_uuid?: string | null }): Record<string, unknown> {
+function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: CartLineRequest): CartChangeWire {
   const sku = skuByUuid(ctx, skuUuid);
   if (!sku?.instant) throw notFound("That item");
   let listing: ListingRow | null = null;
@@ -129,7 +133,7 @@ function setCartLine(ctx: Ctx, user: AuthUser, skuUuid: string, line: { quantity
 export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/b2c/wallet", (req) => {
     const user = needUser(ctx, req);
-    return ok({ balance: money(balanceOf(ctx, "wallet", user.id)), held: money(heldFor(ctx, user.id)), currency: "NGN" });
+    return ok({ balance: money(balanceOf(ctx, "wallet", user.id)), held: money(heldFor(ctx, user.id)), currency: "NGN" } satisfies WalletWire);
   });
 
   app.get<{ Querystring: PageQuery }>("/b2c/wallet/entries", { schema: { querystring: pageQuery } }, (req) => {
@@ -145,7 +149,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
       : [];
     return paged(
-      rows.map((r) => ({
+      rows.map((r): WalletEntryWire => ({
         uuid: `${r.uuid}:${String(r.id)}`,
         direction: r.amount > 0 ? "credit" : "debit",
         amount: money(Math.abs(r.amount)),
@@ -188,7 +192,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db.all<{ uuid: string; address: string; city: string; state: string; is_default: number }>(
       "SELECT uuid, address, city, state, is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC", user.id,
     );
-    return ok(rows.map((r) => ({ ...r, is_default: r.is_default === 1 })));
+    return ok(rows.map((r): AddressWire => ({ ...r, is_default: r.is_default === 1 })));
   });
 
   app.get("/b2c/cart", (req) => ok(cartWire(ctx, needUser(ctx, req).id)));
@@ -260,7 +264,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
           return joinDrop(ctx, user, drop, b.quantity, b.miss_choice ?? "refund", b.payment_method, cleanDelivery(b.delivery));
         },
         after: cardStep<ReturnType<typeof joinDrop>>(ctx, user, b.payment_method, (first) => `Korvia group buy · ${first.order.title}`),
-        wire: (r) => {
+        wire: (r): DropJoinWire => {
           const payment = paymentWire(paymentById(ctx, r.payment.id));
           return { order: orderWire(ctx, orderById(ctx, r.order.id)), payment, checkout_url: payment.checkout_url };
         },
@@ -277,7 +281,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
       return once(ctx, req, reply, user, {
         run: () => placeShopOrders(ctx, user, [{ sku_uuid: b.sku_uuid, listing_uuid: b.listing_uuid ?? null, quantity: b.quantity }], b.payment_method, cleanDelivery(b.delivery)),
         after: cardStep<Placed>(ctx, user, b.payment_method, (first) => `Korvia order · ${first.orders.map((o) => o.ref).join(", ")}`),
-        wire: (r) => {
+        wire: (r): ShopOrderWire => {
           const w = checkoutWire(ctx, r);
           return { ...w, order: w.orders[0] ?? null };
         },
@@ -299,7 +303,7 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { payment: paymentById(ctx, id) };
       },
       after: cardStep(ctx, user, "korapay", () => "Korvia wallet top-up"),
-      wire: (r) => {
+      wire: (r): TopUpWire => {
         const p = paymentWire(paymentById(ctx, r.payment.id));
         return { uuid: p.uuid, amount: p.amount, status: p.status, checkout_url: p.checkout_url, payment: p };
       },
@@ -357,13 +361,13 @@ export function buyerRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       });
       const r = ctx.db.get<{ uuid: string; created_at: number }>("SELECT uuid, created_at FROM reviews WHERE id = ?", id);
-      return ok({ uuid: r?.uuid, order_uuid: o.uuid, stars: req.body.stars, comment, created_at: iso(r?.created_at) });
+      return ok({ uuid: r?.uuid, order_uuid: o.uuid, stars: req.body.stars, comment, created_at: iso(r?.created_at) } satisfies ReviewWire);
     },
   );
 }
 
 /** The answer to a checkout, from the rows its move has just read back (and the card step, when there is one). */
-function checkoutWire(ctx: Ctx, r: Placed) {
+function checkoutWire(ctx: Ctx, r: Placed): CheckoutWire {
   const payment = paymentWire(r.payment);
   return { orders: r.orders.map((o) => orderWire(ctx, o, false, r.payment)), total: payment.amount, payment };
 }

@@ -5,6 +5,7 @@ import { houseStock, listingsOf, openDrops, openDropsOf, storeWire } from "../ca
 import type { Envelope } from "../http";
 import { money, notFound, ok, pageOf, pageQuery, paged } from "../http";
 import { countView } from "../views";
+import type { CategoryNode, DeliveryFeeWire, StorePageWire } from "../../contract/wire";
 import type { CategoryRow, StoreRow } from "../rows";
 
 type PageQuery = { page?: string; per_page?: string };
@@ -46,7 +47,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     (req, reply) => cached(req, reply, () => {
       const store = ctx.db.get<StoreRow>("SELECT * FROM stores WHERE slug = ?", req.params.slug);
       if (!store) throw notFound("That shop");
-      return { store: store.id, answer: ok({ ...storeWire(ctx, store), listings: listingsOf(ctx, store.id), drops: openDropsOf(ctx, store.id) }) };
+      const page: StorePageWire = { ...storeWire(ctx, store), listings: listingsOf(ctx, store.id), drops: openDropsOf(ctx, store.id) };
+      return { store: store.id, answer: ok(page) };
     }),
   );
 
@@ -64,7 +66,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/categories", (req, reply) => cached(req, reply, () => {
     const rows = ctx.db.all<CategoryRow>("SELECT * FROM categories ORDER BY position, name");
-    const node = (c: CategoryRow): Record<string, unknown> => ({
+    const node = (c: CategoryRow): CategoryNode => ({
       uuid: c.uuid,
       slug: c.slug,
       name: c.name,
@@ -76,6 +78,6 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/delivery-fees", (req, reply) => cached(req, reply, () => {
     const rows = ctx.db.all<{ state: string; fee: number }>("SELECT state, fee FROM delivery_fees ORDER BY state");
-    return { answer: ok(rows.map((r) => ({ state: r.state, fee: money(r.fee) }))) };
+    return { answer: ok(rows.map((r): DeliveryFeeWire => ({ state: r.state, fee: money(r.fee) }))) };
   }));
 }

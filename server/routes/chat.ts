@@ -6,6 +6,7 @@ import { joinable, storeById } from "../catalog";
 import type { Side } from "../chat";
 import { buyerThread, latestMessages, markRead, messageWire, postMessage, sellerThread, threadFor, threadWire } from "../chat";
 import { HttpError, notFound, ok, pageOf, pageQuery, paged } from "../http";
+import type { ThreadPageWire, ThreadReadWire } from "../../contract/wire";
 import type { DropRow, ListingRow, MessageRow, ThreadRow } from "../rows";
 import { action, body, text, uuid, uuidParams } from "../schemas";
 import { needStore } from "../seller";
@@ -74,7 +75,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       { schema: { params: uuidParams, querystring: messagesQuery } },
       (req) => {
         const { thread } = find(req, req.params.uuid);
-        return ok({ thread: threadWire(ctx, thread, side), messages: latestMessages(ctx, thread, side, limitOf(req.query)) });
+        return ok({ thread: threadWire(ctx, thread, side), messages: latestMessages(ctx, thread, side, limitOf(req.query)) } satisfies ThreadPageWire);
       },
     );
 
@@ -98,7 +99,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.post<{ Params: UuidParams }>(`${prefix}/threads/:uuid/read`, { schema: action }, (req) => {
       const { thread } = find(req, req.params.uuid);
       markRead(ctx, thread, side);
-      return ok({ uuid: thread.uuid, unread_count: 0 });
+      return ok({ uuid: thread.uuid, unread_count: 0 } satisfies ThreadReadWire);
     });
   }
 

@@ -9,6 +9,7 @@ import { dropWire, imageUrl, joinable, listingWire, storeById, storeSummary } fr
 import { messageWire, postMessage, threadFor } from "../chat";
 import { HttpError, formatKobo, notFound, ok } from "../http";
 import { keepPhoto, readUpload } from "../media";
+import type { Money, StatusBuyWire, StatusFeedWire, StatusSeenWire, StatusWire } from "../../contract/wire";
 import type { DropRow, ListingRow, StatusRow } from "../rows";
 import { action, body, jsonBody, uuid, uuidParams } from "../schemas";
 import { needStore } from "../seller";
@@ -17,9 +18,9 @@ type UuidParams = { uuid: string };
 
 interface Piece {
   key: { listing_uuid: string } | { drop_uuid: string };
-  title: unknown;
-  price: unknown;
-  image_url: unknown;
+  title: string;
+  price: Money;
+  image_url: string | null;
   available: boolean;
   kind: "listing" | "drop";
   id: number;
@@ -30,7 +31,7 @@ function pieceOf(ctx: Ctx, s: StatusRow): Piece | null {
     const l = ctx.db.get<ListingRow>("SELECT * FROM listings WHERE id = ?", s.listing_id);
     if (!l) return null;
     const w = listingWire(ctx, l);
-    return { key: { listing_uuid: l.uuid }, title: w.title, price: w.price, image_url: w.image_url, available: l.status === "active" && Number(w.available) > 0, kind: "listing", id: l.id };
+    return { key: { listing_uuid: l.uuid }, title: w.title, price: w.price, image_url: w.image_url, available: l.status === "active" && w.available > 0, kind: "listing", id: l.id };
   }
   if (s.drop_id !== null) {
     const d = ctx.db.get<DropRow>("SELECT * FROM drops WHERE id = ?", s.drop_id);
@@ -41,7 +42,7 @@ function pieceOf(ctx: Ctx, s: StatusRow): Piece | null {
   return null;
 }
 
-function statusWire(ctx: Ctx, s: StatusRow, viewerId: number | null): Record<string, unknown> {
+function statusWire(ctx: Ctx, s: StatusRow, viewerId: number | null): StatusWire {
   const piece = pieceOf(ctx, s);
   const seen = viewerId === null ? false : ctx.db.get<{ n: number }>("SELECT 1 AS n FROM status_seen WHERE status_id = ? AND user_id = ?", s.id, viewerId) !== undefined;
   return {
@@ -76,13 +77,13 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const groups = new Map<number, StatusRow[]>();
     for (const r of rows) groups.set(r.store_id, [...(groups.get(r.store_id) ?? []), r]);
-    const stores = [...groups].map(([storeId, list]) => ({
+    const stores = [...groups].map(([storeId, list]): StatusFeedWire["stores"][number] => ({
       store: storeSummary(ctx, storeById(ctx, storeId)),
       statuses: list.map((s) => statusWire(ctx, s, user.id)),
       latest_at: iso(Math.max(...list.map((s) => s.created_at))),
     }));
     stores.sort((a, b) => String(b.latest_at).localeCompare(String(a.latest_at)));
-    return ok({ stores });
+    return ok({ stores } satisfies StatusFeedWire);
   });
 
   app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/seen", { schema: action }, (req) => {
@@ -92,7 +93,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const added = ctx.db.run("INSERT OR IGNORE INTO status_seen (status_id, user_id) VALUES (?, ?)", s.id, user.id).changes;
       if (added) ctx.db.run("UPDATE statuses SET views = views + 1 WHERE id = ?", s.id);
     });
-    return ok({ uuid: s.uuid, seen: true });
+    return ok({ uuid: s.uuid, seen: true } satisfies StatusSeenWire);
   });
 
   app.post<{ Params: UuidParams }>("/b2c/statuses/:uuid/buy", { schema: action }, (req) => {
@@ -102,8 +103,8 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!piece) throw notFound("That story");
     const result = ctx.db.tx(() => {
       const thread = threadFor(ctx, user.id, s.store_id);
-      const price = (piece.price as { amount?: number } | null)?.amount ?? 0;
-      const mine = postMessage(ctx, thread, "buyer", user.id, `From your story: ${String(piece.title)} · ${formatKobo(price)}`, { kind: piece.kind, id: piece.id });
+      const price = piece.price.amount;
+      const mine = postMessage(ctx, thread, "buyer", user.id, `From your story: ${piece.title} · ${formatKobo(price)}`, { kind: piece.kind, id: piece.id });
       const answer = !piece.available
         ? "Sorry, that one is sold out right now. I will post here when it is back."
         : piece.kind === "drop"
@@ -112,7 +113,7 @@ export function storyRoutes(app: FastifyInstance, ctx: Ctx): void {
       postMessage(ctx, thread, "seller", null, answer);
       return { thread, mine };
     });
-    return ok({ thread_uuid: result.thread.uuid, message: messageWire(ctx, result.mine, "buyer") });
+    return ok({ thread_uuid: result.thread.uuid, message: messageWire(ctx, result.mine, "buyer") } satisfies StatusBuyWire);
   });
 
   app.get("/seller/statuses", (req) => {

@@ -5,6 +5,7 @@ import type { Ctx } from "../context";
 import { buyerThread, transferCard } from "../chat";
 import { HttpError, invalid } from "../http";
 import { once } from "../idempotency";
+import type { TransferWire } from "../../contract/wire";
 import type { TransferRow } from "../rows";
 import { action, anyKobo, body, nullableText, uuidParams } from "../schemas";
 import { needSeller } from "../seller";
@@ -14,7 +15,7 @@ import { acceptTransfer, answerCancel, cancelTransfer, releaseTransfer, sendTran
 type UuidParams = { uuid: string };
 
 const gone = (): HttpError => new HttpError(404, "NOT_FOUND", "That transfer is gone");
-const wire = (t: TransferRow): Record<string, unknown> => ({ uuid: t.uuid, ...transferCard(t) });
+const wire = (t: TransferRow): TransferWire => ({ uuid: t.uuid, ...transferCard(t) });
 
 export function transferRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: UuidParams; Body: { amount: number; release?: Release; note?: string | null } }>(

@@ -43,6 +43,8 @@ export interface Room {
   /** Moves the walk and the tour on; true while something moves. */
   step(ms: number, tour: boolean): boolean;
   resize(): void;
+  /** Draws at the full resolution (still) or a lighter one (moving); true when that changed. */
+  sharp(on: boolean): boolean;
   /** Where a spot's picture is on the canvas, in page pixels; null when it is behind the camera. */
   project(spot: Spot): { x: number; y: number } | null;
   /** Draws the room before its pictures have arrived (they appear as they land), building its shaders meanwhile. */
@@ -105,9 +107,16 @@ function sign(text: string, accent: string): CanvasTexture {
 export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   const L = layout(shop);
   const renderer = new WebGLRenderer({ canvas, antialias: false, powerPreference: "low-power" });
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.5));
+  // Still, the room is drawn at up to 1.5 pixels a point; on the move at one, which a cheap phone's GPU can keep
+  // up with (and the eye does not see while moving).
+  const sharpRatio = Math.min(window.devicePixelRatio || 1, 1.5);
+  const movingRatio = Math.min(sharpRatio, 1);
+  renderer.setPixelRatio(sharpRatio);
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = PCFShadowMap;
+  // Nothing that casts a shadow moves: the shadow map is drawn again only when a picture lands.
+  renderer.shadowMap.autoUpdate = false;
+  renderer.shadowMap.needsUpdate = true;
   const scene = new Scene();
   const { accent, ground, soft } = shop.theme;
   scene.background = mix(soft, "#ffffff", 0.2);
@@ -243,7 +252,9 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
             owned.push({ dispose: () => bitmap.close() });
             const aspect = bitmap.width && bitmap.height ? bitmap.width / bitmap.height : 1;
             plane.scale.set(aspect, 1, 1);
+            plane.updateMatrixWorld();
             (plane.material as MeshLambertMaterial).map = t;
+            renderer.shadowMap.needsUpdate = true;
             done();
           },
           undefined,
@@ -393,6 +404,12 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
       const r = canvas.getBoundingClientRect();
       return { x: r.left + ((v.x + 1) / 2) * r.width, y: r.top + ((1 - v.y) / 2) * r.height };
     },
+    sharp(on) {
+      const ratio = on ? sharpRatio : movingRatio;
+      if (renderer.getPixelRatio() === ratio) return false;
+      renderer.setPixelRatio(ratio);
+      return true;
+    },
     resize() {
       const w = canvas.clientWidth || window.innerWidth;
       const h = canvas.clientHeight || window.innerHeight;
@@ -407,6 +424,9 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
       renderer.forceContextLoss();
     },
   };
+  // Only the camera moves: the rest of the scene's matrices are worked out once, not at every frame.
+  scene.updateMatrixWorld(true);
+  scene.matrixWorldAutoUpdate = false;
   room.resize();
   return room;
 }

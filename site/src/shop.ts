@@ -30,16 +30,24 @@ function fail(text: string): void {
 
 let room: Room | null = null;
 let paused = false;
-let dirty = true;
+/** A frame is owed (a resize, a resume, a tap); `looked`: the view was turned since the last frame. */
+let dirty = false;
+let looked = false;
 let last = 0;
+/** When the view last moved; a quarter of a second later it is drawn sharp again. */
+let movedAt = 0;
 
 function loop(t: number): void {
   if (!room || paused) return;
   const ms = last ? Math.min(100, t - last) : 16;
   last = t;
-  if (room.step(ms, tour) || dirty) {
+  const moving = room.step(ms, tour) || looked;
+  if (moving) movedAt = t;
+  // The first frames after a stop stay light, so a drag that pauses for a moment does not resize the canvas.
+  if (room.sharp(!moving && t - movedAt > 250) || moving || dirty) {
     room.frame();
     dirty = false;
+    looked = false;
   }
   requestAnimationFrame(loop);
 }
@@ -120,7 +128,7 @@ function controls(canvas: HTMLCanvasElement, r: Room, shop: RoomShop): void {
     r.look(dx, dy);
     down.x = e.clientX;
     down.y = e.clientY;
-    dirty = true;
+    looked = true;
   });
   canvas.addEventListener("pointerup", (e) => {
     const d = down;

@@ -5,7 +5,7 @@ import { addToCart, balance, me, orders, setProfile, state, topUp } from "../../
 import { addPiece, addShop, nextTap, useTestWorld } from "../../store/testWorld";
 import { currentTab, initNavigation } from "../../nav";
 import { remoteState, session, type PayAnswer, type PayCartResult } from "../../remote";
-import { CartPage, accountLines, callable, groupNotice, payOptions, startPhone, transferRef } from "./CartPage";
+import { CartPage, accountLines, callable, chargedOf, groupNotice, payOptions, startPhone, transferRef } from "./CartPage";
 
 const remote = vi.hoisted(() => ({
   ensureEmail: vi.fn<() => Promise<boolean>>(),
@@ -93,6 +93,8 @@ describe("what the page works out", () => {
     ["+ + +", false],
     ["0803 ABC 4567", false],
     ["08031234567 call me", false],
+    ["0803 123 4567 0803 123 4567", false],
+    ["+234 803 123 4567 01", true],
     ["", false],
   ])("the phone %j is callable: %s", (text, ok) => {
     expect(callable(text)).toBe(ok);
@@ -203,6 +205,17 @@ describe("the bag", () => {
 });
 
 describe("paying in demo mode", () => {
+  it("an address pasted past 200 characters is cut in the field, and the order keeps all the field shows", async () => {
+    await open();
+    const long = `12 Herbert Macaulay Way, ${"Yaba ".repeat(100)}`;
+    fill("Deliver to", long);
+    await settle();
+    const shown = screen.getByLabelText<HTMLTextAreaElement>("Deliver to").value;
+    expect(shown).toBe(long.slice(0, 200));
+    await pay();
+    expect(orders()[0]?.address).toBe(shown.trim());
+  });
+
   it("pays from the wallet once for a double tap, keeps the slot and shows the paid card", async () => {
     await open();
     fill("Deliver to", "123456");
@@ -257,8 +270,8 @@ describe("paying in demo mode", () => {
 describe("paying in server mode", () => {
   const done = (over: Partial<PayCartResult>): PayCartResult => ({ done: [], failed: [], left: 0, korapay: false, total: 0, ...over });
   const line = { product_id: "a", qty: 1, shop_id: "s1", size: "" };
-  // The page reads only how many lines went through, never the server's answer itself.
-  const res = {} as PayAnswer;
+  // Of the server's answer the page reads only what its payment charged.
+  const res = { payment: { amount: { amount: 1_350_000, currency: "NGN", formatted: "" } } } as PayAnswer;
 
   beforeEach(() => {
     remoteState.assign({ source: "api", balance: 50000, fee: 2500 });
@@ -286,11 +299,39 @@ describe("paying in server mode", () => {
     expect(remote.payCart).not.toHaveBeenCalled();
   });
 
-  it("pays from the wallet with the delivery, saves the address and shows the total paid", async () => {
+  it("pays from the wallet with the delivery, saves the address and shows what the server charged, delivery and all", async () => {
     await payOnServer(done({ done: [{ line, res }], total: 11000 }));
     expect(remote.payCart).toHaveBeenCalledWith("wallet", expect.any(String), "08031234567", "12 Herbert Macaulay Way", "Lagos");
     expect(me().address).toBe("12 Herbert Macaulay Way");
-    expect(screen.getByRole("status").textContent).toContain("₦11,000 paid");
+    expect(screen.getByRole("status").textContent).toContain("₦13,500 paid");
+  });
+
+  it.each<[string, PayCartResult, number]>([
+    ["two lines of one checkout count its payment once", done({ done: [{ line, res }, { line: { ...line, product_id: "b" }, res }], total: 21500 }), 13500],
+    ["a checkout and a group-buy join add up", done({ done: [{ line, res }, { line, res: { ...res } }], total: 22000 }), 27000],
+    ["an answer without an amount leaves the goods", done({ done: [{ line, res: { payment: { amount: { amount: 0 } } } as PayAnswer }], total: 11000 }), 11000],
+  ])("the paid figure: %s", (_, result, naira) => {
+    expect(chargedOf(result)).toBe(naira);
+  });
+
+  it("a payment that failed is paid again the same way, even once the wallet reads lower", async () => {
+    const { account } = await import("../../remote");
+    account.tokens = { access: "t", refresh: "r", expires: Date.now() + 60_000, email: "+2348031234567" };
+    remote.ensureEmail.mockResolvedValue(true);
+    remote.payCart.mockResolvedValueOnce(done({ failed: [{ line, why: "No connection" }] }));
+    await open([["a", 1, "s1"]]);
+    fill("Deliver to", "12 Herbert Macaulay Way");
+    await pay();
+    expect(phone.toast.shown).toEqual(["No connection"]);
+    // The charge went through unheard: the account reload brings a balance below the bag's total.
+    remoteState.assign({ balance: 5000 });
+    await settle();
+    expect(wallet().getAttribute("aria-checked")).toBe("true");
+    remote.payCart.mockResolvedValueOnce(done({ done: [{ line, res }], total: 13500 }));
+    await pay();
+    expect(remote.payCart.mock.calls.map((c) => c[0])).toEqual(["wallet", "wallet"]);
+    expect(screen.getByRole("status").textContent).toContain("₦13,500 paid");
+    account.tokens = null;
   });
 
   it.each<[string, PayCartResult | Error, string[], boolean]>([

@@ -1,4 +1,5 @@
 import "../../styles/money.css";
+import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
   SLOTS,
@@ -20,7 +21,7 @@ import {
   toPay,
   type CartLine,
 } from "../../store";
-import { account, apiMode, apiSignedIn, ensureEmail, needSignIn, payCart, remoteState, session, type PayCartResult } from "../../remote";
+import { account, apiMode, apiSignedIn, ensureEmail, fromKobo, needSignIn, payCart, remoteState, session, type PayAnswer, type PayCartResult } from "../../remote";
 import { platform } from "../../platform";
 import { collectionAccount } from "../../config";
 import { home, openProduct, toast } from "../../nav";
@@ -29,6 +30,7 @@ import { Icon } from "../ui/Icon";
 import { HeldLine } from "../ui/HeldLine";
 import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
+import { useFirstFew } from "../ui/useFirstFew";
 
 export interface CartPageProps {
   /** Open ready to pay. */
@@ -48,6 +50,8 @@ export interface PayOption {
 export interface Row {
   key: string;
   line: CartLine;
+  /** The line's quantity when the row was read (the line record changes in place). */
+  qty: number;
   name: string;
   price: number;
   thumb: string;
@@ -80,12 +84,17 @@ export function digitCount(phone: string): number {
   return phone.replace(/\D/g, "").length;
 }
 
+/** Most digits in a phone number anywhere (the international plan's limit). */
+const PHONE_DIGITS_MAX = 15;
+
 /**
- * A phone the rider can call: at least ten digits, and nothing but digits and the marks people write between them.
- * A letter means a slip (or a word pasted in), so the number is sent back to be fixed rather than passed on.
+ * A phone the rider can call: ten to fifteen digits, and nothing but digits and the marks people write between
+ * them. A letter means a slip (or a word pasted in), and more digits than any number has means two numbers run
+ * together, so the number is sent back to be fixed rather than passed on.
  */
 export function callable(phone: string): boolean {
-  return /^[\d\s+().-]*$/.test(phone) && digitCount(phone) >= 10;
+  const digits = digitCount(phone);
+  return /^[\d\s+().-]*$/.test(phone) && digits >= 10 && digits <= PHONE_DIGITS_MAX;
 }
 
 /** The phone the page starts with: the user's own, else the session's as a local number. */
@@ -126,6 +135,7 @@ function rowOf(line: CartLine): Row {
   return {
     key: [line.product_id, line.shop_id, line.size].join("|"),
     line,
+    qty: line.qty,
     name: p?.name ?? "Item no longer stocked",
     price: p?.retail ?? 0,
     thumb: thumb(p),
@@ -163,9 +173,7 @@ const FAILED = "Could not place the order";
 export const ADDRESS_MAX = 200;
 
 function serverName(): string {
-  const profile = account.me?.profile;
-  const name = typeof profile === "object" && profile !== null ? (profile as Record<string, unknown>).display_name : undefined;
-  return (typeof name === "string" && name.trim()) || me().name || "";
+  return account.me?.profile.display_name?.trim() || me().name || "";
 }
 
 async function payOnServer(method: MethodId, phone: string, address: string): Promise<PayCartResult> {
@@ -177,6 +185,23 @@ async function payOnServer(method: MethodId, phone: string, address: string): Pr
     const why = e instanceof Error ? e.message : "";
     return { done: [], failed: [{ line: { product_id: "", qty: 0, shop_id: "", size: "" }, why }], left: cart().length, korapay: false, total: 0 };
   }
+}
+
+/**
+ * What the server charged for a payment: the amounts of its payments, each answer counted once (the shop lines of
+ * one checkout share theirs), delivery included. An answer without an amount leaves the goods of the lines paid.
+ */
+export function chargedOf(r: Pick<PayCartResult, "done" | "total">): number {
+  const seen = new Set<PayAnswer>();
+  let sum = 0;
+  for (const { res } of r.done) {
+    if (seen.has(res)) continue;
+    seen.add(res);
+    const amount = fromKobo(res.payment.amount);
+    if (!(amount > 0)) return r.total;
+    sum += amount;
+  }
+  return sum > 0 ? sum : r.total;
 }
 
 function transferMessage(total: number, ref: string): string {
@@ -192,6 +217,65 @@ function transferMessage(total: number, ref: string): string {
   ].join("\n");
 }
 
+/** Rows drawn in the first frame: more than a phone's screen holds above the summary. */
+const FIRST_ROWS = 6;
+
+/** Sets the line's quantity; taps read the line's own count, so two taps before a redraw count twice. */
+function step(row: Row, qty: number): void {
+  const r = setCartQty(row.line.product_id, row.line.shop_id, qty, row.line.size);
+  if (!r.ok) toast(r.why);
+}
+
+/** Everything a row shows; the line record itself is the bag's own and changes in place. */
+function sameRow(a: { row: Row }, b: { row: Row }): boolean {
+  const x = a.row;
+  const y = b.row;
+  return (
+    x.key === y.key &&
+    x.qty === y.qty &&
+    x.name === y.name &&
+    x.price === y.price &&
+    x.thumb === y.thumb &&
+    x.from === y.from &&
+    x.group === y.group &&
+    x.gone === y.gone &&
+    x.days === y.days
+  );
+}
+
+// A tap on one stepper redraws that line only, not the whole bag.
+const LineRow = memo(function LineRow({ row }: { row: Row }) {
+  const { line, qty } = row;
+  return (
+    <li class="cl">
+      <button type="button" class="cl-img" aria-label={row.name} onClick={() => void openProduct(line.product_id, line.shop_id || null)}>
+        <Thumb class="cl-pic" src={row.thumb} />
+      </button>
+      <div class="cl-body">
+        <span class="b one">{row.name}</span>
+        <span class="sm mut">From {row.from}</span>
+        {line.size && <span class="sm mut">Size {line.size}</span>}
+        {row.group && <span class="sm wait-t">Group buy · ships in ~{row.days} days</span>}
+        {row.gone && <span class="sm hot-t b">Sold out · remove to pay</span>}
+        <div class="cl-foot">
+          <span class="b">{nairaExact(row.price * qty)}</span>
+          <span class="qty" role="group" aria-label={`How many ${row.name}`}>
+            <button type="button" class="qty-b" aria-label={qty === 1 ? `Remove ${row.name}` : "One fewer"} onClick={() => step(row, line.qty - 1)}>
+              {qty === 1 ? <Icon name="delete-outline" /> : "−"}
+            </button>
+            <span class="qty-n" aria-live="polite">
+              {qty}
+            </span>
+            <button type="button" class="qty-b" aria-label="One more" onClick={() => step(row, line.qty + 1)}>
+              +
+            </button>
+          </span>
+        </div>
+      </div>
+    </li>
+  );
+}, sameRow);
+
 /** The bag: review the lines, say where and when to deliver, choose how to pay, and pay. */
 export function CartPage(_props: CartPageProps) {
   const bag = useLive(readBag, []);
@@ -205,15 +289,18 @@ export function CartPage(_props: CartPageProps) {
   // Taps can come faster than renders: the second must see the first already paying.
   const paying = useRef(false);
 
-  const chosen: MethodId = bag.options.find((o) => o.id === method)?.off ? "transfer" : method;
+  // A server payment that failed may have gone through without its answer reaching the phone (the wallet then
+  // reads lower, and the wallet row would turn off). The way it was paid stays chosen, so paying again sends the
+  // same order under the same key and the server answers with the first outcome instead of charging twice.
+  const [retry, setRetry] = useState<MethodId | null>(null);
+  const options = retry ? bag.options.map((o) => (o.id === retry ? { ...o, off: false } : o)) : bag.options;
+  const chosen: MethodId = options.find((o) => o.id === method)?.off ? "transfer" : method;
   useEffect(() => {
     if (chosen !== method) setMethod(chosen);
   }, [chosen, method]);
 
-  const step = (row: Row, qty: number) => {
-    const r = setCartQty(row.line.product_id, row.line.shop_id, qty, row.line.size);
-    if (!r.ok) toast(r.why);
-  };
+  // A long bag draws its first screenful for the first frame and the rest right after it.
+  const few = useFirstFew(FIRST_ROWS);
 
   const pay = async () => {
     if (paying.current) return;
@@ -259,16 +346,18 @@ export function CartPage(_props: CartPageProps) {
       setProfile({ address: where });
       const failed = r.failed[0];
       if (failed) {
+        setRetry(chosen);
         toast(failed.why || FAILED);
         return;
       }
+      setRetry(null);
       if (r.done.length === 0) return;
       if (r.korapay) {
         if (r.left > 0) toast("Finish paying on Korapay, then pay for the next item");
-        else setPaid({ total: r.total, note: "Finish paying on Korapay", transfer: false });
+        else setPaid({ total: chargedOf(r), note: "Finish paying on Korapay", transfer: false });
         return;
       }
-      setPaid({ total: r.total, note: "", transfer: false });
+      setPaid({ total: chargedOf(r), note: "", transfer: false });
       return;
     }
     if (chosen === "transfer") {
@@ -335,33 +424,8 @@ export function CartPage(_props: CartPageProps) {
       <TopBar title="Cart" bag={false} />
       <div class="scroll">
         <ul class="card lines" aria-label="Your cart">
-          {bag.rows.map((row) => (
-            <li key={row.key} class="cl">
-              <button type="button" class="cl-img" aria-label={row.name} onClick={() => void openProduct(row.line.product_id, row.line.shop_id || null)}>
-                <Thumb class="cl-pic" src={row.thumb} />
-              </button>
-              <div class="cl-body">
-                <span class="b one">{row.name}</span>
-                <span class="sm mut">From {row.from}</span>
-                {row.line.size && <span class="sm mut">Size {row.line.size}</span>}
-                {row.group && <span class="sm wait-t">Group buy · ships in ~{row.days} days</span>}
-                {row.gone && <span class="sm hot-t b">Sold out · remove to pay</span>}
-                <div class="cl-foot">
-                  <span class="b">{nairaExact(row.price * row.line.qty)}</span>
-                  <span class="qty" role="group" aria-label={`How many ${row.name}`}>
-                    <button type="button" class="qty-b" aria-label={row.line.qty === 1 ? `Remove ${row.name}` : "One fewer"} onClick={() => step(row, row.line.qty - 1)}>
-                      {row.line.qty === 1 ? <Icon name="delete-outline" /> : "−"}
-                    </button>
-                    <span class="qty-n" aria-live="polite">
-                      {row.line.qty}
-                    </span>
-                    <button type="button" class="qty-b" aria-label="One more" onClick={() => step(row, row.line.qty + 1)}>
-                      +
-                    </button>
-                  </span>
-                </div>
-              </div>
-            </li>
+          {bag.rows.slice(0, few).map((row) => (
+            <LineRow key={row.key} row={row} />
           ))}
         </ul>
 
@@ -396,7 +460,12 @@ export function CartPage(_props: CartPageProps) {
             maxLength={ADDRESS_MAX}
             value={address}
             aria-invalid={problem === "address"}
-            onInput={(e) => setAddress(e.currentTarget.value)}
+            onInput={(e) => {
+              // A pasted text past the limit is cut here, where the buyer sees it, not later on the order.
+              const field = e.currentTarget;
+              if (field.value.length > ADDRESS_MAX) field.value = field.value.slice(0, ADDRESS_MAX);
+              setAddress(field.value);
+            }}
           />
           {bag.state && <p class="sm mut">Delivering to {bag.state}</p>}
           <label class="b co-l" for="co-phone">
@@ -427,7 +496,7 @@ export function CartPage(_props: CartPageProps) {
             Pay with
           </p>
           <div role="radiogroup" aria-labelledby="co-with">
-            {bag.options.map((o) => (
+            {options.map((o) => (
               <button
                 key={o.id}
                 type="button"
@@ -435,7 +504,11 @@ export function CartPage(_props: CartPageProps) {
                 aria-checked={o.id === chosen}
                 aria-disabled={o.off}
                 class={`po${o.id === chosen ? " on" : ""}${o.off ? " off" : ""}`}
-                onClick={() => !o.off && setMethod(o.id)}
+                onClick={() => {
+                  if (o.off) return;
+                  if (o.id !== chosen) setRetry(null);
+                  setMethod(o.id);
+                }}
               >
                 <span class="po-mark" aria-hidden="true">
                   {o.id === chosen && <Icon name="check" />}

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
-import { save, state } from "../../store";
+import { checkout, save, state } from "../../store";
 import { Frame } from "../../nav/Frame";
 import { PAGES, currentTab, initNavigation, modals, openProfile, topId } from "../../nav";
 import { MainPage, covered } from "./MainPage";
@@ -99,6 +99,22 @@ describe("tab badges", () => {
     await later(10);
     expect(tab("Group buy").querySelector(".badge")).toBeNull();
     expect(described(tab("Group buy"))).toBeNull();
+    expect(tab("Orders").querySelector(".badge")?.textContent).toBe("1");
+  });
+  it("with only Home open, the badges alone move a demo order to packed after 45 s and shipped after 110 s", async () => {
+    show();
+    await later(10);
+    const r = checkout({ method: "transfer", only: [{ product_id: "p5", qty: 1, shop_id: "sh1" }] });
+    if (!r.ok) throw new Error(r.why);
+    const id = r.orders[0]?.id;
+    // Read straight from the document: asking through the orders call would move the stages itself.
+    const stage = () => state().orders.find((o) => o.id === id)?.stage ?? "paid";
+    await later(44_000);
+    expect(stage()).toBe("paid");
+    await later(2_000);
+    expect(stage()).toBe("packed");
+    await later(65_000);
+    expect(stage()).toBe("shipped");
     expect(tab("Orders").querySelector(".badge")?.textContent).toBe("1");
   });
 });

@@ -85,7 +85,7 @@ describe("withdrawing", () => {
   });
 
   it("with ₦0 available is half strength and says so", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(0), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(0), pending: kobo(0), views: { total: 0, last_7_days: 0 } } as never });
     render(<ManageShopPage />);
     expect(screen.getByRole("button", { name: "Withdraw" }).className).toContain("half");
     await tap("Withdraw");
@@ -94,7 +94,7 @@ describe("withdrawing", () => {
   });
 
   it("asks with the amount and the account's last four digits, and two quick taps make one payout", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(12500), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(12500), pending: kobo(0), views: { total: 0, last_7_days: 0 } } as never });
     render(<ManageShopPage />);
     answer(true, true);
     fireEvent.click(screen.getByRole("button", { name: "Withdraw" }));
@@ -112,7 +112,7 @@ describe("withdrawing", () => {
   });
 
   it("a refused withdrawal toasts the server's message and leaves the money shown", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(500), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(500), pending: kobo(0), views: { total: 0, last_7_days: 0 } } as never });
     server.withdraw.mockRejectedValue(new ApiError("BANK", "The bank is not answering", 502));
     render(<ManageShopPage />);
     answer(true);
@@ -264,8 +264,7 @@ it.each([
 
 it.each([
   [{ status: "open", pledged: 3, target: 50, deadline_at: "2026-05-04T10:00:00.000Z" }, "open · 3 of 50 joined · ends 4 May"],
-  [{ status: "open", orders_count: 2 }, "open · 2 joined"],
-  [{}, ""],
+  [{ status: "closed", pledged: 0, target: 10, deadline_at: null }, "closed · 0 of 10 joined"],
 ])("the drop line of %j", (d, line) => {
-  expect(dropLine(d)).toBe(line);
+  expect(dropLine(d as never)).toBe(line);
 });

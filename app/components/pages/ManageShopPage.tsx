@@ -1,7 +1,7 @@
 import "../../styles/selling.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { addStory, naira, product } from "../../store";
+import { addStory, naira, product, type Story } from "../../store";
 import {
   addCollection,
   addLink,
@@ -32,7 +32,8 @@ import { dropFile, pickAndroid, platform, type PromptInput } from "../../platfor
 import { Icon } from "../ui/Icon";
 import { TopBar } from "../ui/TopBar";
 import { useFirstFew } from "../ui/useFirstFew";
-import { dropLine, fitting, isRec, listingLine, moneyStats, moneyText, payoutLine, priceOf, recs, text, variantLabel } from "./manageShop";
+import { dropLine, fitting, listingLine, moneyStats, moneyText, payoutLine, priceOf, text, variantLabel } from "./manageShop";
+import type { CollectionWire, DropWire, LinkWire, ListingWire } from "../../../contract";
 
 type Rec = Record<string, unknown>;
 
@@ -77,18 +78,18 @@ function openAddress(url: string): void {
     .catch(() => false);
 }
 
-async function showLink(link: Rec): Promise<void> {
-  const url = text(link.share_url);
+async function showLink(link: LinkWire | null): Promise<void> {
+  const url = link?.share_url ?? "";
   if (!url) {
     toast("Link made");
     return;
   }
-  const i = await dialogs().actionSheet(text(link.label) || "Share link", ["Open the link"], "Done", url);
+  const i = await dialogs().actionSheet(link?.label || "Share link", ["Open the link"], "Done", url);
   if (i === 0) openAddress(url);
 }
 
 async function newLink(label: string, kind: LinkTarget, target: string | null): Promise<void> {
-  let link: Rec = {};
+  let link: LinkWire | null = null;
   if (await attempt(async () => (link = await addLink(label, kind, target)))) await showLink(link);
 }
 
@@ -117,20 +118,17 @@ async function choosePiece(mode: "instant" | "group_buy", asking: string): Promi
 /** The seller's whole shop on one page, against the server: face, money, pieces, group buys, collections, links, status. */
 export function ManageShopPage() {
   const rs = remoteState;
-  const store: Record<string, unknown> = rs.store ? { ...rs.store } : {};
-  const stats = moneyStats(isRec(rs.earnings) ? rs.earnings : null);
-  const payout = isRec(rs.payout) && text(rs.payout.account_number) ? rs.payout : null;
-  const listings = recs(rs.listings);
-  const drops = recs(rs.drops);
-  const collections = recs(rs.collections);
-  const links = recs(rs.links);
-  const posts = recs(rs.myStories);
-  const payouts = recs(rs.payouts).slice(0, 3);
-  const name = text(store.name);
-  const bio = text(store.bio);
-  const logo = text(store.avatar_url);
-  const banner = text(store.banner_url);
-  const shopKey = `api:${text(store.uuid)}`;
+  const store = rs.store;
+  const stats = moneyStats(rs.earnings);
+  const payout = rs.payout?.account_number ? rs.payout : null;
+  const { listings, drops, collections, links } = rs;
+  const posts = rs.myStories;
+  const payouts = rs.payouts.slice(0, 3);
+  const name = store?.name ?? "";
+  const bio = store?.bio ?? "";
+  const logo = store?.avatar_url ?? "";
+  const banner = store?.banner_url ?? "";
+  const shopKey = `api:${store?.uuid ?? ""}`;
   const canWithdraw = stats.available > 0 && payout !== null;
   const withdrawing = useRef(false);
   // A shop of hundreds of pieces paints its first screenful at once; the rest are built right after.
@@ -182,10 +180,10 @@ export function ManageShopPage() {
     if (withdrawing.current) return;
     withdrawing.current = true;
     try {
-      const digits = text(payout.account_number);
+      const digits = payout.account_number;
       const yes = await dialogs().confirm({
         title: `Withdraw ${naira(stats.available)}?`,
-        message: `To ${text(payout.account_name)} ····${digits.slice(-4)}`,
+        message: `To ${payout.account_name} ····${digits.slice(-4)}`,
         ok: "Withdraw",
         cancel: "Cancel",
       });
@@ -222,15 +220,15 @@ export function ManageShopPage() {
     if (await attempt(() => startDrop(text(c.sku.uuid), price, days, line))) toast("Group buy started");
   };
 
-  const pieceMenu = async (l: Rec) => {
-    const title = text(l.title);
+  const pieceMenu = async (l: ListingWire) => {
+    const title = l.title;
     const i = await dialogs().actionSheet(title || "Piece", ["Change the price", "Post to status", "Take it off sale"], "Cancel");
     if (i === 0) {
       const price = await askPrice("New price (₦)", fromKobo(l.price));
       if (price > 0 && (await attempt(() => setListingPrice(l, price)))) toast("Price changed");
     } else if (i === 1) {
       try {
-        const r = await addStory(`api:l:${text(l.uuid)}`, null);
+        const r = await addStory(`api:l:${l.uuid}`, null);
         toast(r.ok ? "Added to your status" : r.why || "Could not post");
       } catch {
         toast("Could not post");
@@ -241,14 +239,14 @@ export function ManageShopPage() {
     }
   };
 
-  const dropMenu = async (d: Rec) => {
-    if (!text(d.uuid)) return;
-    const title = text(d.title) || "Group buy";
+  const dropMenu = async (d: DropWire) => {
+    if (!d.uuid) return;
+    const title = d.title || "Group buy";
     const open = isOpenDrop(d);
     const actions = open ? ["Share a link to it", "Cancel it"] : ["Run it again"];
     const i = await dialogs().actionSheet(title, actions, "Close", dropLine(d));
     if (i === null) return;
-    if (open && i === 0) await newLink(title, "drop", text(d.uuid));
+    if (open && i === 0) await newLink(title, "drop", d.uuid);
     else if (open && i === 1) {
       const yes = await dialogs().confirm({ title: "Cancel this group buy?", message: "Everyone who joined is refunded.", ok: "Cancel it", cancel: "Keep it" });
       if (yes && (await attempt(() => cancelDrop(d)))) toast("Cancelled");
@@ -259,24 +257,24 @@ export function ManageShopPage() {
     }
   };
 
-  const collectionMenu = async (c: Rec) => {
-    const title = text(c.title);
+  const collectionMenu = async (c: CollectionWire) => {
+    const title = c.title;
     const i = await dialogs().actionSheet(title || "Collection", ["Add a group buy", "Rename", "Share a link to it", "Delete"], "Cancel");
-    const inIt = Array.isArray(c.drop_uuids) ? c.drop_uuids.map(text) : [];
+    const inIt = c.drop_uuids;
     if (i === 0) {
-      const others = drops.filter((d) => text(d.uuid) && !inIt.includes(text(d.uuid)));
+      const others = drops.filter((d) => d.uuid && !inIt.includes(d.uuid));
       if (others.length === 0) {
         toast("No other group buys to add");
         return;
       }
-      const j = await dialogs().actionSheet(`Add to ${title}`, others.map((d) => text(d.title) || text(d.uuid)), "Cancel");
+      const j = await dialogs().actionSheet(`Add to ${title}`, others.map((d) => d.title || d.uuid), "Cancel");
       const d = j === null ? undefined : others[j];
-      if (d && (await attempt(() => setCollectionDrops(c, [...inIt, text(d.uuid)])))) toast("Added");
+      if (d && (await attempt(() => setCollectionDrops(c, [...inIt, d.uuid])))) toast("Added");
     } else if (i === 1) {
       const a = await ask("Collection name", title);
       if (a && (await attempt(() => renameCollection(c, a)))) toast("Renamed");
     } else if (i === 2) {
-      await newLink(title, "collection", text(c.uuid));
+      await newLink(title, "collection", c.uuid);
     } else if (i === 3) {
       const yes = await dialogs().confirm({ title: `Delete ${title}?`, ok: "Delete", cancel: "Keep" });
       if (yes && (await attempt(() => removeCollection(c)))) toast("Deleted");
@@ -293,10 +291,10 @@ export function ManageShopPage() {
     if (a) await newLink(a, "store", null);
   };
 
-  const linkMenu = async (l: Rec) => {
-    const message = `${text(l.share_url)}\n${text(l.clicks) || "0"} clicks · ${text(l.orders) || "0"} orders · ${text(l.units) || "0"} sold`;
-    const i = await dialogs().actionSheet(text(l.label) || "Share link", ["Open the link", "Delete"], "Close", message);
-    if (i === 0 && text(l.share_url)) openAddress(text(l.share_url));
+  const linkMenu = async (l: LinkWire) => {
+    const message = `${l.share_url}\n${l.clicks} clicks · ${l.orders} orders · ${l.units} sold`;
+    const i = await dialogs().actionSheet(l.label || "Share link", ["Open the link", "Delete"], "Close", message);
+    if (i === 0 && l.share_url) openAddress(l.share_url);
     else if (i === 1 && (await attempt(() => removeLink(l)))) toast("Deleted");
   };
 
@@ -347,7 +345,7 @@ export function ManageShopPage() {
             </button>
           </div>
           {payouts.map((p, i) => (
-            <p key={text(p.uuid) || i} class="sm mut">
+            <p key={p.uuid || i} class="sm mut">
               {payoutLine(p)}
             </p>
           ))}
@@ -358,10 +356,10 @@ export function ManageShopPage() {
             <p class="sel-empty">Nothing on sale yet. Add pieces from the Korvia catalogue.</p>
           ) : (
             listings.slice(0, few).map((l, i) => (
-              <button key={text(l.uuid) || i} type="button" class="sel-row" onClick={() => void pieceMenu(l)}>
-                {text(l.image_url) ? <img src={text(l.image_url)} alt="" loading="lazy" /> : null}
+              <button key={l.uuid || i} type="button" class="sel-row" onClick={() => void pieceMenu(l)}>
+                {l.image_url ? <img src={l.image_url} alt="" loading="lazy" /> : null}
                 <span class="sel-mid">
-                  <span class="b">{text(l.title)}</span>
+                  <span class="b">{l.title}</span>
                   <span class="sm mut">{listingLine(l)}</span>
                 </span>
                 <span class="b">{moneyText(l.price)}</span>
@@ -375,9 +373,9 @@ export function ManageShopPage() {
             <p class="sel-empty">No group buys. Start one: people join, and it ships when enough have.</p>
           ) : (
             drops.map((d, i) => (
-              <button key={text(d.uuid) || i} type="button" class="sel-row" onClick={() => void dropMenu(d)}>
+              <button key={d.uuid || i} type="button" class="sel-row" onClick={() => void dropMenu(d)}>
                 <span class="sel-mid">
-                  <span class="b">{text(d.title) || "Group buy"}</span>
+                  <span class="b">{d.title || "Group buy"}</span>
                   <span class="sm mut">{dropLine(d)}</span>
                 </span>
                 <span class="b">{moneyText(d.price) || moneyText(d.tag_price)}</span>
@@ -391,10 +389,10 @@ export function ManageShopPage() {
             <p class="sel-empty">Group your group buys into collections people can browse.</p>
           ) : (
             collections.map((c, i) => (
-              <button key={text(c.uuid) || i} type="button" class="sel-row" onClick={() => void collectionMenu(c)}>
+              <button key={c.uuid || i} type="button" class="sel-row" onClick={() => void collectionMenu(c)}>
                 <span class="sel-mid">
-                  <span class="b">{text(c.title)}</span>
-                  <span class="sm mut">{Array.isArray(c.drop_uuids) ? c.drop_uuids.length : 0} group buys</span>
+                  <span class="b">{c.title}</span>
+                  <span class="sm mut">{c.drop_uuids.length} group buys</span>
                 </span>
               </button>
             ))
@@ -406,11 +404,11 @@ export function ManageShopPage() {
             <p class="sel-empty">Make a link for Instagram or WhatsApp and see what it sells.</p>
           ) : (
             links.map((l, i) => (
-              <button key={text(l.uuid) || i} type="button" class="sel-row" onClick={() => void linkMenu(l)}>
+              <button key={l.uuid || i} type="button" class="sel-row" onClick={() => void linkMenu(l)}>
                 <span class="sel-mid">
-                  <span class="b">{text(l.label)}</span>
+                  <span class="b">{l.label}</span>
                   <span class="sm mut">
-                    {text(l.clicks) || "0"} clicks · {text(l.orders) || "0"} orders
+                    {l.clicks} clicks · {l.orders} orders
                   </span>
                 </span>
                 <span class="b">{moneyText(l.revenue)}</span>
@@ -424,10 +422,10 @@ export function ManageShopPage() {
             <p class="sel-empty">Post a piece to your status: buyers you chat with see it for a day.</p>
           ) : (
             posts.map((s, i) => (
-              <button key={text(s.uuid) || i} type="button" class="sel-row" onClick={() => void openStory(shopKey)}>
+              <button key={s.uuid || i} type="button" class="sel-row" onClick={() => void openStory(shopKey)}>
                 <span class="sel-mid">
                   <span class="b">{postTitle(s)}</span>
-                  <span class="sm mut">{text(s.views) || "0"} views</span>
+                  <span class="sm mut">{s.views ?? 0} views</span>
                 </span>
               </button>
             ))
@@ -438,8 +436,8 @@ export function ManageShopPage() {
   );
 }
 
-function postTitle(s: Rec): string {
-  return product(text(s.product_id))?.name || text(s.title) || "A piece";
+function postTitle(s: Story): string {
+  return product(s.product_id)?.name || text(s.title) || "A piece";
 }
 
 function Section({ title, add, addLabel, onAdd, children }: { title: string; add: string; addLabel: string; onAdd: () => void; children: ComponentChildren }) {

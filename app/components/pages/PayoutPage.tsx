@@ -37,12 +37,7 @@ export function payoutRefusal(bank: string, account: string): string | null {
 
 function saved(): { bank: string; account: string; name: string } {
   const p = remoteState.payout;
-  const code = p && typeof p.bank_code === "string" ? p.bank_code : "";
-  return {
-    bank: BANKS.find((b) => b.code === code)?.name ?? "",
-    account: p && typeof p.account_number === "string" ? p.account_number : "",
-    name: p && typeof p.account_name === "string" ? p.account_name : "",
-  };
+  return { bank: BANKS.find((b) => b.code === p?.bank_code)?.name ?? "", account: p?.account_number ?? "", name: p?.account_name ?? "" };
 }
 
 /** The Nigerian bank account a seller's earnings are withdrawn to. */
@@ -73,7 +68,7 @@ export function PayoutPage() {
     setSaving(true);
     try {
       const r = await savePayout(bank, accountDigits(account));
-      toast(`Saved · ${typeof r.account_name === "string" ? r.account_name : ""}`.replace(/ · $/, ""));
+      toast(`Saved · ${r?.account_name ?? ""}`.replace(/ · $/, ""));
       void back();
     } catch (e) {
       toast(whyOf(e, "Could not save"));

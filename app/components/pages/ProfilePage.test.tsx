@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile, state, useRemoteApi, type Order } from "../../store";
-import { account, remoteState, session } from "../../remote";
+import { account, orderFields, remoteState, session } from "../../remote";
+import { recOf } from "../../remote/fields";
 import { later, useFakeClock } from "../../test-clock";
 import { DATA_MESSAGE, newPhoneNumber, openOutside, orderCounts, ProfilePage, serverOrderKind } from "./ProfilePage";
 
@@ -60,7 +61,7 @@ it.each([
   [{ status: "awaiting_payment" }, "paid"],
   ["not an order", "paid"],
 ])("the server order %j counts as %s", (order, kind) => {
-  expect(serverOrderKind(order)).toBe(kind);
+  expect(serverOrderKind(orderFields(recOf(order)))).toBe(kind);
 });
 
 it("demo orders count by status and stage", () => {

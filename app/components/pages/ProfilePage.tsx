@@ -32,7 +32,6 @@ import {
   loadAccount,
   looksLikeEmail,
   needSignIn,
-  patch,
   prettyPhone,
   remoteState,
   saveProfile,
@@ -41,6 +40,7 @@ import {
   signOut,
 } from "../../remote";
 import { enablePush } from "../../remote/push";
+import type { OrderWire } from "../../../contract";
 import { dropFile, pickAndroid, platform } from "../../platform";
 import { appearance, isDark, setAppearance, type Appearance } from "../../theme";
 import { home, openAddStory, openCart, openManageShop, openRoom, openSellerOrders, openShop, openThread, openWallet, toast } from "../../nav";
@@ -65,14 +65,9 @@ export interface OrderCounts {
   refunds: number;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
-
 /** Which tile a server order counts on, read from its status and state words. */
-export function serverOrderKind(order: unknown): keyof OrderCounts {
-  const r = isRec(order) ? order : {};
-  const words = `${str(r.status)} ${str(r.state)}`.toLowerCase();
+export function serverOrderKind(order: Pick<OrderWire, "status" | "state">): keyof OrderCounts {
+  const words = `${order.status} ${order.state}`.toLowerCase();
   if (/refund|cancel|return/.test(words)) return "refunds";
   if (/complete|delivered|released|settled/.test(words)) return "delivered";
   if (/ship|transit|packed|dispatch|rider|way/.test(words)) return "way";
@@ -105,9 +100,8 @@ export interface OwnShop {
 function ownShop(): OwnShop | null {
   if (apiMode()) {
     const s = remoteState.store;
-    if (!isRec(s) || !str(s.uuid)) return null;
-    const slug = str(s.slug);
-    return { slug, name: str(s.name) || "My shop", handle: slug, accent: THEMES.warm.accent };
+    if (!s?.uuid) return null;
+    return { slug: s.slug, name: s.name || "My shop", handle: s.slug, accent: THEMES.warm.accent };
   }
   const s = myShop();
   if (!s) return null;
@@ -118,12 +112,11 @@ function ownShop(): OwnShop | null {
 function shopFigures(shop: OwnShop | null): { value: string; label: string }[] {
   if (apiMode()) {
     const e = remoteState.earnings;
-    if (!isRec(e)) return [];
-    const views = isRec(e.views) && typeof e.views.total === "number" ? e.views.total : 0;
+    if (!e) return [];
     return [
       { value: naira(fromKobo(e.available)), label: "Available" },
-      { value: String(typeof e.sold === "number" ? e.sold : 0), label: "Sold" },
-      { value: String(views), label: "Views" },
+      { value: String(e.sold), label: "Sold" },
+      { value: String(e.views.total), label: "Views" },
     ];
   }
   const s = myShop();
@@ -145,10 +138,9 @@ export function profileView() {
   const tokens = account.tokens;
   const signed = api ? apiSignedIn() : session.user !== null;
   const meRec = account.me;
-  const profile = isRec(meRec) && isRec(meRec.profile) ? meRec.profile : {};
   const user = me();
   let name = "You";
-  if (api) name = str(profile.display_name).trim() || (signed && tokens ? tokens.email.split("@")[0] ?? "" : "") || "You";
+  if (api) name = (meRec?.profile.display_name ?? "").trim() || (signed && tokens ? tokens.email.split("@")[0] ?? "" : "") || "You";
   else name = user.name.trim() || "You";
   const shop = ownShop();
   return {
@@ -157,7 +149,7 @@ export function profileView() {
     name,
     photo: api && meRec ? avatarUrl() : "",
     email: tokens?.email ?? "",
-    meEmail: isRec(meRec) ? str(meRec.email) : "",
+    meEmail: meRec?.email ?? "",
     sessionPhone: session.user?.phone ?? "",
     balance: user.balance,
     apiBalance: remoteState.balance,
@@ -206,7 +198,7 @@ export async function openOutside(url: string): Promise<void> {
 const errText = (e: unknown): string => (e instanceof Error && e.message ? e.message : FAILED);
 
 /** Answers of store operations that mean it went through: true, or a result record with `ok`. */
-const wentThrough = (r: unknown): boolean => r === true || (isRec(r) && r.ok === true);
+const wentThrough = (r: unknown): boolean => r === true || (typeof r === "object" && r !== null && "ok" in r && r.ok === true);
 
 /** The number typed for a phone change, as "+234" and ten digits; null when it is not one. */
 export function newPhoneNumber(typed: string): string | null {
@@ -326,8 +318,7 @@ async function editEmail(current: string): Promise<void> {
     return;
   }
   try {
-    const answer = await patch("/auth/me", { email: e });
-    if (isRec(answer)) account.me = answer;
+    await saveProfile({ email: e });
     toast("Email saved");
   } catch (err) {
     toast(err instanceof Error && err.message ? err.message : "Could not save it");

@@ -109,7 +109,7 @@ export function SellPage() {
       setBusy(true);
       try {
         const store = await becomeSeller(trimmed, handle || trimmed, category, themeFor(category), picks);
-        setOpened({ slug: typeof store.slug === "string" ? store.slug : handle, name: typeof store.name === "string" ? store.name : trimmed });
+        setOpened({ slug: store ? store.slug : handle, name: store ? store.name : trimmed });
         setStep(6);
       } catch (e) {
         toast(whyOf(e, "Could not open the shop — try again"));

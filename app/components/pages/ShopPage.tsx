@@ -8,6 +8,7 @@ import { ProductGrid } from "../ui/ProductGrid";
 import { PaySafely } from "../ui/PaySafely";
 import { useLive } from "../ui/useLive";
 import { isBlocked, moderate } from "../ui/Moderation";
+import { useFirstFew } from "../ui/useFirstFew";
 
 export interface ShopPageProps {
   slug: string;
@@ -38,6 +39,8 @@ export function ShopPage({ slug }: ShopPageProps) {
     const s = shopBySlug(slug);
     return s ? { s, theme: themeOf(s), pieces: shopItems(s), mine: myShop()?.id === s.id } : null;
   }, [slug]);
+  // The first two rows of the grid paint with the page; the rest of the shelf right after.
+  const shown = useFirstFew(4);
   // A visit counts once, when the page is built for someone else's shop.
   useEffect(() => {
     if (v && !v.mine) addView(v.s.id);
@@ -84,7 +87,7 @@ export function ShopPage({ slug }: ShopPageProps) {
             )}
           </div>
         </div>
-        {pieces.length === 0 ? <p class="empty">Nothing here yet</p> : <ProductGrid pieces={pieces} shopId={s.id} />}
+        {pieces.length === 0 ? <p class="empty">Nothing here yet</p> : <ProductGrid pieces={pieces.slice(0, shown)} shopId={s.id} />}
         {!mine && (
           <>
             <PaySafely />

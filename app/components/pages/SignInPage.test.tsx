@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile } from "../../store";
-import { account, remoteState } from "../../remote";
+import { account, parseMe, remoteState } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
 import { checkPhone, fitPhone, headerHeight, PHONE_TEXTS, SignInPage } from "./SignInPage";
 
@@ -246,7 +246,7 @@ describe("the code step", () => {
     ["a demo user without one", "demo", null, " T ", false],
   ] as const)("%s: signed in at once is %s", async (_, source, me, stored, direct) => {
     remoteState.source = source;
-    account.me = me;
+    account.me = parseMe(me);
     setProfile({ name: stored });
     const close = await onCodeStep();
     fireEvent.input(codeField(), { target: { value: "123456" } });

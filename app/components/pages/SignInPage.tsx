@@ -106,9 +106,7 @@ function patiently(run: () => Promise<Outcome>, slow: string, late: (r: Outcome)
  */
 function knownName(): string {
   if (!apiMode()) return me().name.trim();
-  const profile = account.me?.profile;
-  const name = typeof profile === "object" && profile !== null ? (profile as Record<string, unknown>).display_name : undefined;
-  return typeof name === "string" ? name.trim() : "";
+  return account.me?.profile.display_name?.trim() ?? "";
 }
 
 function screenHeight(): number {

@@ -249,7 +249,10 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
         toast((r && r.why) || "Could not send");
         return;
       }
-      setText("");
+      // Words typed while the server was answering are the next message: only what was sent leaves the field.
+      const now = field.current?.value ?? "";
+      const rest = now.trimStart();
+      setText(rest.startsWith(body) ? rest.slice(body.length).trimStart() : now);
     } finally {
       sending.current = false;
     }

@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { balance, postCard, setProfile, txs } from "../../store";
 import { nextTap, useTestWorld } from "../../store/testWorld";
 import { initNavigation } from "../../nav";
-import { ApiError, remoteState, session } from "../../remote";
+import { ApiError, orderFields, parseMe, parseOrderDetail, remoteState, session } from "../../remote";
 import { WalletTab, dayMonth, menuActions, orderFlags, topUpAmount, trackMessage } from "./WalletTab";
 
 const remote = vi.hoisted(() => ({
@@ -69,7 +69,7 @@ describe("the order menu", () => {
       ["Finish paying", "Track this order", "Chat with the shop", "Get help"],
     ],
   ])("%j offers %j", (order, actions) => {
-    expect(menuActions(order)).toEqual(actions);
+    expect(menuActions(orderFields(order))).toEqual(actions);
   });
 
   it.each<[Record<string, unknown>, { complete: boolean; closed: boolean; group: boolean }]>([
@@ -77,7 +77,7 @@ describe("the order menu", () => {
     [{ status: "processing", state: "Cancelled" }, { complete: false, closed: true, group: false }],
     [{ status: "paid", state: "pledged", type: "drop" }, { complete: false, closed: false, group: true }],
   ])("%j reads %j", (order, flags) => {
-    expect(orderFlags(order)).toEqual(flags);
+    expect(orderFlags(orderFields(order))).toEqual(flags);
   });
 
   it("tracks with one line per step and the expected day", () => {
@@ -89,8 +89,8 @@ describe("the order menu", () => {
       ],
       expected_by: "2026-05-08T10:00:00.000Z",
     };
-    expect(trackMessage(detail, "Paid", now)).toBe("✓ Paid · Korvia holds it · 5m\n○ Packed\n\nExpected by 8 May");
-    expect(trackMessage({ timeline: [] }, "Waiting for your payment", now)).toBe("Waiting for your payment");
+    expect(trackMessage(parseOrderDetail({ uuid: "o1", ...detail }), "Paid", now)).toBe("✓ Paid · Korvia holds it · 5m\n○ Packed\n\nExpected by 8 May");
+    expect(trackMessage({ timeline: [], expected_by: null }, "Waiting for your payment", now)).toBe("Waiting for your payment");
     expect(dayMonth("not a date")).toBe("");
   });
 });
@@ -152,15 +152,15 @@ describe("the Orders tab in demo mode", () => {
 });
 
 describe("the Orders tab in server mode", () => {
-  const order = { uuid: "o1", title: "Five-Panel Cap", status: "completed", state: "completed", store_uuid: "st1", total: { amount: 1350050 }, current_step: { label: "Complete · the shop has been paid" } };
+  const order = orderFields({ uuid: "o1", title: "Five-Panel Cap", status: "completed", state: "completed", store_uuid: "st1", total: { amount: 1350050 }, current_step: { label: "Complete · the shop has been paid" } });
 
   async function signedIn(): Promise<void> {
     const { account } = await import("../../remote");
-    account.assign({ tokens: { access: "t", refresh: "r", expires: Date.now() + 60_000, email: "+2348031234567" }, me: { email: "ada@example.com" } });
+    account.assign({ tokens: { access: "t", refresh: "r", expires: Date.now() + 60_000, email: "+2348031234567" }, me: parseMe({ email: "ada@example.com" }) });
     remoteState.assign({
       source: "api",
       balance: 1234.5,
-      orders: [order as unknown as (typeof remoteState.orders)[number]],
+      orders: [order],
       entries: [{ uuid: "e1", direction: "credit", amount: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, balance_after: { amount: 2000000, currency: "NGN", formatted: "₦20,000.00" }, posted_at: new Date().toISOString(), transaction: { uuid: "x1", kind: "topup", description: "Top up" } }],
     });
   }

@@ -21,6 +21,7 @@ import {
   whyOf,
 } from "../../remote";
 import { platform } from "../../platform";
+import type { OrderDetailWire, OrderWire, When } from "../../../contract";
 import { openThread, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { OrdersList } from "../ui/OrdersList";
@@ -28,16 +29,6 @@ import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
 import { useGrowing } from "../ui/useGrowing";
 
-type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Server text as text; anything else reads as "". */
-function str(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
-}
 type View = "Orders" | "Activity";
 
 const FAILED = "That did not go through";
@@ -55,8 +46,8 @@ export function topUpAmount(text: string): number {
 }
 
 /** What the order's status and state say about it. */
-export function orderFlags(o: Rec): { complete: boolean; closed: boolean; group: boolean } {
-  const said = `${str(o.status)} ${str(o.state)}`;
+export function orderFlags(o: OrderWire): { complete: boolean; closed: boolean; group: boolean } {
+  const said = `${o.status} ${o.state}`;
   return {
     complete: /complete|delivered|released|settled/i.test(said),
     closed: /refund|cancel|return|closed/i.test(said),
@@ -65,15 +56,14 @@ export function orderFlags(o: Rec): { complete: boolean; closed: boolean; group:
 }
 
 /** A checkout page still waiting for this order's payment, or "". */
-function payLink(o: Rec): string {
-  const payment = isRec(o.payment) ? o.payment : {};
-  return str(payment.checkout_url);
+function payLink(o: OrderWire): string {
+  return o.payment.checkout_url ?? "";
 }
 
 /** The order menu's actions, in the order they are offered. */
-export function menuActions(o: Rec): string[] {
+export function menuActions(o: OrderWire): string[] {
   const { complete, closed, group } = orderFlags(o);
-  const shop = str(o.store_uuid) !== "";
+  const shop = o.store_uuid !== "";
   const list: string[] = [];
   // An order whose checkout page was closed unpaid can be paid from here again.
   if (payLink(o) && !closed) list.push("Finish paying");
@@ -87,22 +77,20 @@ export function menuActions(o: Rec): string[] {
 }
 
 /** A day as "4 May"; "" for a time that cannot be read. */
-export function dayMonth(at: unknown): string {
-  const d = new Date(str(at));
+export function dayMonth(at: When): string {
+  const d = new Date(at ?? "");
   if (Number.isNaN(d.getTime())) return "";
   return `${d.getDate()} ${MONTHS[d.getMonth()] ?? ""}`;
 }
 
 /** The tracking alert's message: one line per step of the detail, then its expected date. */
-export function trackMessage(detail: unknown, label: string, now = Date.now()): string {
-  const d = isRec(detail) ? detail : {};
-  const steps = Array.isArray(d.timeline) ? d.timeline.filter(isRec) : [];
-  const lines = steps.map((s) => {
-    const when = s.at ? ago(str(s.at), now) : "";
-    return `${s.done === true ? "✓ " : "○ "}${str(s.label)}${when ? ` · ${when}` : ""}`;
+export function trackMessage(detail: Pick<OrderDetailWire, "timeline" | "expected_by"> | null, label: string, now = Date.now()): string {
+  const lines = (detail?.timeline ?? []).map((s) => {
+    const when = s.at ? ago(s.at, now) : "";
+    return `${s.done ? "✓ " : "○ "}${s.label}${when ? ` · ${when}` : ""}`;
   });
   let text = lines.length > 0 ? lines.join("\n") : label;
-  const by = dayMonth(d.expected_by);
+  const by = dayMonth(detail?.expected_by ?? null);
   if (by) text += `\n\nExpected by ${by}`;
   return text;
 }
@@ -115,20 +103,20 @@ async function guarded(run: () => Promise<void>): Promise<void> {
   }
 }
 
-async function review(o: Rec): Promise<void> {
+async function review(o: OrderWire): Promise<void> {
   const dialogs = platform().dialogs;
   const pick = await dialogs.actionSheet("How was the shop?", [...STARS], "Cancel");
   const stars = pick === null ? 0 : (STARS[pick]?.length ?? 0);
   if (stars === 0) return;
   const said = await dialogs.prompt({ title: "Anything to add?", ok: "Post review", cancel: "Skip", value: "" });
-  await reviewStore(str(o.uuid), stars, (said ?? "").trim());
+  await reviewStore(o.uuid, stars, (said ?? "").trim());
   toast("Thanks for the review");
 }
 
 /** The action sheet of one server order, and whichever action the buyer picks. */
-export async function orderMenu(o: Rec): Promise<void> {
+export async function orderMenu(o: OrderWire): Promise<void> {
   const dialogs = platform().dialogs;
-  const title = str(o.title) || "Order";
+  const title = o.title || "Order";
   const actions = menuActions(o);
   const pick = await dialogs.actionSheet(title, actions, "Close", stepLabel(o));
   const action = pick === null ? undefined : actions[pick];
@@ -139,7 +127,7 @@ export async function orderMenu(o: Rec): Promise<void> {
         await platform().browser.open(payLink(o));
         return;
       case "Track this order": {
-        const detail = await orderDetail(str(o.uuid));
+        const detail = await orderDetail(o.uuid);
         await dialogs.alert({ title, message: trackMessage(detail, stepLabel(o)), ok: "OK" });
         return;
       }
@@ -161,7 +149,7 @@ export async function orderMenu(o: Rec): Promise<void> {
         await review(o);
         return;
       case "Chat with the shop":
-        await openThread(idOf("shop", str(o.store_uuid)));
+        await openThread(idOf("shop", o.store_uuid));
         return;
       default:
         await openThread(SUPPORT_KEY);
@@ -224,7 +212,7 @@ function signed(amount: number, credit: boolean): { text: string; cls: string } 
 function Balance({ api }: { api: boolean }) {
   const v = useLive(() => {
     const signedIn = apiSignedIn();
-    const email = str(account.me?.email) || account.tokens?.email || "";
+    const email = account.me?.email || account.tokens?.email || "";
     return api ? { amount: signedIn ? nairaExact(remoteState.balance) : "", under: signedIn ? email : "" } : { amount: nairaExact(walletBalance()), under: heldTotal() > 0 ? `${nairaExact(heldTotal())} held` : "" };
   }, [api]);
   return (
@@ -248,18 +236,17 @@ function Balance({ api }: { api: boolean }) {
 }
 
 function ServerOrders() {
-  const v = useLive(() => ({ orders: remoteState.orders.filter(isRec), signedIn: apiSignedIn() }), []);
+  const v = useLive(() => ({ orders: remoteState.orders, signedIn: apiSignedIn() }), []);
   const shown = useGrowing(v.orders.length, 12, 10);
   if (v.orders.length === 0) return <p class="empty">{v.signedIn ? "No orders yet" : "Sign in to see your orders"}</p>;
   return (
     <div class="card list">
       {v.orders.slice(0, shown).map((o, i) => {
-        const img = str(o.image_url);
         return (
-          <button key={str(o.uuid) || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
-            <Thumb class="wr-img" src={img} />
+          <button key={o.uuid || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
+            <Thumb class="wr-img" src={o.image_url ?? ""} />
             <span class="wr-t">
-              <span class="b one">{str(o.title) || "Order"}</span>
+              <span class="b one">{o.title || "Order"}</span>
               <span class="sm mut">
                 {isGroupBuyOrder(o) ? "Group buy · " : ""}
                 {stepLabel(o)}
@@ -307,7 +294,7 @@ function ServerActivity() {
         const credit = e.direction === "credit";
         const amount = fromKobo(e.amount);
         const shown = signed(credit ? amount : -amount, credit);
-        return { key: str(e.uuid) || String(i), what: str(tr.description) || "Wallet", when: ago(str(e.posted_at)), ...shown };
+        return { key: e.uuid || String(i), what: tr.description || "Wallet", when: ago(e.posted_at ?? ""), ...shown };
       }),
     [],
   );

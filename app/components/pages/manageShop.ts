@@ -1,6 +1,8 @@
-// The manage-shop page's readings of the seller's server records, as plain functions.
+// The manage-shop page's readings of the seller's records, as plain functions. The shop's own records arrive typed;
+// the catalogue search's products are read here field by field, as the search answers them.
 import { ago, naira, shortDate } from "../../store";
 import { fromKobo } from "../../remote/kobo";
+import type { DropWire, EarningsWire, ListingWire, PayoutWire } from "../../../contract";
 
 type Rec = Record<string, unknown>;
 
@@ -33,35 +35,31 @@ export interface MoneyStats {
   views: number;
 }
 
-export function moneyStats(earnings: Rec | null): MoneyStats {
-  const views = isRec(earnings?.views) ? count(earnings.views.last_7_days) : null;
-  return { available: fromKobo(earnings?.available), pending: fromKobo(earnings?.pending), views: views ?? 0 };
+export function moneyStats(earnings: EarningsWire | null): MoneyStats {
+  return { available: fromKobo(earnings?.available), pending: fromKobo(earnings?.pending), views: earnings?.views.last_7_days ?? 0 };
 }
 
 /** "₦5,000 · paid · 3h". */
-export function payoutLine(p: Rec, now = Date.now()): string {
-  const at = text(p.created_at);
-  return [moneyText(p.amount), text(p.status), ...(at ? [ago(at, now)] : [])].filter(Boolean).join(" · ");
+export function payoutLine(p: PayoutWire, now = Date.now()): string {
+  const at = p.created_at;
+  return [moneyText(p.amount), p.status, ...(at ? [ago(at, now)] : [])].filter(Boolean).join(" · ");
 }
 
 /** "open · 3 of 50 joined · ends 4 May". */
-export function dropLine(d: Rec): string {
-  const pledged = count(d.pledged);
-  const target = count(d.target);
-  const orders = count(d.orders_count);
-  const deadline = text(d.deadline_at);
+export function dropLine(d: DropWire): string {
+  const deadline = d.deadline_at ?? "";
   const parts = [
-    text(d.status),
-    pledged !== null && target !== null ? `${pledged} of ${target} joined` : orders !== null ? `${orders} joined` : "",
+    d.status,
+    `${d.pledged} of ${d.target} joined`,
     deadline && !Number.isNaN(Date.parse(deadline)) ? `ends ${shortDate(deadline)}` : "",
   ];
   return parts.filter(Boolean).join(" · ");
 }
 
 /** "12 available" and the status when it is not "active". */
-export function listingLine(l: Rec): string {
-  const status = text(l.status);
-  return `${count(l.available) ?? 0} available${status && status !== "active" ? ` · ${status}` : ""}`;
+export function listingLine(l: ListingWire): string {
+  const status = l.status;
+  return `${l.available} available${status && status !== "active" ? ` · ${status}` : ""}`;
 }
 
 export interface Variant {

@@ -1,11 +1,12 @@
 // The composer's left button: money to a shop, or one of the seller's own pieces offered to a buyer.
-import { isOpenDrop, isRec, str } from "../../remote/catalogMap";
+import { isOpenDrop } from "../../remote/catalogMap";
 import { sendCard } from "../../remote/chatSync";
 import { whyOf } from "../../remote/errors";
 import { needSignIn } from "../../remote/session";
 import { remoteState } from "../../remote/source";
 import { openTransferSheet, toast } from "../../nav";
 import { platform } from "../../platform";
+import type { DropWire, ListingWire } from "../../../contract";
 
 /** Money sent to the shop of this chat on the transfer sheet; the platform holds it until the buyer releases it. */
 export async function sendMoney(key: string): Promise<void> {
@@ -19,16 +20,13 @@ export interface PieceOption {
 }
 
 /** The seller's listings, then the group buys that can still be joined. */
-export function pieceOptions(listings: readonly unknown[], drops: readonly unknown[]): PieceOption[] {
+export function pieceOptions(listings: readonly ListingWire[], drops: readonly DropWire[]): PieceOption[] {
   const out: PieceOption[] = [];
   for (const l of listings) {
-    if (!isRec(l) || !str(l.uuid)) continue;
-    const price = isRec(l.price) ? str(l.price.formatted) : "";
-    out.push({ label: `${str(l.title)} · ${price}`, body: { listing_uuid: str(l.uuid) } });
+    if (l.uuid) out.push({ label: `${l.title} · ${l.price.formatted}`, body: { listing_uuid: l.uuid } });
   }
   for (const d of drops) {
-    if (!isRec(d) || !str(d.uuid) || !isOpenDrop(d)) continue;
-    out.push({ label: `Group buy · ${str(d.title) || "piece"}`, body: { drop_uuid: str(d.uuid) } });
+    if (d.uuid && isOpenDrop(d)) out.push({ label: `Group buy · ${d.title || "piece"}`, body: { drop_uuid: d.uuid } });
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // The card a chat message may carry: a piece to pay for, an order's receipt, or money the platform holds. The
 // actions on it go to the store in demo mode and to the server in server mode.
-import { useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import {
   balance,
   cancelEscrow,
@@ -81,6 +81,13 @@ function Missing({ text }: { text: string }) {
       <span>{text}</span>
     </div>
   );
+}
+
+/** A card's picture; one that cannot be fetched leaves its empty frame rather than a broken-image mark. */
+function Pic({ src, class: cls }: { src: string; class?: string }) {
+  const [failed, setFailed] = useState("");
+  if (!src || failed === src) return <span class="cc-pic" />;
+  return <img class={cls} src={src} alt="" decoding="async" onError={() => setFailed(src)} />;
 }
 
 /** Ignores a second action while the first is still running, so a double tap moves money once. */
@@ -245,7 +252,7 @@ function ProductView({ card, mine, shopSide }: { card: ProductCard; mine: boolea
   return (
     <div class="cc">
       <button type="button" class="cc-piece" onClick={() => void openProduct(piece.id, card.shop_id || null)}>
-        {thumb(piece) ? <img src={thumb(piece)} alt="" decoding="async" /> : <span class="cc-pic" />}
+        <Pic src={thumb(piece)} />
         <span>
           <span class="cc-name">{piece.name}</span>
           <span class="b">{naira(piece.retail)}</span>
@@ -275,7 +282,7 @@ function OrderView({ card }: { card: Extract<Message["card"], { type: "order" }>
         </span>
         <span class="cc-amount">{naira(o.amount + o.delivery)}</span>
         <span class="sm">{look.sub}</span>
-        {pic && <img class="cc-pic" src={pic} alt="" decoding="async" />}
+        {pic && <Pic class="cc-pic" src={pic} />}
         <span class="cc-line sm">
           {look.foot.map((f, i) => (
             <span key={f.text} class={f.bold ? "b" : "mut"}>
