@@ -180,7 +180,7 @@ export async function prepare(file: Blob): Promise<Blob | null> {
     whole.close();
   }
   try {
-    return await encode(bitmap, bitmap.width, bitmap.height);
+    return await encode(bitmap, bitmap.width, bitmap.height, () => bitmap.close());
   } finally {
     bitmap.close();
   }
@@ -207,11 +207,17 @@ async function prepareJpeg(file: Blob, head: PictureHead): Promise<Blob | null> 
       // The header looked like a JPEG, but the picture inside cannot be decoded.
       return null;
     }
-    try {
-      const size = preparedSize(frame.displayWidth, frame.displayHeight);
-      return await encode(frame, size.width, size.height);
-    } finally {
+    const size = preparedSize(frame.displayWidth, frame.displayHeight);
+    // The decoded frame and the decoder's copy of the file go as soon as the frame is drawn, before the encoding
+    // needs its own memory.
+    const release = () => {
       frame.close();
+      decoder.close();
+    };
+    try {
+      return await encode(frame, size.width, size.height, release);
+    } finally {
+      release();
     }
   } finally {
     decoder.close();
@@ -220,16 +226,19 @@ async function prepareJpeg(file: Blob, head: PictureHead): Promise<Blob | null> 
 
 type Drawable = ImageBitmap | VideoFrame;
 
-async function encode(picture: Drawable, width: number, height: number): Promise<Blob> {
+/** Draws the picture at that size and writes it as JPEG; `drawn` is called in between, to free the picture early. */
+async function encode(picture: Drawable, width: number, height: number, drawn: () => void = () => {}): Promise<Blob> {
   if (typeof OffscreenCanvas === "function") {
     const canvas = new OffscreenCanvas(width, height);
     draw(canvas.getContext("2d"), picture, width, height);
+    drawn();
     return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY / 100 });
   }
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   draw(canvas.getContext("2d"), picture, width, height);
+  drawn();
   return new Promise((resolve, reject) => {
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("could not encode"))), "image/jpeg", JPEG_QUALITY / 100);
   });
