@@ -2,17 +2,16 @@
 // the browser (time, and the renderer's peak extra memory against the output bitmap), the manage-shop page drawn
 // with 200 pieces, a tap from one story to the next, and whether the open-a-shop page and the room's tour stay out
 // of the app until the page is opened. Figures and goals are printed, never judged.
-import { createServer } from "node:http";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import sharp from "sharp";
 import { build } from "vite";
 import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
-import { builtSite } from "./site";
+import { builtSite, serveDir } from "./site";
 import { coldPage, lastInteraction } from "./taps";
 import { tapToPaint } from "./page";
 
@@ -29,29 +28,7 @@ async function benchPage(photo: Buffer): Promise<{ url: string; close: () => voi
     plugins: [preact()],
     build: { outDir: dir, emptyOutDir: true },
   });
-  const types: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".html": "text/html" };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
-    if (path === "/photo.jpg") {
-      res.setHeader("content-type", "image/jpeg");
-      res.end(photo);
-      return;
-    }
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith("/")) file = join(dir, "index.html");
-    res.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const addr = server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => {
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return serveDir(dir, { "/photo.jpg": { type: "image/jpeg", body: photo } });
 }
 
 /** A camera photo as phones store it: 4000 × 3000 of fine detail (so it is not a trivial JPEG), EXIF orientation 6. */
