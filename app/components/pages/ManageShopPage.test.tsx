@@ -266,8 +266,7 @@ it.each([
 
 it.each([
   [{ status: "open", pledged: 3, target: 50, deadline_at: "2026-05-04T10:00:00.000Z" }, "open · 3 of 50 joined · ends 4 May"],
-  [{ status: "open", orders_count: 2 }, "open · 2 joined"],
-  [{}, ""],
+  [{ status: "closed", pledged: 0, target: 10, deadline_at: null }, "closed · 0 of 10 joined"],
 ])("the drop line of %j", (d, line) => {
   expect(dropLine(parseDrop({ uuid: "d1", ...d })!)).toBe(line);
 });

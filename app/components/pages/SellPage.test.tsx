@@ -146,6 +146,20 @@ describe("opening a shop on the phone", () => {
     expect(shop("tobisbeautybar2")?.mine).toBe(true);
   });
 
+  it.each([
+    ["x".repeat(200), "x".repeat(40)],
+    [`${"a".repeat(39)}🌸`, "a".repeat(39)],
+    ["🌸🌸🌸", "🌸🌸🌸"],
+  ])("a typed name %j is kept as %j", async (typed, kept) => {
+    render(<SellPage />);
+    await press("Let's start");
+    await press("Beauty");
+    await press("Continue");
+    fireEvent.input(screen.getByLabelText("Shop name"), { target: { value: typed } });
+    await later(0);
+    expect(screen.getByLabelText<HTMLInputElement>("Shop name").value).toBe(kept);
+  });
+
   it("the back button walks the steps back, then leaves", async () => {
     render(<SellPage />);
     await toPieces();
