@@ -318,7 +318,7 @@ describe("what the page says", () => {
   });
 
   it.each([
-    ["ada@", undefined, "That email doesn't look right"],
+    ["ada@", null, "That email doesn't look right"],
     ["ada@example.com", null, "Email saved"],
     ["ada@example.com", new Error("That email is taken"), "That email is taken"],
     ["ada@example.com", new Error(""), "Could not save it"],
