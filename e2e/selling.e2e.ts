@@ -489,6 +489,15 @@ describe("selling against the server", () => {
     expect(await axe(buyer.page)).toEqual([]);
     expect(buyerErrors).toEqual([]);
     await buyer.context.close();
+
+    // The seller takes it down again, and the server's feed no longer has it.
+    await press(page, manage.locator(".sel-row").filter({ hasText: / views$/ }).first());
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => page.locator(".story").count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 0");
+    const after = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: unknown[] }[];
+    expect(after.find((g) => g.store.uuid === shop?.uuid)?.statuses ?? []).toHaveLength(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -121,6 +121,21 @@ describe("photo mode", () => {
     expect(screen.getByText("Choose a photo")).toBeTruthy();
   });
 
+  it("a photo story the server took leaves no file behind", async () => {
+    openShop();
+    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: true }) } as never);
+    p.photos.queue.push({ width: 1000, height: 800 });
+    const { unmount } = render(<AddStoryPage />);
+    await press("Photo");
+    fireEvent.click(pieces()[0] as HTMLButtonElement);
+    fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
+    await press("Share");
+    expect(p.toast.shown.at(-1)).toBe("Added to your status");
+    unmount();
+    await later(50);
+    expect(files()).toEqual([]);
+  });
+
   it("a post the server refuses keeps the photo to try again", async () => {
     openShop();
     useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: false, why: "Could not read that photo" }) });
