@@ -127,7 +127,7 @@ describe("photo mode", () => {
     p.photos.queue.push({ width: 1000, height: 800 });
     const { unmount } = render(<AddStoryPage />);
     await press("Photo");
-    fireEvent.click(pieces()[0] as HTMLButtonElement);
+    fireEvent.click(pieces()[0]!);
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
