@@ -6,6 +6,7 @@ import { useState } from "preact/hooks";
 import { installMemoryPlatform } from "../../app/platform";
 import { prepare } from "../../app/platform/photos.web";
 import { remoteState } from "../../app/remote";
+import { storeWire } from "../../test/wireFixtures";
 import { ManageShopPage } from "../../app/components/pages/ManageShopPage";
 
 installMemoryPlatform();
@@ -43,7 +44,7 @@ const bench = {
     const money = (naira: number) => ({ amount: naira * 100, currency: "NGN", formatted: `₦${naira.toLocaleString("en-NG")}` });
     remoteState.assign({
       source: "api",
-      store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "Skin care that ships in a day" } as never,
+      store: storeWire({ uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "Skin care that ships in a day" }),
       earnings: { available: money(125000), pending: money(40000), views: { last_7_days: 310 } } as never,
       listings: Array.from({ length: n }, (_, i) => ({
         uuid: `l${i}`,

@@ -51,7 +51,7 @@ describe("shop mode", () => {
     fireEvent.click(piece(1));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
-    expect((state().stories ?? []).at(-1)).toMatchObject({ product_id: "p2", photo: null });
+    expect(state().stories?.at(-1)).toMatchObject({ product_id: "p2", photo: null });
   });
 });
 
@@ -77,7 +77,7 @@ describe("photo mode", () => {
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
-    const posted = (state().stories ?? []).at(-1);
+    const posted = state().stories?.at(-1);
     expect(posted?.product_id).toBe("p2");
     expect(posted?.photo).toMatch(/\/st_\d+\.jpg$/);
   });
@@ -111,7 +111,7 @@ describe("photo mode", () => {
     // The page's clean-up runs once the unmount has been committed.
     await later(50);
     expect(files()).toEqual([]);
-    expect((state().stories ?? []).at(-1)?.photo).toBeNull();
+    expect(state().stories?.at(-1)?.photo).toBeNull();
   });
 
   it.each([
