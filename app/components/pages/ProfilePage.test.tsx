@@ -325,7 +325,7 @@ describe("what the page says", () => {
   ])("an email typed as %j, answered %j, ends in %j", async (typed, answer, said) => {
     signedInToServer();
     if (answer instanceof Error) server.saveProfile.mockRejectedValue(answer);
-    else server.saveProfile.mockResolvedValue(answer ?? null);
+    else server.saveProfile.mockResolvedValue(null);
     render(<ProfilePage />);
     p.dialogs.answers.push(typed);
     fireEvent.click(row(/^Email/));
