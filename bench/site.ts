@@ -16,10 +16,13 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
-/** Builds the app into a temporary folder and serves it on 127.0.0.1 at a free port; `close` removes both. */
-export async function builtSite(name: string): Promise<{ url: string; dir: string; close: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), `korvia-${name}-`));
-  execFileSync("node_modules/.bin/vite", ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
+/**
+ * Builds the app into a temporary folder and serves it on 127.0.0.1 at a free port; `close` removes both. With
+ * `prebuilt`, that folder (another build, to compare with) is served as it is and left in place.
+ */
+export async function builtSite(name: string, prebuilt?: string): Promise<{ url: string; dir: string; close: () => void }> {
+  const dir = prebuilt ?? mkdtempSync(join(tmpdir(), `korvia-${name}-`));
+  if (!prebuilt) execFileSync("node_modules/.bin/vite", ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
     let file = join(dir, path);
@@ -35,7 +38,7 @@ export async function builtSite(name: string): Promise<{ url: string; dir: strin
     dir,
     close: () => {
       server.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!prebuilt) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
