@@ -105,10 +105,10 @@ export function bodyChooser(entry: string): string {
     s.src = ${JSON.stringify(entry)};
     document.head.appendChild(s);
   };
-  if (!drawn || !window.requestAnimationFrame) return start();
+  // A page opened in the background draws no frame until it is shown: there the app starts at once.
+  if (!drawn || !window.requestAnimationFrame || document.visibilityState === "hidden") return start();
   requestAnimationFrame(function () { setTimeout(start, 0); });
-  // A page opened in the background draws no frame until it is shown: the app starts all the same.
-  setTimeout(start, 200);
+  setTimeout(start, 1000);
 })();`;
 }
 
