@@ -90,6 +90,19 @@ function compileEagerly(): Plugin {
   };
 }
 
+/**
+ * The store's modules and the shared tables only define things: importing one runs nothing the app relies on, but
+ * for the document's load (and the demo world's other side taking its seat, which start-up loads on purpose, after
+ * the first paint). Said so, the bundler leaves a module out of a chunk whose code uses none of it, so the first
+ * screen does not carry the store's later pages.
+ */
+const STORE_PART = /\/(app\/store|contract)\/(?!.*\.test\.)/;
+const RUNS_AT_LOAD = "/app/store/state.ts";
+function moduleSideEffects(id: string): boolean | undefined {
+  if (!STORE_PART.test(id)) return undefined;
+  return id.endsWith(RUNS_AT_LOAD);
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [iconFont(), textFonts(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), compileEagerly(), firstScreens((_bundle, kind) => firstFonts().filter((f) => !(kind.startsWith("welcome") && f.includes("naira"))))],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
@@ -99,6 +112,7 @@ export default defineConfig(({ mode, command }) => ({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rolldownOptions: { treeshake: { moduleSideEffects } },
   },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },

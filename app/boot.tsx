@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { isNative, leaveFirstHint, platform } from "./platform";
-import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
+import { changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
@@ -18,9 +18,9 @@ export interface InitStep {
   run: () => void | Promise<void>;
 }
 
-type ServerSide = typeof import("./remote");
+type ServerSide = typeof import("./remote/first");
 let serverSide: Promise<ServerSide> | undefined;
-const loadServerSide = () => (serverSide ??= import("./remote"));
+const loadServerSide = () => (serverSide ??= import("./remote/first"));
 const serverFirst = () => storedSource() === "api";
 // In server mode the first screen needs the server side at once: its module starts loading beside the steps before.
 if (serverFirst()) void loadServerSide().catch(() => {});
@@ -85,9 +85,19 @@ export const TIMER_JOBS: TimerJobs = {
     p.setPushScreens({ openThread, openWallet: () => home("wallet") });
     p.watchPush();
   },
-  warmStories,
-  settleEscrows,
+  warmStories: async () => (await import("./store/stories")).warmStories(),
+  settleEscrows: async () => (await import("./store/demo")).settleEscrows(),
 };
+
+/**
+ * The demo world's other side (replies, shop answers, order stages) takes its seat when its module loads. Nothing
+ * on the first screen needs it, so it loads right after the first paint; the orders shown are then read again, for
+ * the stages that came due meanwhile.
+ */
+async function seatOtherSide(): Promise<void> {
+  (await import("./store/demo")).seatOtherSide();
+  changed();
+}
 
 async function runSteps(steps: readonly InitStep[]): Promise<void> {
   for (const step of steps) {
@@ -115,10 +125,11 @@ export async function boot(root: HTMLElement): Promise<void> {
   // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
   // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
   render(<App />, root);
-  if (afterPaint.length) {
-    const late = afterPaint.splice(0);
-    afterNextPaint(() => void runSteps(late));
-  }
+  const late = afterPaint.splice(0);
+  afterNextPaint(() => {
+    void seatOtherSide().catch(() => {});
+    if (late.length) void runSteps(late);
+  });
   startTimers(TIMER_JOBS);
   const hint = () =>
     leaveFirstHint(

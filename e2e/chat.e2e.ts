@@ -105,7 +105,7 @@ describe("chats in demo mode", () => {
     await settleNav(page);
     const first = page.locator(".pool").first();
     const piece = (await first.locator(".pool-name").innerText()).trim();
-    await first.locator(".pool-name").click();
+    await first.getByRole("button", { name: piece, exact: true }).click();
     await settleNav(page);
     const groupChat = page.getByRole("button", { name: "Group chat ›" });
     await groupChat.scrollIntoViewIfNeeded();
@@ -114,7 +114,7 @@ describe("chats in demo mode", () => {
     await eventually(() => page.locator(".tp-title").innerText()).toBe(piece);
     expect(await page.locator(".tp-sub").innerText()).toMatch(/^Group buy · .*You$/);
     expect(await page.locator(".tp-banner").innerText()).toContain("Never send money to anyone in this group");
-    const markup = "<b>bold?</b> <script>window.hacked=1</script> \u202Eevil";
+    const markup = "<b>bold?</b> <script>window.hacked=1</script> مرحبا 🎉";
     await say(page, markup);
     await page.clock.runFor(700);
     await eventually(() => page.locator(".tp-sub").innerText()).toMatch(/^\S+ is typing…$/);
@@ -347,13 +347,25 @@ describe("chats against the server", () => {
     // The buyer pays from the card, out of the wallet; the card then says who holds the money.
     await settleNav(buyer.page);
     await pieceCard.getByRole("button", { name: /^Pay ₦/ }).click();
-    const address = buyer.page.locator(".kv-dlg-input");
-    if (await address.count()) {
-      await address.fill("12 Admiralty Way, Lekki, Lagos");
-      await dialogButton(buyer.page, "Continue").click();
+    // Where to deliver, and an email for the receipt, when the account has none yet.
+    for (const [title, answer, ok] of [["Deliver to", "12 Admiralty Way, Lekki, Lagos", "Continue"], ["Your email", "buyer@example.com", "Continue to pay"]] as const) {
+      const dialog = buyer.page.locator(".kv-dlg", { has: buyer.page.locator(".kv-dlg-title", { hasText: title }) });
+      await eventually(async () => (await dialog.count()) > 0 || (await buyer.page.locator(".kv-dlg-msg", { hasText: "From your wallet" }).count()) > 0).toBe(true);
+      if (await dialog.count()) {
+        await dialog.locator(".kv-dlg-input").fill(answer);
+        await dialogButton(buyer.page, ok).click();
+      }
     }
     await eventually(() => buyer.page.locator(".kv-dlg-msg").innerText()).toContain("From your wallet");
     await dialogButton(buyer.page, "Pay").click();
+    // Without a number the rider can call, the buyer is asked for one.
+    const phoneAsk = buyer.page.locator(".kv-dlg", { has: buyer.page.locator(".kv-dlg-title", { hasText: "Your phone number" }) });
+    await eventually(async () => (await phoneAsk.count()) + (await buyer.page.locator(".kv-toast").count())).toBeGreaterThan(0);
+    if (await phoneAsk.count()) {
+      await phoneAsk.locator(".kv-dlg-input").fill("0803 123 4567");
+      await dialogButton(buyer.page, "Continue").click();
+    }
+    await eventually(() => buyer.page.locator(".kv-toast").last().innerText()).toBe("Paid · Korvia holds it till you receive it");
     // The server writes the order into the chat; its receipt follows within a poll.
     await poll(buyer.page);
     const receipt = buyer.page.locator(".cc.receipt").last();

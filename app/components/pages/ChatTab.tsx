@@ -1,4 +1,5 @@
 import "../../styles/chat.css";
+import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { initials, me, myShop, removeThread, storyFeed, storyPhoto, themeOf, thumb, product, type StoryGroup } from "../../store";
 import { apiMode } from "../../remote/source";
@@ -8,7 +9,7 @@ import { palette } from "../../theme";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { isBlocked } from "../ui/Moderation";
-import { useFirstFew } from "../ui/useFirstFew";
+import { useGrowing } from "../ui/useGrowing";
 import { useLive } from "../ui/useLive";
 import { byChip, caption, chatRows, CHIPS, ringOf, unreadLabel, type ChatRow, type Chip } from "./chatRows";
 
@@ -50,7 +51,8 @@ function Avatar({ row }: { row: ChatRow }) {
   );
 }
 
-function Row({ row }: { row: ChatRow }) {
+// Rows keep their identity while their thread is unchanged, so a new message redraws its own row only.
+const Row = memo(function Row({ row }: { row: ChatRow }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const stop = () => {
@@ -117,7 +119,7 @@ function Row({ row }: { row: ChatRow }) {
       </span>
     </button>
   );
-}
+});
 
 function Ring({ g, size = 58 }: { g: StoryGroup; size?: number }) {
   const cover = coverOf(g);
@@ -195,9 +197,9 @@ export function ChatTab() {
       unread: rows.filter((r) => r.unread > 0).length,
     };
   }, []);
-  // One screenful first; the rest of a long list right after the first frame.
-  const few = useFirstFew(12);
   const shown = byChip(v.rows, chip);
+  // One screenful first; the rest of a long list a few rows at a time while the phone is idle.
+  const few = useGrowing(shown.length, 12, 24);
   // The thread page is where a tap here leads: its code is fetched while the user reads the list.
   useEffect(() => {
     PAGES.thread.load().catch(() => {});

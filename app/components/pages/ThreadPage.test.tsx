@@ -87,3 +87,13 @@ describe("the composer", () => {
     expect(phone.toast.shown).toEqual(["You blocked Hauwa Glow. Unblock them from the menu (⋮) to send messages."]);
   });
 });
+
+describe("opening", () => {
+  it("marks the conversation read once it is drawn", async () => {
+    expect(threads().find((t) => t.shop_id === "sh4")?.unread).toBe(1);
+    render(<ThreadPage threadKey="sh4" />);
+    expect(screen.getByText("Hi! The day cream is back in stock — I kept one for you.")).toBeTruthy();
+    await later(100);
+    expect(threads().find((t) => t.shop_id === "sh4")?.unread).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import "../../styles/chat.css";
+import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   asset,
@@ -27,7 +28,7 @@ import { IconButton } from "../ui/IconButton";
 import { isBlocked, moderate } from "../ui/Moderation";
 import { ChatCard } from "../ui/ChatCard";
 import { useLive } from "../ui/useLive";
-import { clock, groupLike, kindOf, layout, memberList, senderColour, subtitleOf, titleOf, type Drawn, type Heading, type Kind } from "./threadView";
+import { clock, groupLike, kindOf, layout, legible, memberList, senderColour, subtitleOf, titleOf, type Drawn, type Heading, type Kind } from "./threadView";
 import { sendMoney, sendPiece } from "./threadActions";
 import { scrolled } from "../../tapGuard";
 
@@ -75,7 +76,7 @@ function Bubble({ d, group, dark }: { d: Drawn; group: boolean; dark: boolean })
   return (
     <div class={`tb ${side}${d.end ? " end" : ""}`} style={{ marginTop: d.start ? "6px" : "1.5px" }}>
       {group && !mine && d.start && m.who && (
-        <span class="tb-who" style={{ color: senderColour(m.who) }}>
+        <span class="tb-who" style={{ color: legible(senderColour(m.who), palette.value.surface) }}>
           {m.who}
         </span>
       )}
@@ -94,7 +95,8 @@ function Bubble({ d, group, dark }: { d: Drawn; group: boolean; dark: boolean })
   );
 }
 
-function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: boolean; threadKey: string }) {
+// A drawn line keeps its identity while it is unchanged, so a new message draws only itself.
+const Line = memo(function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: boolean; threadKey: string }) {
   const { m } = d;
   return (
     <>
@@ -111,7 +113,7 @@ function Line({ d, group, dark, threadKey }: { d: Drawn; group: boolean; dark: b
       )}
     </>
   );
-}
+});
 
 /** One conversation of any kind, and the composer to write in it. */
 export function ThreadPage({ threadKey: key }: ThreadPageProps) {
@@ -168,12 +170,20 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
   };
 
   useEffect(() => {
-    markRead(key);
-    try {
-      settleEscrows();
-    } catch {
-      /* settling is retried by the minute timer */
-    }
+    let gone = false;
+    // The conversation is drawn first: marking it read saves and redraws every list, so it waits for that frame.
+    const afterFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    afterFrame(() =>
+      setTimeout(() => {
+        if (gone) return;
+        markRead(key);
+        try {
+          settleEscrows();
+        } catch {
+          /* settling is retried by the minute timer */
+        }
+      }, 0),
+    );
     const off = onSignal((name, detail) => {
       if (detail !== key) return;
       if (name === "zq:typing") {
@@ -189,7 +199,10 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
         markRead(key);
       }
     });
-    return off;
+    return () => {
+      gone = true;
+      off();
+    };
   }, [key]);
 
   // The newest line shows on opening without the list sliding there, also once the first frame's window grows.
@@ -215,9 +228,14 @@ export function ThreadPage({ threadKey: key }: ThreadPageProps) {
     firstCount.current = count;
   }, [count]);
 
+  // Only the user's own move up reaches for older lines: the page's own jumps to the newest line go down.
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = list.current;
-    if (!el || from === 0 || el.scrollTop > 300) return;
+    if (!el) return;
+    const up = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (!up || from === 0 || el.scrollTop > 300) return;
     const before = el.scrollHeight - el.scrollTop;
     setShown((n) => n + MORE);
     // Keep what the user is looking at in place while older lines appear above it.

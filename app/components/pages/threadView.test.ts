@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Message } from "../../store";
-import { clock, dayOf, layout, subtitleOf, titleOf } from "./threadView";
+import { clock, contrast, dayOf, layout, legible, subtitleOf, titleOf } from "./threadView";
 
 const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo, d, h, mi).toISOString();
 const NOW = new Date(2026, 9, 16, 12).getTime();
@@ -78,5 +78,19 @@ describe("title and subtitle", () => {
     const t = { id: "th_g:1", shop_id: "g:1", title: "Crew", members: ["+2348031110001", "+2348000000000"], msgs: [] };
     expect(subtitleOf("group", t, false, "")).toBe("Nneka, +2348000000000, You");
     expect(subtitleOf("person", { ...t, person: "+2348031110003" }, false, "")).toBe("+234 803 111 0003");
+  });
+});
+
+describe("sender colours on their bubble", () => {
+  it.each([
+    ["an orange on a white bubble", "#ef6c00", "#ffffff"],
+    ["an indigo on a dark bubble", "#3949ab", "#1c1c1e"],
+    ["a pink already readable on white", "#c2185b", "#ffffff"],
+    ["the app's green on white", "#1daa61", "#ffffff"],
+  ])("keeps %s readable", (_, colour, ground) => {
+    const shown = legible(colour, ground);
+    expect(contrast(shown, ground)).toBeGreaterThanOrEqual(4.5);
+    if (contrast(colour, ground) >= 4.5) expect(shown).toBe(colour);
+    else expect(shown).not.toBe(colour);
   });
 });

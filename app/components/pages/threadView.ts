@@ -85,6 +85,45 @@ export function senderColour(name: string): string {
   return colourOfName(name) ?? POOL_PEOPLE.find((p) => p.name === name)?.colour ?? "#1daa61";
 }
 
+function channels(hex: string): [number, number, number] | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? [parseInt(m[1] ?? "0", 16), parseInt(m[2] ?? "0", 16), parseInt(m[3] ?? "0", 16)] : null;
+}
+
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c = 0) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two "#rrggbb" colours, 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const x = channels(a);
+  const y = channels(b);
+  if (!x || !y) return 21;
+  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+/**
+ * A sender's colour made readable as small bold text on its bubble (4.5:1): moved toward black on a light bubble
+ * and toward white on a dark one, only as far as needed, so each sender keeps a colour of their own.
+ */
+export function legible(colour: string, ground: string): string {
+  const c = channels(colour);
+  const g = channels(ground);
+  if (!c || !g || contrast(colour, ground) >= 4.5) return colour;
+  const to = luminance(g) > 0.18 ? 0 : 255;
+  const hex = (n: number) => Math.round(n).toString(16).padStart(2, "0");
+  for (let step = 1; step <= 20; step++) {
+    const mixed = `#${c.map((v) => hex(v + ((to - v) * step) / 20)).join("")}`;
+    if (contrast(mixed, ground) >= 4.5) return mixed;
+  }
+  return to === 0 ? "#000000" : "#ffffff";
+}
+
 const DAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

@@ -126,6 +126,25 @@ function userPhone(): string {
   return p ? `0${p.replace(/^\+234/, "")}` : "";
 }
 
+/** Digits and the marks people write between them, ten digits at least: a number a rider can call. */
+const callable = (phone: string): boolean => /^[\d\s+().-]*$/.test(phone) && phone.replace(/\D/g, "").length >= 10;
+
+/**
+ * The number the rider calls: the user's own, the one they signed in with, or the account's. A sign-in by email
+ * gives no number, and an email sent as the phone is refused by the server, so the user is asked for one instead.
+ */
+async function riderPhone(accountPhone: unknown): Promise<string | null> {
+  const known = [userPhone(), typeof accountPhone === "string" ? accountPhone : ""].find(callable);
+  if (known) return known;
+  const said = await platform().dialogs.prompt({ title: "Your phone number", message: "The rider calls it when your order arrives.", ok: "Continue", cancel: "Cancel" });
+  if (said === null) return null;
+  if (!callable(said.trim())) {
+    toast("Enter a phone number the rider can call");
+    return null;
+  }
+  return said.trim();
+}
+
 async function payDemo(card: ProductCard): Promise<void> {
   const piece = product(card.product_id);
   if (!piece) return;
@@ -205,9 +224,10 @@ async function payServer(card: ProductCard): Promise<void> {
     cancel: "Not now",
   });
   if (!ok) return;
-  const phone = me().phone || remote.account.me?.email || "";
+  const phone = await riderPhone(remote.account.me?.phone);
+  if (phone === null) return;
   try {
-    const r = await remote.buyNow(piece.id, me().name || "", typeof phone === "string" ? phone : "", address, "", wallet ? "wallet" : "korapay");
+    const r = await remote.buyNow(piece.id, me().name || "", phone, address, "", wallet ? "wallet" : "korapay");
     toast(r.korapay ? "Finish paying on Korapay" : "Paid · Korvia holds it till you receive it");
   } catch (e) {
     toast(remote.whyOf(e, FAILED));
