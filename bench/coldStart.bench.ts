@@ -14,7 +14,8 @@ import { VIEWPORT } from "./taps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const API = "http://127.0.0.1:8787";
-const site = await builtSite("coldstart");
+// BENCH_DIST serves another build as it is (say, of the main branch) to compare with; BENCH_ONLY picks starts by name.
+const site = await builtSite("coldstart", process.env.BENCH_DIST);
 
 // A small server catalogue, answered in the page's own network layer after a short server delay.
 const money = (naira: number) => ({ amount: naira * 100, formatted: `₦${naira.toLocaleString("en-NG")}` });
@@ -75,8 +76,9 @@ async function keptCatalogue(browser: Browser): Promise<string> {
   const page = await context.newPage();
   await serveApi(page);
   await page.goto(site.url);
-  const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 });
-  const kept = (await text.jsonValue()) ?? "";
+  // A build that keeps nothing leaves nothing to find.
+  const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 }).catch(() => null);
+  const kept = (await text?.jsonValue()) ?? "";
   await context.close();
   return kept;
 }
@@ -149,7 +151,8 @@ const rows: [string, string, string][] = [];
 try {
   const kept = await keptCatalogue(browser);
   rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON`, ""]);
-  for (const start of STARTS) {
+  const only = process.env.BENCH_ONLY;
+  for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
     const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], bytes: {} as Record<string, number[]> };
     for (let run = 0; run < RUNS; run++) {
       console.error(`${start.name}: run ${run + 1} of ${RUNS}`);

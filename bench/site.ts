@@ -16,8 +16,12 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
-/** Builds the app into a temporary folder and serves it on 127.0.0.1 at a free port; `close` removes both. */
-export async function builtSite(name: string): Promise<{ url: string; dir: string; close: () => void }> {
+/**
+ * Builds the app into a temporary folder and serves it on 127.0.0.1 at a free port; `close` removes both. With
+ * `prebuilt`, that folder (another build, to compare with) is served as it is and left in place.
+ */
+export async function builtSite(name: string, prebuilt?: string): Promise<{ url: string; dir: string; close: () => void }> {
+  if (prebuilt) return { dir: prebuilt, ...(await serveDir(prebuilt, {}, true)) };
   const dir = mkdtempSync(join(tmpdir(), `korvia-${name}-`));
   execFileSync("node_modules/.bin/vite", ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
   return { dir, ...(await serveDir(dir)) };
@@ -27,7 +31,7 @@ export async function builtSite(name: string): Promise<{ url: string; dir: strin
  * Serves a built folder on 127.0.0.1 at a free port, any unknown path answered with its index.html, and `extra`
  * files (path → type and bytes) beside it; `close` stops the server and removes the folder.
  */
-export async function serveDir(dir: string, extra: Record<string, { type: string; body: Buffer }> = {}): Promise<{ url: string; close: () => void }> {
+export async function serveDir(dir: string, extra: Record<string, { type: string; body: Buffer }> = {}, keep = false): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
     const own = extra[path];
@@ -48,7 +52,7 @@ export async function serveDir(dir: string, extra: Record<string, { type: string
     url: `http://127.0.0.1:${port}/`,
     close: () => {
       server.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!keep) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,8 +1,9 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
-import { BODY_CHOOSER, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
+const BODY_CHOOSER = bodyChooser("/app.js");
 const HEAD = headChooser({ demo: need("demo"), api: need("api"), "welcome-k": need("wk"), "welcome-w": need("ww") });
 
 afterEach(() => {

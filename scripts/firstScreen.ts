@@ -80,15 +80,37 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
 })();`;
 }
 
-/** Runs right after the screens' templates: draws the chosen one into the app's root. */
-export const BODY_CHOOSER = `(function () {
-  var root = document.documentElement;
+/**
+ * Runs right after the screens' templates: draws the chosen one into the app's root, then starts the app's script
+ * (already fetched beside the page through its preload) once that screen has been painted, so the app's long
+ * first task never holds the first paint back. Without a screen to draw the app starts at once.
+ */
+export function bodyChooser(entry: string): string {
+  return `(function () {
+  var root = document.documentElement, drawn = false, started = false;
   try {
     var t = document.getElementById("first-" + root.getAttribute("data-first")), app = document.getElementById("app");
-    if (t && app && !app.firstChild) return void app.appendChild(t.content.cloneNode(true));
+    if (t && app && !app.firstChild) {
+      app.appendChild(t.content.cloneNode(true));
+      drawn = true;
+    }
   } catch (e) {}
-  root.removeAttribute("data-first");
+  if (!drawn) root.removeAttribute("data-first");
+  var start = function () {
+    if (started) return;
+    started = true;
+    var s = document.createElement("script");
+    s.type = "module";
+    s.crossOrigin = "";
+    s.src = ${JSON.stringify(entry)};
+    document.head.appendChild(s);
+  };
+  // A page opened in the background draws no frame until it is shown: there the app starts at once.
+  if (!drawn || !window.requestAnimationFrame || document.visibilityState === "hidden") return start();
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 1000);
 })();`;
+}
 
 export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
 
@@ -162,16 +184,20 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         const templates = Object.entries(screens)
           .map(([kind, markup]) => `<template id="first-${kind}">${markup}</template>`)
           .join("\n    ");
-        const body = `<div id="app"></div>\n    ${templates}\n    <script>${BODY_CHOOSER}</script>`;
+        // The app's entry script is started by the body's script, after the first screen has been painted.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
+        const entry = entryTag?.[1];
+        const tail = entry ? bodyChooser(entry) : bodyChooser("");
+        const body = `<div id="app"></div>\n    ${templates}\n    <script>${tail}</script>`;
+        if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
-        return {
-          html: html
-            .replace('<div id="app"></div>', body)
-            .replace("script-src 'self'", `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_CHOOSER)}`)
-            .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`),
-          tags: [{ tag: "script", children: head, injectTo: "head-prepend" as const }],
-        };
+        // The choice runs first of all, but after the charset and the policy, so the policy covers it.
+        return html
+          .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}\n    <script>${head}</script>`)
+          .replace('<div id="app"></div>', body)
+          .replace("script-src 'self'", `script-src 'self' ${scriptHash(head)} ${scriptHash(tail)}`)
+          .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`);
       },
     },
   };

@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { checkout, save, state } from "../../store";
 import { Frame } from "../../nav/Frame";
 import { PAGES, currentTab, initNavigation, modals, openProfile, topId } from "../../nav";
-import { MainPage, covered } from "./MainPage";
+import { MainPage, covered, openWelcomeAtStart } from "./MainPage";
 import { later, useFakeClock } from "../../test-clock";
 
 useFakeClock();
@@ -188,6 +188,24 @@ describe("the first launch", () => {
     await later(1000);
     expect(modals.value).toHaveLength(0);
     expect(covered.value).toBe(false);
+  });
+
+  it("put up before the first frame (the built page already shows it), the welcome is in the first render and only once", async () => {
+    await openWelcomeAtStart();
+    expect(modals.value).toHaveLength(1);
+    expect(covered.value).toBe(true);
+    show();
+    expect(screen.getByRole("button", { name: "Start shopping" })).toBeTruthy();
+    await later(300);
+    expect(modals.value).toHaveLength(1);
+    await later(600);
+    expect(covered.value).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Sell on Korvia" }));
+    await later(10);
+    expect(modals.value).toHaveLength(0);
+    expect(p.settings.getBool("kv.welcomed")).toBe(true);
+    await openWelcomeAtStart();
+    expect(modals.value).toHaveLength(0);
   });
 
   it("the back key closes the welcome, which still counts as shown", async () => {

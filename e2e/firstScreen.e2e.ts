@@ -1,0 +1,123 @@
+// The built page's own first screen: drawn before any script runs, then taken over by the app without a node of it
+// replaced, a box moved or a picture fetched twice; and server mode drawing Home from the catalogue it kept.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+import { axe, watchErrors } from "./checks";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
+
+/** Records, from the page's first moment, the elements taken out of the document and the layout shifts. */
+async function watchTakeOver(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __gone: string[]; __shift: number };
+    w.__gone = [];
+    w.__shift = 0;
+    new MutationObserver((recs) => {
+      for (const r of recs) for (const n of r.removedNodes) if (n instanceof Element) w.__gone.push(n.className);
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+}
+const takenOver = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __gone: string[]; __shift: number };
+    return { gone: w.__gone, shift: w.__shift };
+  });
+
+/** A small server catalogue, answered in the page's network layer; `hold` keeps every answer back. */
+async function fakeServer(page: Page, hold = false): Promise<void> {
+  const env = (data: unknown) => JSON.stringify({ success: true, data, meta: { pagination: { last_page: 1 } } });
+  const store = { uuid: "s1", slug: "ada-rail", name: "Ada Rail", area: { slug: "yaba" }, state: "Lagos" };
+  const listing = { uuid: "l1", sku_uuid: "k1", title: "Kept Linen Shirt", price: { amount: 1200000 }, available: 4, category_slug: "fashion" };
+  await page.route(`${new URL(API_BASE).origin}/**`, async (route) => {
+    if (hold) return; // never answered: the server is out of reach
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, "");
+    const data = path === "/stores" ? [store] : path.startsWith("/stores/") ? { ...store, listings: [listing] } : [];
+    await route.fulfill({ status: 200, contentType: "application/json", body: env(data) });
+  });
+}
+
+describe("the first screen in the built page", () => {
+  it.each([
+    ["Home in demo mode", DEMO, false, "Walk the shop. Then buy."],
+    ["the welcome of a first launch", { "kv.source.v2": "demo" }, false, "Where everyday commerce begins."],
+    ["the welcome of a first launch, dark", { "kv.source.v2": "demo" }, true, "Where everyday commerce begins."],
+    ["Home in server mode with nothing kept", { "kv.welcomed": true }, false, "In stock now"],
+  ])("%s is drawn before any script runs", async (name, settings, dark, text) => {
+    const { context, page } = await phone(browser, { settings, dark });
+    await page.route("**/assets/*.js", (r) => r.abort());
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.locator("#app").innerText()).toContain(text);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe(dark ? "dark" : "light");
+    if (name.includes("server")) expect(await page.locator(".slot").count()).toBeGreaterThan(0);
+    await shot(page, `first-screen-${name}`);
+    await context.close();
+  });
+
+  it("the app takes Home over node for node: no picture replaced, nothing shifted, everything answers", async () => {
+    const { context, page } = await phone(browser, { settings: DEMO });
+    const errors = watchErrors(page);
+    await watchTakeOver(page);
+    await page.goto(BASE_URL);
+    await page.getByRole("heading", { name: "Explore" }).waitFor();
+    await page.waitForTimeout(1500);
+    const { gone, shift } = await takenOver(page);
+    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer/.test(c))).toEqual([]);
+    expect(shift).toBe(0);
+    await page.getByRole("tab", { name: "Shops" }).click();
+    await expect.poll(() => page.locator("#pane-shops").isVisible()).toBe(true);
+    expect(await axe(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the app takes the welcome over mid-entrance and its buttons work", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.source.v2": "demo" } });
+    const errors = watchErrors(page);
+    await watchTakeOver(page);
+    await page.goto(BASE_URL);
+    await page.getByRole("button", { name: "Start shopping" }).waitFor();
+    await page.waitForTimeout(2500);
+    const { gone, shift } = await takenOver(page);
+    expect(gone.filter((c) => /welcome|wl-/.test(c))).toEqual([]);
+    expect(shift).toBe(0);
+    await shot(page, "first-screen-welcome-taken-over");
+    await page.getByRole("button", { name: "Start shopping" }).click();
+    await page.getByRole("heading", { name: "What do you shop for?" }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("server mode starts from what it had", () => {
+  it("keeps the catalogue it imported and draws Home from it at once on the next start, server or not", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    await fakeServer(page);
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.locator("#pane-home").innerText()).toContain("Kept Linen Shirt");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.catalog.v1") ?? ""), { timeout: 5000 }).toContain("Kept Linen Shirt");
+
+    // The next start finds the server out of reach: Home still shows the kept pieces, without placeholders.
+    const next = await context.newPage();
+    await fakeServer(next, true);
+    await watchTakeOver(next);
+    await next.goto(BASE_URL);
+    await expect.poll(() => next.locator("#pane-home").innerText()).toContain("Kept Linen Shirt");
+    expect(await next.locator("#pane-home .shopcard", { hasText: "Ada Rail" }).count()).toBe(1);
+    expect(await next.locator(".slot").count()).toBe(0);
+    expect((await takenOver(next)).shift).toBe(0);
+    await shot(next, "first-screen-server-kept");
+    await context.close();
+  });
+});
