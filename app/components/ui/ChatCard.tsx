@@ -84,9 +84,9 @@ function Missing({ text }: { text: string }) {
 }
 
 /** A card's picture; one that cannot be fetched leaves its empty frame rather than a broken-image mark. */
-function Pic({ src, class: cls }: { src: string; class?: string }) {
+function Pic({ src, class: cls, frame = true }: { src: string; class?: string; frame?: boolean }) {
   const [failed, setFailed] = useState("");
-  if (!src || failed === src) return <span class="cc-pic" />;
+  if (!src || failed === src) return frame ? <span class="cc-pic" /> : null;
   return <img class={cls} src={src} alt="" decoding="async" onError={() => setFailed(src)} />;
 }
 
@@ -302,7 +302,7 @@ function OrderView({ card }: { card: Extract<Message["card"], { type: "order" }>
         </span>
         <span class="cc-amount">{naira(o.amount + o.delivery)}</span>
         <span class="sm">{look.sub}</span>
-        {pic && <Pic class="cc-pic" src={pic} />}
+        {pic && <Pic class="cc-pic" src={pic} frame={false} />}
         <span class="cc-line sm">
           {look.foot.map((f, i) => (
             <span key={f.text} class={f.bold ? "b" : "mut"}>
