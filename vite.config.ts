@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
+import { firstScreens } from "./scripts/firstScreen.ts";
+import { textFontFile, textFonts } from "./scripts/textFonts.ts";
 
 function csp(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -52,21 +54,18 @@ const preloadBoot = () =>
     return boot ? [boot.fileName, ...boot.imports] : [];
   });
 
-/** The faces the first screen draws with: the text's three weights, the bold "₦" of its prices, and the icons. */
-const FIRST_FONTS = /^assets\/plus-jakarta-sans-latin-(400|700|800|ext-700)-normal-[\w-]+\.woff2$/;
-
 /**
  * A font is only asked for once layout finds text that needs it, and the text is then laid out and drawn a second
- * time when it arrives. Named in the page, the first screen's fonts load beside the scripts and are there for the
- * first layout.
+ * time when it arrives. Named in the page, the first screen's faces (cut to its characters at build time) load
+ * beside the scripts and are there for the first layout.
  */
-const preloadFonts = () =>
-  headLinks("korvia-preload-fonts", { rel: "preload", as: "font", type: "font/woff2", crossorigin: true }, (bundle) => [
-    ...Object.values(bundle)
-      .filter((c) => c.type === "asset" && FIRST_FONTS.test(c.fileName))
-      .map((c) => c.fileName),
-    "fonts/icons.woff2",
-  ]);
+const firstFonts = (): string[] => [
+  textFontFile(400),
+  textFontFile(700),
+  textFontFile(800),
+  "fonts/jakarta-naira-700.woff2",
+  "fonts/icons-first.woff2",
+];
 
 /**
  * Nearly every function of the first script and of the main chunk runs before the first screen shows. Left to itself
@@ -91,8 +90,21 @@ function compileEagerly(): Plugin {
   };
 }
 
+/**
+ * The store's modules and the shared tables only define things: importing one runs nothing the app relies on, but
+ * for the document's load (and the demo world's other side taking its seat, which start-up loads on purpose, after
+ * the first paint). Said so, the bundler leaves a module out of a chunk whose code uses none of it, so the first
+ * screen does not carry the store's later pages.
+ */
+const STORE_PART = /\/(app\/store|contract)\/(?!.*\.test\.)/;
+const RUNS_AT_LOAD = "/app/store/state.ts";
+function moduleSideEffects(id: string): boolean | undefined {
+  if (!STORE_PART.test(id)) return undefined;
+  return id.endsWith(RUNS_AT_LOAD);
+}
+
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), preloadFonts(), compileEagerly()],
+  plugins: [iconFont(), textFonts(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), compileEagerly(), firstScreens((_bundle, kind) => firstFonts().filter((f) => !(kind.startsWith("welcome") && f.includes("naira"))))],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {
@@ -100,6 +112,7 @@ export default defineConfig(({ mode, command }) => ({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rolldownOptions: { treeshake: { moduleSideEffects } },
   },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },

@@ -1,11 +1,13 @@
 import { render } from "preact";
-import { platform } from "./platform";
-import { dropUnknownLines, flush, settleEscrows, useStoriesFolder, warmStories } from "./store";
+import { isNative, leaveFirstHint, platform } from "./platform";
+import { changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
 import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
 import { App } from "./App";
+import { WELCOMED_KEY, openWelcomeAtStart } from "./components/pages/MainPage";
+import { APPEARANCE_KEY } from "./theme";
 import { initIcons, initTheme } from "./theme";
 import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
 import { storedSource } from "./remote/source";
@@ -16,9 +18,9 @@ export interface InitStep {
   run: () => void | Promise<void>;
 }
 
-type ServerSide = typeof import("./remote");
+type ServerSide = typeof import("./remote/first");
 let serverSide: Promise<ServerSide> | undefined;
-const loadServerSide = () => (serverSide ??= import("./remote"));
+const loadServerSide = () => (serverSide ??= import("./remote/first"));
 const serverFirst = () => storedSource() === "api";
 // In server mode the first screen needs the server side at once: its module starts loading beside the steps before.
 if (serverFirst()) void loadServerSide().catch(() => {});
@@ -83,9 +85,19 @@ export const TIMER_JOBS: TimerJobs = {
     p.setPushScreens({ openThread, openWallet: () => home("wallet") });
     p.watchPush();
   },
-  warmStories,
-  settleEscrows,
+  warmStories: async () => (await import("./store/stories")).warmStories(),
+  settleEscrows: async () => (await import("./store/demo")).settleEscrows(),
 };
+
+/**
+ * The demo world's other side (replies, shop answers, order stages) takes its seat when its module loads. Nothing
+ * on the first screen needs it, so it loads right after the first paint; the orders shown are then read again, for
+ * the stages that came due meanwhile.
+ */
+async function seatOtherSide(): Promise<void> {
+  (await import("./store/demo")).seatOtherSide();
+  changed();
+}
 
 async function runSteps(steps: readonly InitStep[]): Promise<void> {
   for (const step of steps) {
@@ -108,18 +120,34 @@ export async function boot(root: HTMLElement): Promise<void> {
   await runSteps(INIT_STEPS);
   installErrorPolicy();
   installTapGuard();
+  // On a first launch the welcome is part of the first frame, as the built page already shows it.
+  await openWelcomeAtStart();
+  // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
+  // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
   render(<App />, root);
-  if (afterPaint.length) {
-    const late = afterPaint.splice(0);
-    afterNextPaint(() => void runSteps(late));
-  }
+  const late = afterPaint.splice(0);
+  afterNextPaint(() => {
+    void seatOtherSide().catch(() => {});
+    if (late.length) void runSteps(late);
+  });
   startTimers(TIMER_JOBS);
+  const hint = () =>
+    leaveFirstHint(
+      {
+        welcomed: platform().settings.getBool(WELCOMED_KEY) === true,
+        source: storedSource(),
+        appearance: platform().settings.getText(APPEARANCE_KEY) ?? "system",
+      },
+      isNative(),
+    );
+  afterNextPaint(hint);
   const save = () => {
     try {
       flush();
     } catch {
       /* nothing more to do on the way out */
     }
+    hint();
   };
   usePhonePart("store", { suspend: save, exit: save });
 }

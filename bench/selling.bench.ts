@@ -2,18 +2,18 @@
 // the browser (time, and the renderer's peak extra memory against the output bitmap), the manage-shop page drawn
 // with 200 pieces, a tap from one story to the next, and whether the open-a-shop page and the room's tour stay out
 // of the app until the page is opened. Figures and goals are printed, never judged.
-import { createServer } from "node:http";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import sharp from "sharp";
 import { build } from "vite";
 import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
-import { builtSite } from "./site";
+import { builtSite, serveDir } from "./site";
 import { coldPage, lastInteraction } from "./taps";
+import { tapToPaint } from "./page";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEMO = { "kv.source.v2": "demo", "kv.welcomed": "true" };
@@ -28,29 +28,7 @@ async function benchPage(photo: Buffer): Promise<{ url: string; close: () => voi
     plugins: [preact()],
     build: { outDir: dir, emptyOutDir: true },
   });
-  const types: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".html": "text/html" };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
-    if (path === "/photo.jpg") {
-      res.setHeader("content-type", "image/jpeg");
-      res.end(photo);
-      return;
-    }
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith("/")) file = join(dir, "index.html");
-    res.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const addr = server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => {
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return serveDir(dir, { "/photo.jpg": { type: "image/jpeg", body: photo } });
 }
 
 /** A camera photo as phones store it: 4000 × 3000 of fine detail (so it is not a trivial JPEG), EXIF orientation 6. */
@@ -108,10 +86,10 @@ async function peakExtra<T>(pids: number[], fn: () => Promise<T>): Promise<{ val
 
 type Bench = {
   photo(url: string): Promise<{ ms: number; width: number; height: number; bytes: number }>;
-  manage(n: number): Promise<number>;
+  manage(n: number): void;
 };
 
-const fig = { photo: [] as number[], extra: [] as number[], manage: [] as number[], story: [] as number[] };
+const fig = { photo: [] as number[], extra: [] as number[], manage: [] as number[], story: [] as number[], story1: [] as number[] };
 let out = { width: 0, height: 0, bytes: 0 };
 let lazy = { before: [] as string[], sellChunk: false, room: false };
 
@@ -136,21 +114,28 @@ try {
     fig.photo.push(value.ms);
     fig.extra.push(extra);
     out = value;
-    await call("manage", 200);
-    fig.manage.push((await call("manage", 200)) as number);
+    // Drawn once before, as a seller who comes back to the page.
+    for (let i = 0; i < 2; i++) {
+      await call("manage", 200);
+      await page.waitForTimeout(300);
+      const took = await tapToPaint(page, page.getByRole("button", { name: "Manage shop" }), ".sel-row");
+      if (i === 1) fig.manage.push(took);
+    }
     await close();
   }
 
   // Story to story, and what the built app loads before and after the open-a-shop page, in the app itself.
   // The first round only looks at what opening the open-a-shop page loads.
-  for (let run = 0; run <= RUNS; run++) {
-    console.error(`story to story, run ${run} of ${RUNS}`);
-    const { page, close } = await coldPage(browser, 4, DEMO);
+  for (let run = 0; run <= 2 * RUNS; run++) {
+    console.error(`story to story, run ${run} of ${2 * RUNS}`);
+    // The taps alternate between an unslowed phone and the 4× slowed one.
+    const rate = run % 2 === 0 ? 4 : 1;
+    const { page, close } = await coldPage(browser, rate, DEMO);
     const scripts: string[] = [];
     const frames: string[] = [];
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
-      if (r.resourceType() === "document" && r.frame() !== page.mainFrame()) frames.push(r.url());
+      if (r.url().includes("shop.html")) frames.push(r.url());
     });
     await page.goto(site.url);
     await page.getByRole("heading", { name: "Explore" }).waitFor();
@@ -172,7 +157,7 @@ try {
     await next.waitFor();
     await page.waitForTimeout(800);
     await next.tap();
-    fig.story.push(await lastInteraction(page));
+    (rate === 4 ? fig.story : fig.story1).push(await lastInteraction(page));
     await close();
   }
 } finally {
@@ -191,7 +176,7 @@ async function sellLoads(page: Page, scripts: string[], frames: string[]): Promi
   await page.getByText("Your shop. Our stock.").waitFor();
   await page.waitForTimeout(1500);
   const added = scripts.slice(before.length);
-  const sellChunk = !before.some((s) => /SellPage/.test(s)) && added.some((s) => /SellPage/.test(s));
+  const sellChunk = !before.some((s) => s.includes('SellPage')) && added.some((s) => s.includes('SellPage'));
   const room = !roomBefore && frames.some((f) => f.includes("shop.html"));
   return { before, sellChunk, room };
 }
@@ -199,12 +184,13 @@ async function sellLoads(page: Page, scripts: string[], frames: string[]): Promi
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 const bitmap = out.width * out.height * 4;
-report(`selling, CPU 4×, median of ${RUNS}`, [
+report(`selling, CPU 4× unless said, median of ${RUNS}`, [
   ["4000×3000 photo (EXIF 6) to its prepared JPEG", ms(fig.photo), "goal ≤ 400 ms"],
   ["  written as", `${out.width}×${out.height}, ${(out.bytes / 1024).toFixed(0)} KB`, "goal longer side ≤ 1280, upright"],
   ["  peak extra memory of the renderer and GPU", `${mb(median(fig.extra))}  (runs ${fig.extra.map(mb).join(", ")})`, `goal ≤ ${mb(3 * bitmap)} (3× the ${mb(bitmap)} output bitmap)`],
-  ["manage-shop page with 200 pieces, call to first paint", ms(fig.manage), "goal ≤ 150 ms"],
-  ["story to story, tap to next paint", ms(fig.story), "goal ≤ 32 ms"],
+  ["manage-shop page with 200 pieces, tap to first paint", ms(fig.manage), "goal ≤ 150 ms"],
+  ["story to story, tap to next paint, CPU 1×", ms(fig.story1), "goal ≤ 32 ms"],
+  ["story to story, tap to next paint, CPU 4×", ms(fig.story), "goal ≤ 32 ms"],
   ["open-a-shop page's code fetched only when opened", lazy.sellChunk ? "yes" : "no", "goal yes"],
   ["room's tour loaded only when opened", lazy.room ? "yes" : "no", "goal yes"],
 ]);

@@ -4,7 +4,9 @@
 // - closed loop: 100 connections as fast as the server answers, for the throughput (against the one-worker run's);
 // - open loop: 1,000 requests a second sent on schedule whatever the answers do, each timed from when it was due
 //   to be sent, so waiting in a queue shows in the p99 instead of hiding in a slower client;
-// - the 5xx count, the peak resident memory of all server processes together, the server CPU per request, the
+// - the 5xx count, the peak memory of all server processes together (proportional set size: a page shared by several
+//   processes, such as the node binary or the database file mapped by every worker, counts once over all of them;
+//   the plain sum of resident sizes, which counts it once per process, is printed beside it), the server CPU per request, the
 //   workers' worst event-loop delay, and whether the ledger still adds up (money inside the platform changed only
 //   by the top-ups paid during the run, and every account together still sums to nothing).
 // Goals are printed, not enforced.
@@ -14,11 +16,11 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
 import net from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { Probe } from "./serverProbe";
@@ -76,14 +78,16 @@ function tree(root: number): number[] {
   return out;
 }
 
-/** Resident memory (bytes) and CPU time (ms) of a set of processes now. */
-function usage(pids: number[]): { rss: number; cpu: number } {
+/** Memory (bytes: proportional and resident) and CPU time (ms) of a set of processes now. */
+function usage(pids: number[]): { pss: number; rss: number; cpu: number } {
+  let pss = 0;
   let rss = 0;
   let cpu = 0;
   for (const p of pids) {
     try {
       const status = readFileSync(`/proc/${String(p)}/status`, "utf8");
       rss += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      pss += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(p)}/smaps_rollup`, "utf8"))?.[1] ?? 0) * 1024;
       const stat = readFileSync(`/proc/${String(p)}/stat`, "utf8");
       const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       cpu += ((Number(f[11]) || 0) + (Number(f[12]) || 0)) * 10;
@@ -91,7 +95,7 @@ function usage(pids: number[]): { rss: number; cpu: number } {
       /* gone */
     }
   }
-  return { rss, cpu };
+  return { pss, rss, cpu };
 }
 
 interface Run {
@@ -99,11 +103,16 @@ interface Run {
   closed: Result;
   open: { sent: number; p50: number; p99: number; max: number; errors: number; fivexx: number; late: number };
   peak: number;
+  peakRss: number;
+  /** The write-ahead log's largest size during the run (bytes): it stays small only while it is started again. */
+  peakLog: number;
   cpuPerRequest: number;
   fivexx: number;
   balanced: boolean;
   moved: { checkouts: number; transfers: number; joins: number; topUps: number; reads: number };
   loopP99: number | null;
+  /** The machine's one-minute load average as the run ended: other work on it takes cores from the server. */
+  load: number;
 }
 
 async function runWith(workers: number): Promise<Run> {
@@ -220,8 +229,17 @@ async function runWith(workers: number): Promise<Run> {
   };
 
   let peak = 0;
+  let peakRss = 0;
+  let peakLog = 0;
   const sample = (): void => {
-    peak = Math.max(peak, usage(tree(server.pid ?? 0)).rss);
+    try {
+      peakLog = Math.max(peakLog, statSync(`${dbFile}-wal`).size);
+    } catch {
+      /* no log yet */
+    }
+    const now = usage(tree(server.pid ?? 0));
+    peak = Math.max(peak, now.pss);
+    peakRss = Math.max(peakRss, now.rss);
   };
   const sampler = setInterval(sample, 200);
   for (const p of tree(server.pid ?? 0)) {
@@ -264,7 +282,7 @@ async function runWith(workers: number): Promise<Run> {
   }
   rmSync(dir, { recursive: true, force: true });
   const requests = closed.requests.average * closed.duration + open.sent;
-  return { workers, closed, open, peak, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
+  return { workers, load: loadavg()[0] ?? 0, closed, open, peak, peakRss, peakLog, cpuPerRequest: requests ? cpuUsed / requests : 0, fivexx, balanced, moved, loopP99 };
 }
 
 /**
@@ -316,13 +334,14 @@ async function openLoop(base: string, next: () => Req, rate: number, seconds: nu
   return { sent, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? 0, errors, fivexx, late };
 }
 
+console.log(`${String(availableParallelism())} cores; the load column is the machine's one-minute load average after each run`);
 const runs: Run[] = [];
 for (const w of WORKERS) runs.push(await runWith(w));
 
 const mb = (b: number): string => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const one = runs.find((r) => r.workers === 1);
 console.log(`money-heavy mix: ~60 % reads, ~40 % checkouts, transfers, group-buy joins and top-ups; ${String(CLIENTS)} connections closed loop for ${String(SECONDS)} s, then ${String(RATE)} req/s open loop for ${String(SECONDS)} s`);
-console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all)  CPU/req  loop p99  ledger");
+console.log("workers  req/s   vs 1   p99 closed  open p50 / p99      5xx  peak memory (all, PSS / RSS sum)  CPU/req  loop p99  log  load  ledger");
 for (const r of runs) {
   const ratio = one ? (r.closed.requests.average / one.closed.requests.average).toFixed(2) : "-";
   console.log(
@@ -333,9 +352,11 @@ for (const r of runs) {
       `${String(r.closed.latency.p99)} ms`.padStart(11),
       `${r.open.p50.toFixed(1)} / ${r.open.p99.toFixed(1)} ms`.padStart(18),
       String(r.fivexx + r.closed.errors + r.open.errors).padStart(6),
-      mb(r.peak).padStart(18),
+      `${mb(r.peak)} / ${mb(r.peakRss)}`.padStart(33),
       `${r.cpuPerRequest.toFixed(2)} ms`.padStart(8),
       (r.loopP99 === null ? "-" : `${r.loopP99.toFixed(0)} ms`).padStart(9),
+      mb(r.peakLog).padStart(6),
+      r.load.toFixed(1).padStart(5),
       r.balanced ? "  adds up" : "  CHANGED",
     ].join(" "),
   );

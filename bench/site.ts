@@ -20,8 +20,22 @@ const TYPES: Record<string, string> = {
 export async function builtSite(name: string): Promise<{ url: string; dir: string; close: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), `korvia-${name}-`));
   execFileSync("node_modules/.bin/vite", ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
+  return { dir, ...(await serveDir(dir)) };
+}
+
+/**
+ * Serves a built folder on 127.0.0.1 at a free port, any unknown path answered with its index.html, and `extra`
+ * files (path → type and bytes) beside it; `close` stops the server and removes the folder.
+ */
+export async function serveDir(dir: string, extra: Record<string, { type: string; body: Buffer }> = {}): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")).replace(/^(\.\.[/\\])+/, "");
+    const own = extra[path];
+    if (own) {
+      res.setHeader("content-type", own.type);
+      res.end(own.body);
+      return;
+    }
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || path.endsWith("/")) file = join(dir, "index.html");
     res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
@@ -32,7 +46,6 @@ export async function builtSite(name: string): Promise<{ url: string; dir: strin
   const port = typeof addr === "object" && addr ? addr.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
-    dir,
     close: () => {
       server.close();
       rmSync(dir, { recursive: true, force: true });

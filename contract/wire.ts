@@ -32,6 +32,15 @@ export type MeWire = {
   created_at: When;
 };
 
+/** A sign-in or phone code sent: how long it stays good, in seconds. */
+export type CodeSentWire = { sent: true; expires_in: number };
+/** A session's tokens; the access token lasts `expires_in` seconds, the refresh token turns once. */
+export type TokensWire = { access_token: string; refresh_token: string; token_type: "Bearer"; expires_in: number };
+/** A sign-in: the new session's tokens and who signed in. */
+export type SignInWire = TokensWire & { user: MeWire };
+export type DeviceRequest = { platform: "android" | "ios" | "web"; token: string };
+export type DeviceWire = DeviceRequest;
+
 export type ProfileRequest = { display_name?: string; state?: string; email?: string };
 export type PhoneRequest = { phone: string };
 export type CodeRequest = { phone: string; code: string };

@@ -340,3 +340,60 @@ describe("a server that has stopped answering", () => {
     await context.close();
   });
 });
+
+describe("a reload in the middle of the code step", () => {
+  it("starts the sign-in afresh, with no countdown left over, and the code already texted still signs in", async () => {
+    const NUMBER = "+2348031234569";
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    await openProfile(page);
+    await tap(page, profile(page).locator(".pf-you"));
+    await sendTo(page, "0803 123 4569", NUMBER);
+    const code = await textedCode(NUMBER);
+    await page.reload();
+    await openProfile(page);
+    expect(await signIn(page).count()).toBe(0);
+    expect(await profile(page).locator(".pf-name").textContent()).toBe("Sign in");
+    expect(await page.evaluate(() => localStorage.getItem("kv.session"))).toBeNull();
+    await tap(page, profile(page).locator(".pf-you"));
+    const field = signIn(page).getByRole("textbox", { name: "Phone number" });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe("");
+    expect(await signIn(page).getByText("Send a new code in", { exact: false }).count()).toBe(0);
+    // The server will not text again so soon; the code it sent before the reload is the one to type.
+    await sendTo(page, "0803 123 4569", NUMBER);
+    await expect.poll(() => toast(page)).toMatch(/^Wait \d+ seconds before asking for another code$/);
+    await shot(page, "account-light-10-code-after-reload");
+    await typeCode(page, code);
+    await signIn(page).getByRole("heading", { name: "What should sellers call you?" }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a seller's profile (dark)", () => {
+  it("shows the own shop with its figures and the seller's buttons", async () => {
+    const seller = "+2347000000001";
+    const { context, page } = await phone(browser, { dark: true, settings: { "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    await page.goto(BASE_URL);
+    await openProfile(page);
+    await tap(page, profile(page).locator(".pf-you"));
+    await sendTo(page, "+234 700 000 0001", seller);
+    await typeCode(page, await textedCode(seller));
+    await expect.poll(() => toast(page)).toBe("Signed in");
+    await profile(page).getByRole("heading", { name: "My shop" }).waitFor();
+    const shop = profile(page).locator(".pf-shop");
+    await expect.poll(() => shop.locator(".pf-fig").allTextContents()).toEqual([expect.stringMatching(/^₦[\d,]+Available$/), expect.stringMatching(/^\d+Sold$/), expect.stringMatching(/^\d+Views$/)]);
+    await shop.getByRole("button", { name: "Manage shop" }).waitFor();
+    await shop.getByRole("button", { name: "Add to status" }).waitFor();
+    expect(await shop.locator(".pf-shop-head .sm").textContent()).toMatch(/^@[a-z0-9-]+$/);
+    await shop.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await shot(page, "account-dark-11-seller");
+    expect(await axe(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -143,6 +143,7 @@ describe.each([
     await page.getByLabel("Phone").fill("0803 ABC 4567");
     await payTimes(page);
     await expect.poll(() => toastText(page)).toBe("Add a phone number the rider can call");
+    await settledShot(page, `money-cart-refused-${look}`);
     await page.getByLabel("Phone").fill("0803 123 4567");
     await tap(page.getByRole("radio", { name: "Weekday evenings" }));
     // A double tap pays once.
@@ -215,6 +216,31 @@ describe.each([
     expect(await activity.innerText()).toContain("Top up · card");
     await settledShot(page, `money-activity-${look}`);
     expect(await axe(page)).toEqual([]);
+
+    // Money sent in a shop's chat: the sheet says what its button will do, and the Orders view holds it.
+    await page.getByRole("tab", { name: "Chat", exact: true }).click();
+    await tap(page.locator("#pane-chat .ct-row").filter({ hasText: "Ada's Rail" }).first());
+    await tap(page.getByRole("button", { name: "Send money" }));
+    const sheet = page.locator(".sheet");
+    await sheet.getByLabel("Amount in naira").fill("150,000");
+    expect(await sheet.locator(".ts-send").innerText()).toBe("Top up ₦77,500");
+    await sheet.getByLabel("Amount in naira").fill("5,000");
+    await sheet.getByRole("radio", { name: "After 3 days, automatically" }).click();
+    await sheet.getByLabel("Note").fill("For the second cap");
+    expect(await sheet.locator(".ts-send").innerText()).toBe("Send ₦5,000");
+    await settledShot(page, `money-transfer-sheet-${look}`);
+    expect(await axe(page)).toEqual([]);
+    await sheet.locator(".ts-send").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => page.locator(".page-layer").last().innerText()).toContain("“For the second cap”");
+    await page.locator(".page-layer").last().getByRole("button", { name: "Back", exact: true }).click();
+    await page.waitForTimeout(650);
+    await ordersTab(page).click();
+    await page.getByRole("button", { name: "Orders", exact: true }).click();
+    const held = page.getByLabel("Money held in chats");
+    await expect.poll(() => held.innerText()).toContain("Ada's Rail");
+    expect(await held.innerText()).toContain("₦5,000");
+    expect(await page.locator(".bal-n").innerText()).toBe("₦67,500");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -362,8 +388,11 @@ describe.each([
     await expect.poll(() => serverOrders(page).count()).toBe(1);
     await expect.poll(() => page.locator(".bal-n").innerText()).toBe("₦14,500");
 
-    // Pay by card, and close the payment page without paying: the order waits, and its menu pays it later.
+    // Pay by card, and close the payment page without paying: the order waits, and its menu pays it later. The
+    // piece paid for before is not back in the bag.
     await addFromHome(page, "Buy now");
+    await expect.poll(() => page.locator(".cl").count()).toBe(1);
+    expect(await page.getByRole("button", { name: /^Pay ₦/ }).innerText()).toBe("Pay ₦35,500");
     await tap(page.getByRole("radio", { name: "Card or bank transfer" }));
     const leftPage = context.waitForEvent("page");
     await payTimes(page);
@@ -381,7 +410,8 @@ describe.each([
     await payOnPage(context, cardPage);
     await page.reload();
     await ordersTab(page).click();
-    await expect.poll(() => serverOrders(page).first().innerText()).toContain("Paid · Korvia holds your money");
+    // Paid now; the reference server's quick shop may already have packed it.
+    await expect.poll(() => serverOrders(page).first().innerText()).toMatch(/Paid · Korvia holds your money|Packed|On the way|Delivered/);
     expect(await page.locator(".bal-n").innerText()).toBe("₦14,500");
     await settledShot(page, `money-server-orders-${look}`);
     expect(await axe(page)).toEqual([]);

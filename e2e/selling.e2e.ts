@@ -73,11 +73,24 @@ async function toastSeen(page: Page, text: string): Promise<void> {
     });
 }
 
+/** Once the page on top has slid into place. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".page-layer.in, .page-layer.out").count()).toBe(0);
+}
+
 const held = new WeakSet<Page>();
 
 /** Stops the page's clock where it is: from here on only the test moves time. */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5));
+  // A busy machine may let the moment pass before the pause is set: then the next moment is taken.
+  for (let i = 0; ; i++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+      break;
+    } catch (e) {
+      if (i === 4) throw e;
+    }
+  }
   held.add(page);
 }
 
@@ -118,7 +131,15 @@ async function openAShop(page: Page, look: string, server: boolean, code: () => 
       throw e;
     });
   await expect.poll(() => sell.innerText()).toContain("No stock, no money down");
+  await settled(page);
   await shot(page, `sell-why-${look}`);
+  if (!server) {
+    // The best shop's room takes the picture panel's place once it says it is drawing.
+    await expect.poll(() => sell.locator(".sell-hero-web.on").count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => sell.locator(".sell-hero-pics").count()).toBe(0);
+    await page.waitForTimeout(600);
+    await shot(page, `sell-why-room-${look}`);
+  }
   await page.getByRole("button", { name: "Let's start" }).click();
   await page.getByRole("button", { name: "Pick what you sell" }).click();
   await toastSeen(page, "Tap what you will sell");
@@ -428,10 +449,9 @@ describe("selling against the server", () => {
     await toastSeen(page, "Added to your status");
     await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 1");
 
-    // A buyer in a browser of their own, who has written to the shop, sees the photo story.
-    const buyer = await browser.newContext();
-    const api = buyer.request;
+    // A buyer in a browser of their own, who has written to the shop, sees the photo story in the app.
     const buyerPhone = "+2348039998888";
+    const api = (await browser.newContext()).request;
     await api.post(`${server.api}/auth/otp`, { data: { phone: buyerPhone } });
     const verified = await (await api.post(`${server.api}/auth/otp/verify`, { data: { phone: buyerPhone, code: server.code(buyerPhone) } })).json();
     const auth = { Authorization: `Bearer ${String(verified.data.access_token)}` };
@@ -441,11 +461,34 @@ describe("selling against the server", () => {
     const thread = (await (await api.post(`${server.api}/b2c/threads`, { headers: auth, data: { store_uuid: shop?.uuid } })).json()).data;
     await api.post(`${server.api}/b2c/threads/${String(thread.uuid)}/messages`, { headers: auth, data: { body: "Hello, is the cream in stock?" } });
     const feed = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: { photo_url?: string }[] }[];
-    const group = feed.find((g) => g.store.uuid === shop?.uuid);
-    expect(group?.statuses).toHaveLength(1);
-    const photo = await api.get(String(group?.statuses[0]?.photo_url).replace(new URL(API_BASE).origin, new URL(server.api).origin));
-    expect(photo.headers()["content-type"]).toContain("image/jpeg");
-    await buyer.close();
+    expect(feed.find((g) => g.store.uuid === shop?.uuid)?.statuses).toHaveLength(1);
+
+    const buyer = await phone(browser, { dark: true, settings: { "kv.welcomed": true } });
+    const buyerErrors = watchErrors(buyer.page);
+    await useServer(buyer.page, server);
+    await buyer.page.goto(BASE_URL);
+    await press(buyer.page, buyer.page.getByRole("button", { name: "Profile" }));
+    await press(buyer.page, buyer.page.getByRole("button", { name: /^Sign in/ }));
+    await signIn(buyer.page, "8039998888", () => server.code(buyerPhone));
+    await expect.poll(() => buyer.page.locator(".pf-name").innerText(), { timeout: 10_000 }).not.toBe("Sign in");
+    await press(buyer.page, top(buyer.page).getByRole("button", { name: "Back" }));
+    await buyer.page.getByRole("tab", { name: /^Chat/ }).click();
+    const ring = buyer.page.getByRole("button", { name: "Tobi's Beauty Bar status" });
+    if (!(await visibleSoon(ring, 8000))) {
+      // The feed is read at start and then once a minute: a fresh start reads it at once.
+      await buyer.page.reload();
+      await buyer.page.getByRole("tab", { name: /^Chat/ }).click();
+    }
+    await press(buyer.page, ring);
+    const watched = top(buyer.page).locator("img.story-photo");
+    await expect.poll(() => watched.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(960);
+    await expect.poll(() => top(buyer.page).innerText()).toContain("Tobi's Beauty Bar");
+    expect(await buyer.page.getByRole("button", { name: "Buy" }).count()).toBe(1);
+    await settled(buyer.page);
+    await shot(buyer.page, "story-buyer-server-dark");
+    expect(await axe(buyer.page)).toEqual([]);
+    expect(buyerErrors).toEqual([]);
+    await buyer.context.close();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -122,6 +122,21 @@ describe.each([
     expect(await card.locator(".note").innerText()).toBe("Added to your bag");
     await settledShot(page, `shops-${look}-5-added`);
 
+    // Walked by touch: a drag turns the view, a tap on the floor walks there.
+    await card.getByRole("button", { name: "Close" }).click();
+    const where = () => frame.evaluate(() => (window as unknown as { __zqRoom: { where(id: string): { x: number; y: number } | null } }).__zqRoom.where("p26"));
+    const box = await (await page.$("iframe.room-frame"))?.boundingBox();
+    if (!box) throw new Error("no frame box");
+    const before = await where();
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + 300, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(where).not.toEqual(before);
+    const turned = await where();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 60);
+    await expect.poll(where).not.toEqual(turned);
+
     // The room's bag link opens the app's cart, ready to pay; the room stays where it was under it.
     await frame.getByRole("link", { name: "Bag" }).click();
     await expect.poll(() => page.locator(".page-layer").count()).toBeGreaterThanOrEqual(3);
@@ -152,7 +167,11 @@ describe("group buys in demo mode", () => {
 
     // Two lamps into the pool, paid from the wallet.
     await tap(pane(page, "Group buy").getByRole("button", { name: "Join: Arc Reading Lamp" }));
-    await top(page).getByRole("button", { name: "More" }).click();
+    // The product page has slid in and settled before its stepper is tapped (a tap that ends a scroll is dropped).
+    await top(page).locator(".qty-n").waitFor();
+    await page.waitForTimeout(400);
+    await tap(top(page).getByRole("button", { name: "More" }));
+    await expect.poll(() => top(page).locator(".qty-n").innerText()).toBe("2");
     await page.waitForTimeout(650);
     await top(page).getByRole("button", { name: "Join group buy" }).click();
     await page.waitForTimeout(650);
@@ -175,14 +194,39 @@ describe("group buys in demo mode", () => {
   });
 });
 
+describe("group buys against the reference server (dark)", () => {
+  it("the server's pools with their pledged counts", async () => {
+    const { context, page } = await phone(browser, { dark: true, settings: SERVER });
+    await page.goto(BASE_URL);
+    await tab(page, "Group buy").click();
+    const cards = pane(page, "Group buy").locator(".pool");
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    for (const text of await cards.allInnerTexts()) expect(text).toMatch(/\d+ of \d+ joined · \d+ more needed/);
+    await settledShot(page, "shops-group-server-dark");
+    expect(await axe(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the room against the reference server", () => {
   it("drawn from the server's shop; the site stopped → the failure → Try again once it is back", async () => {
     const { context, page } = await phone(browser, { settings: SERVER });
     await page.goto(BASE_URL);
     await tab(page, "Shops").click();
-    await tap(pane(page, "Shops").getByRole("button", { name: "Walk in" }).first());
-    await roomFrame(page);
+    // Ada's Rail: tees and shoes, which the demo sells by size.
+    await tap(pane(page, "Shops").locator(".shopcard", { hasText: "Ada's Rail" }).getByRole("button", { name: "Walk in" }));
+    const frame = await roomFrame(page);
     await settledShot(page, "shops-server-1-room");
+    // A piece of the server's shop, from its card into the app's bag.
+    const ids = await frame.evaluate(() => (window as unknown as { __zqRoom: { ids(): string[] } }).__zqRoom.ids());
+    expect(ids.every((id) => id.startsWith("api:"))).toBe(true);
+    await tapPiece(page, frame, ids);
+    const card = frame.locator(".card");
+    // The server's price, read from its kobo.
+    expect(await card.locator(".price").innerText()).toMatch(/^₦[1-9][\d,]*$/);
+    await card.getByRole("button", { name: "Add to bag" }).click();
+    await expect.poll(() => bagCount(page)).toBe("1");
+    await settledShot(page, "shops-server-1b-added");
     await page.locator(".topbar").last().getByRole("button", { name: "Back" }).click();
 
     // The site goes away: the page says so instead of the browser's error page.
@@ -196,6 +240,26 @@ describe("the room against the reference server", () => {
     await top(page).getByRole("button", { name: "Try again" }).click();
     await roomFrame(page);
     expect(await top(page).getByRole("heading", { name: "The store did not load" }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("the shared shop page, read without the app", () => {
+  it.each([
+    ["s.html?shop=femigadgets", "light"],
+    ["s/femigadgets", "dark"],
+  ])("%s", async (path, look) => {
+    const { context, page } = await phone(browser, { dark: look === "dark" });
+    await page.goto(`${SITE_BASE}${path}`);
+    await page.getByRole("heading", { name: "Femi Gadgets" }).waitFor();
+    const prices = await page.locator(".pieces .price").allInnerTexts();
+    expect(prices.length).toBeGreaterThan(0);
+    expect(prices.every((p) => /^₦[1-9][\d,]*$/.test(p))).toBe(true);
+    expect(await page.getByRole("link", { name: "Walk in 3D" }).getAttribute("href")).toContain("shop.html?shop=femigadgets");
+    await settledShot(page, `shops-shared-${look}`);
+    expect(await axe(page)).toEqual([]);
+    await page.goto(`${SITE_BASE}s.html?shop=nosuchshop`);
+    await page.getByRole("heading", { name: "This shop is not on Korvia" }).waitFor();
     await context.close();
   });
 });

@@ -30,7 +30,7 @@ if (appBuilt !== 0 || siteBuilt !== 0) process.exit(1);
 if (existsSync("server/main.ts")) {
   const server = run("node_modules/.bin/tsx", ["server/main.ts"], {
     quiet: true,
-    env: { PORT: String(apiPort), HOST: "127.0.0.1", KORVIA_DB: join(data, "korvia.db"), SITE_URL: siteBase.replace(/\/$/, "") },
+    env: { PORT: String(apiPort), HOST: "127.0.0.1", KORVIA_WORKERS: "2", KORVIA_DB: join(data, "korvia.db"), SITE_URL: siteBase.replace(/\/$/, "") },
   });
   server.stdout.on("data", (b) => {
     appendFileSync(serverLog, b);

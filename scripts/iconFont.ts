@@ -24,20 +24,42 @@ export function mismatches(scss: string, table: Record<string, number> = ICONS):
     .map(([name]) => name);
 }
 
+/**
+ * The icons first screens show (Home's header and tab bar, the welcome's reasons and button): cut into a face of their
+ * own, fetched before the first paint; the face with every icon follows once another icon is needed.
+ */
+export const FIRST_ICONS = [
+  "account-outline", "magnify", "qrcode-scan", "cart-outline", "chevron-right", "arrow-right",
+  "home", "storefront-outline", "account-group-outline", "chat-outline", "wallet-outline", "shield-check-outline",
+] as const;
+
+export const FIRST_ICON_FONT_OUT = join(import.meta.dirname, "..", "app", "assets", "fonts", "icons-first.woff2");
+
 /** Builds the subset woff2 from the webfont; refuses when a table entry names the wrong glyph. */
-export async function buildIconFont(out = ICON_FONT_OUT): Promise<{ bytes: number; glyphs: number }> {
+export async function buildIconFont(out = ICON_FONT_OUT, firstOut = FIRST_ICON_FONT_OUT): Promise<{ bytes: number; glyphs: number }> {
   const wrong = mismatches(readFileSync(mdiFile("scss/_variables.scss"), "utf8"));
   if (wrong.length) throw new Error(`icon table disagrees with @mdi/font for: ${wrong.join(", ")}`);
   const text = Object.values(ICONS)
     .map((cp) => String.fromCodePoint(cp))
     .join("");
-  const font = await subsetFont(readFileSync(mdiFile("fonts/materialdesignicons-webfont.woff2")), text, { targetFormat: "woff2" });
-  const old = existsSync(out) ? readFileSync(out) : null;
-  if (!old?.equals(font)) {
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, font);
-  }
+  const webfont = readFileSync(mdiFile("fonts/materialdesignicons-webfont.woff2"));
+  const font = await subsetFont(webfont, text, { targetFormat: "woff2" });
+  writeChanged(out, font);
+  const first = FIRST_ICONS.map((n) => String.fromCodePoint(ICONS[n])).join("");
+  writeChanged(firstOut, await subsetFont(webfont, first, { targetFormat: "woff2" }));
   return { bytes: font.length, glyphs: Object.keys(ICONS).length };
+}
+
+function writeChanged(out: string, bytes: Uint8Array): void {
+  const old = existsSync(out) ? readFileSync(out) : null;
+  if (old?.equals(bytes)) return;
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, bytes);
+}
+
+/** The CSS unicode-range of the first screens' icons. */
+export function firstIconRange(): string {
+  return FIRST_ICONS.map((n) => `U+${ICONS[n].toString(16).toUpperCase()}`).join(",");
 }
 
 /** Makes the subset before anything reads the stylesheet, in `vite build` and `vite` alike. */

@@ -90,6 +90,8 @@ describe("CORS", () => {
 });
 
 describe("uploads", () => {
+  let sellerToken: string | null = null;
+  const seller = async (): Promise<string> => (sellerToken ??= (await k.signIn(ADA)).token);
   const send = (form: { body: Buffer; type: string }) =>
     k.app.inject({ method: "POST", url: "/api/v1/auth/me/avatar", headers: { authorization: `Bearer ${token}`, "content-type": form.type }, payload: form.body });
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
@@ -107,14 +109,18 @@ describe("uploads", () => {
   });
 
   const whole = multipart({ note: "hi" }, png);
-  it.each([
+  const broken = [
     ["no boundary named", { body: whole.body, type: "multipart/form-data" }],
     ["a boundary the body does not use", { body: whole.body, type: "multipart/form-data; boundary=elsewhere" }],
     ["a body cut off inside the photo", { body: whole.body.subarray(0, whole.body.length - 40), type: whole.type }],
     ["a body cut off before its closing boundary", { body: whole.body.subarray(0, whole.body.length - 12), type: whole.type }],
-  ])("refuses a broken upload with %s as the sender's fault", async (_n, form) => {
+  ] as const;
+  // Every route that takes a photo reads it the same way: the buyer's own picture, the shop's two, a story's.
+  const uploads = ["/auth/me/avatar", "/seller/store/avatar", "/seller/store/banner", "/seller/statuses"];
+  it.each(uploads.flatMap((url) => broken.map(([what, form]) => [url, what, form] as const)))("%s refuses a broken upload with %s as the sender's fault", async (url, _n, form) => {
     const before = logged.length;
-    const r = await send(form);
+    const who = url.startsWith("/seller/") ? await seller() : token;
+    const r = await k.app.inject({ method: "POST", url: `/api/v1${url}`, headers: { authorization: `Bearer ${who}`, "content-type": form.type }, payload: form.body });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toMatchObject({ success: false, data: null, code: "BAD_REQUEST" });
     expect(logged.slice(before).filter((l) => l.startsWith("error on"))).toEqual([]);

@@ -5,6 +5,7 @@ import { createHash, createHmac, randomBytes, randomInt } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Ctx } from "./context";
 import { HttpError } from "./http";
+import type { TokensWire } from "../contract/wire";
 
 export type CodePurpose = "signin" | "phone_change";
 
@@ -19,12 +20,7 @@ export interface AuthUser {
   session_id: number;
 }
 
-export interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  token_type: "Bearer";
-  expires_in: number;
-}
+export type Tokens = TokensWire;
 
 export const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
 

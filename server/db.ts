@@ -36,26 +36,46 @@ export interface RunResult {
  * Copying the write-ahead log back into the database file (a checkpoint, with its fsyncs) is most of what a commit
  * costs when it falls inside one, and by default it does inside whichever commit takes the log past 1000 pages: on
  * the request path, holding up every request queued behind it. This connection on a worker thread copies the log
- * soon after each burst of writes instead (a passive checkpoint: it never waits for or blocks the main connection),
- * so the main connection's own automatic checkpoint finds the pages already copied and only has the log restarted.
- * That automatic checkpoint stays as the backstop should the worker fall behind or stop.
+ * soon after each burst of writes instead, by any connection (a passive checkpoint: it never waits for or blocks
+ * the others).
+ *
+ * A passive checkpoint copies only what no reader still needs, and with several server processes reading all the
+ * time the log is never copied to its very end at a moment no writer has added to it: it is never started again
+ * from the top, grows without end, and the commits' own automatic checkpoint then ran in every commit once past its
+ * mark (each with an fsync, under the write lock). So once the log is past `restartAt` pages this connection also
+ * waits a moment for a gap between writers (a restart checkpoint), after which the next commit writes the log from
+ * the top again. The commits' own automatic checkpoint is kept far above that, as the backstop should the worker
+ * stop.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { DatabaseSync } = require("node:sqlite");
 const db = new DatabaseSync(workerData.file);
 db.exec("PRAGMA busy_timeout = 0");
-const checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
+const passive = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
+const restart = db.prepare("PRAGMA wal_checkpoint(RESTART)");
+const version = db.prepare("PRAGMA data_version");
 const writes = new Int32Array(workerData.writes);
 let seen = 0;
+let seenVersion = -1;
 const timer = setInterval(() => {
-  const now = writes[0];
-  if (now === seen) return;
-  seen = now;
   try {
-    checkpoint.get();
+    const now = writes[0];
+    const v = version.get().data_version;
+    if (now === seen && v === seenVersion) return;
+    seen = now;
+    seenVersion = v;
+    const done = passive.get();
+    if (done && done.log > workerData.restartAt) {
+      db.exec("PRAGMA busy_timeout = 50");
+      try {
+        restart.get();
+      } finally {
+        db.exec("PRAGMA busy_timeout = 0");
+      }
+    }
   } catch {
-    // Busy or failing: the main connection's own checkpoint covers it.
+    // Busy or failing: the next round, or the commits' own checkpoint, covers it.
   }
 }, workerData.every);
 parentPort.once("message", () => {
@@ -65,9 +85,14 @@ parentPort.once("message", () => {
 });
 `;
 
+/** Log pages after which the checkpointer waits for a gap between writers to start the log again from the top. */
+const RESTART_AT = 2000;
+/** The commits' own checkpoint, a backstop only: far above where the checkpointer keeps the log. */
+const BACKSTOP = 20_000;
+
 function startCheckpointer(file: string, writes: Int32Array): Worker | null {
   try {
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, writes: writes.buffer, every: 10 } });
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, writes: writes.buffer, every: 10, restartAt: RESTART_AT } });
     worker.on("error", () => { /* the backstop checkpoint keeps the log in bounds */ });
     worker.unref();
     return worker;
@@ -108,7 +133,7 @@ export class Db {
     // several server processes that is most of the time. Pages mapped from the file are read again without copying.
     this.raw.exec("PRAGMA mmap_size = 268435456");
     // A backstop only: the checkpointer keeps the log well under this (pages of 4 KiB).
-    this.raw.exec("PRAGMA wal_autocheckpoint = 4000");
+    this.raw.exec(`PRAGMA wal_autocheckpoint = ${String(BACKSTOP)}`);
     migrate(this);
     this.raw.exec("PRAGMA busy_timeout = 0");
     this.checkpointer = file === ":memory:" || options.checkpointer === false ? null : startCheckpointer(file, this.written);

@@ -29,6 +29,12 @@ function announce(url: string, suffix: string, owners: string | null): void {
 }
 
 if (workers > 1 && cluster.isPrimary) {
+  // A worker's young generation is kept small: a request's garbage is a few kilobytes, and V8's default nursery
+  // (tens of megabytes each) made most of the memory several workers take together, for no measurable gain in speed.
+  // A setting given on the command line wins.
+  if (!process.execArgv.some((a) => a.startsWith("--max-semi-space-size"))) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, "--max-semi-space-size=2"] });
+  }
   let stopping = false;
   const start = (timed: boolean): Promise<Address> => {
     const worker: Worker = cluster.fork({ KORVIA_ROLE: timed ? "timed" : "plain" });

@@ -1,6 +1,6 @@
 // A small server catalogue and a signed-in account for the sync tests: two listed pieces of one shop, a platform
 // stock piece and two group buys, all with the remote records the import would give them.
-import { adopt, account, clearAccount, parseMe, remoteState, SOURCE_KEY, startRemote } from "../app/remote";
+import { adopt, account, clearAccount, parseMe, remoteState, loadSync, SOURCE_KEY, startRemote } from "../app/remote";
 import { platform, type MemoryPlatform } from "../app/platform";
 import { state, useRemoteCatalog, type Product } from "../app/store";
 import { ok, type Reply } from "./scriptedServer";
@@ -93,9 +93,11 @@ export function resetRemote(): void {
  * Installs the store's hooks as start-up does, without the catalogue import start-up would begin (the tests bring
  * their own catalogue). Server mode is switched on afterwards.
  */
-export function startHooks(): void {
+export async function startHooks(): Promise<void> {
   platform().settings.setText(SOURCE_KEY, JSON.stringify("demo"));
   startRemote();
+  // The sync modules come after the first screen in the app; here they are in place before the first test.
+  await loadSync();
   platform().settings.remove(SOURCE_KEY);
   remoteState.source = "api";
 }

@@ -34,7 +34,7 @@ export function Frame({ children }: { children: ComponentChildren }) {
           class={`layer modal-layer${m.animate ? " in" : ""}`}
           role="dialog"
           aria-modal="true"
-          aria-label={m.name}
+          aria-label={m.label ?? m.name}
           inert={i < mods.length - 1}
         >
           <Guard onFail={() => m.close(undefined)}>{m.view()}</Guard>

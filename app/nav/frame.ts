@@ -63,6 +63,8 @@ export interface ModalEntry {
   name: string;
   view: () => VNode;
   animate: boolean;
+  /** What assistive technology calls the page; its code name when none is given. */
+  label?: string;
   close: (result?: unknown) => void;
 }
 
@@ -183,7 +185,7 @@ export function dropPage(key: number): void {
 export async function showModal<R, P extends object = object>(
   kind: PageKind<P & ModalProps<R>>,
   props: P,
-  opts: { animate?: boolean } = {},
+  opts: { animate?: boolean; label?: string } = {},
 ): Promise<R | undefined> {
   const Page = kind.ready ?? (await kind.load());
   const key = ++keys;
@@ -197,7 +199,8 @@ export async function showModal<R, P extends object = object>(
     };
     const all = { ...props, close } as P & ModalProps<R>;
     const view = () => h(Page as ComponentType<object>, all);
-    modals.value = [...modals.peek(), { key, name: kind.name, view, animate: opts.animate ?? true, close }];
+    const label = opts.label === undefined ? {} : { label: opts.label };
+    modals.value = [...modals.peek(), { key, name: kind.name, view, animate: opts.animate ?? true, ...label, close }];
   });
 }
 

@@ -32,7 +32,7 @@ export const SIGN_IN_PAGE = lazyPage<ModalProps<boolean>>("SignInPage", () => im
 
 /** Shows the sign-in page over everything and resolves when it closes: true only when it closed signed in. */
 export async function openSignIn(): Promise<boolean> {
-  return (await showModal<boolean>(SIGN_IN_PAGE, {})) === true;
+  return (await showModal<boolean>(SIGN_IN_PAGE, {}, { label: "Sign in" })) === true;
 }
 
 /** The id each kind of page carries; two open pages with equal ids show the same thing. */

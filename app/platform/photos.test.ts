@@ -50,7 +50,7 @@ describe("picture head", () => {
     ["webp", 90, 60, undefined, 1],
     ["gif", 33, 22, undefined, 1],
   ] as const)("reads a %s of %i × %i (orientation %s) without decoding it", async (format, w, h, o, want) => {
-    expect(pictureHead(await picture(format, w, h, o))).toEqual({ width: w, height: h, orientation: want });
+    expect(pictureHead(await picture(format, w, h, o))).toEqual({ kind: format, width: w, height: h, orientation: want });
   });
 
   it.each([

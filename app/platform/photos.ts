@@ -71,6 +71,7 @@ export function preparedSize(width: number, height: number, orientation = 1): { 
 }
 
 export interface PictureHead {
+  kind: "jpeg" | "png" | "gif" | "webp";
   width: number;
   height: number;
   /** EXIF orientation, 1 when there is none. */
@@ -86,11 +87,14 @@ export function pictureHead(bytes: Uint8Array): PictureHead | null {
   const b = bytes;
   const u16 = (i: number, le = false) => (le ? (b[i] ?? 0) | ((b[i + 1] ?? 0) << 8) : ((b[i] ?? 0) << 8) | (b[i + 1] ?? 0));
   const u32 = (i: number, le = false) => (le ? u16(i, true) + u16(i + 2, true) * 65536 : u16(i) * 65536 + u16(i + 2));
-  const ok = (w: number, h: number, orientation = 1): PictureHead | null => (w > 0 && h > 0 ? { width: w, height: h, orientation } : null);
-  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return ok(u32(16), u32(20));
-  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return ok(u16(6, true), u16(8, true));
-  if (b.length >= 30 && b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return webpHead(b, u16, u32, ok);
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegHead(b, u16, u32, ok);
+  const as =
+    (kind: PictureHead["kind"]): Ok =>
+    (w, h, orientation = 1) =>
+      w > 0 && h > 0 ? { kind, width: w, height: h, orientation } : null;
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return as("png")(u32(16), u32(20));
+  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return as("gif")(u16(6, true), u16(8, true));
+  if (b.length >= 30 && b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return webpHead(b, u16, u32, as("webp"));
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegHead(b, u16, u32, as("jpeg"));
   return null;
 }
 

@@ -1,10 +1,12 @@
 import {
   fileName,
   JPEG_QUALITY,
+  MAX_SIDE,
   photoName,
   pictureHead,
   preparedSize,
   type PickResult,
+  type PictureHead,
   type Photos,
 } from "./photos";
 
@@ -14,6 +16,8 @@ const STORE = "stories";
 const HEAD_BYTES = 256 * 1024;
 /** Pictures whose size the header does not tell are decoded whole only up to this many bytes. */
 const BLIND_DECODE_BYTES = 15 * 1024 * 1024;
+/** The largest picture decoded whole (4 bytes a pixel): about 190 MB. */
+const WHOLE_DECODE_PIXELS = 48_000_000;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -149,13 +153,17 @@ function chooseFile(): Promise<File | null> {
 
 /**
  * The picture as its prepared JPEG, or null when the file is no picture. Its size is read from the header first so
- * the decode goes straight to the prepared size: the full-size bitmap of a huge photo never exists in the page.
+ * the decode goes straight to (about) the prepared size: a JPEG is decoded at the smallest of its built-in reduced
+ * scales that still reaches `MAX_SIDE`, so the full-size bitmap of a huge photo never exists in the page. Other
+ * kinds are decoded whole, and refused (an error, "could not open") when that alone would take too much memory.
  */
 export async function prepare(file: Blob): Promise<Blob | null> {
   if (file.size === 0) return null;
   const head = pictureHead(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (head?.kind === "jpeg" && typeof ImageDecoder === "function") return prepareJpeg(file, head);
   let bitmap: ImageBitmap;
   if (head) {
+    if (head.width * head.height > WHOLE_DECODE_PIXELS) throw new Error("too large to decode whole");
     const size = preparedSize(head.width, head.height, head.orientation);
     bitmap = await createImageBitmap(file, { imageOrientation: "from-image", resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   } else {
@@ -172,34 +180,78 @@ export async function prepare(file: Blob): Promise<Blob | null> {
     whole.close();
   }
   try {
-    return await encode(bitmap);
+    return await encode(bitmap, bitmap.width, bitmap.height, () => bitmap.close());
   } finally {
     bitmap.close();
   }
 }
 
-async function encode(bitmap: ImageBitmap): Promise<Blob> {
-  const { width, height } = bitmap;
+/**
+ * The JPEG decoder's reduced decode: asked for an area, it picks the largest of its scales n/8 that fits it, so the
+ * area of the smallest scale reaching `MAX_SIDE` on the longer side is asked for. The frame it gives is turned by
+ * its EXIF orientation when drawn.
+ */
+async function prepareJpeg(file: Blob, head: PictureHead): Promise<Blob | null> {
+  const n = Math.min(8, Math.max(1, Math.ceil((8 * MAX_SIDE) / Math.max(head.width, head.height))));
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((head.width * n) / 8),
+    desiredHeight: Math.ceil((head.height * n) / 8),
+  });
+  try {
+    let frame: VideoFrame;
+    try {
+      frame = (await decoder.decode()).image;
+    } catch {
+      // The header looked like a JPEG, but the picture inside cannot be decoded.
+      return null;
+    }
+    const size = preparedSize(frame.displayWidth, frame.displayHeight);
+    // The decoded frame and the decoder's copy of the file go as soon as the frame is drawn, before the encoding
+    // needs its own memory.
+    const release = () => {
+      frame.close();
+      decoder.close();
+    };
+    try {
+      return await encode(frame, size.width, size.height, release);
+    } finally {
+      release();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+type Drawable = ImageBitmap | VideoFrame;
+
+/** Draws the picture at that size and writes it as JPEG; `drawn` is called in between, to free the picture early. */
+async function encode(picture: Drawable, width: number, height: number, drawn: () => void = () => {}): Promise<Blob> {
   if (typeof OffscreenCanvas === "function") {
     const canvas = new OffscreenCanvas(width, height);
-    draw(canvas.getContext("2d"), bitmap);
+    draw(canvas.getContext("2d"), picture, width, height);
+    drawn();
     return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY / 100 });
   }
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  draw(canvas.getContext("2d"), bitmap);
+  draw(canvas.getContext("2d"), picture, width, height);
+  drawn();
   return new Promise((resolve, reject) => {
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("could not encode"))), "image/jpeg", JPEG_QUALITY / 100);
   });
 }
 
-function draw(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null, bitmap: ImageBitmap): void {
+function draw(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null, picture: Drawable, width: number, height: number): void {
   if (!ctx) throw new Error("no canvas");
   // Transparent parts of a PNG turn white, not black.
   ctx.fillStyle = "#ffffff";
-  ctx.fillRect(0, 0, bitmap.width, bitmap.height);
-  ctx.drawImage(bitmap, 0, 0);
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(picture, 0, 0, width, height);
 }
 
 async function base64(blob: Blob): Promise<string> {

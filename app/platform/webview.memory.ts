@@ -8,6 +8,8 @@ export interface MemoryView {
   paused: boolean;
   destroyed: boolean;
   reloads: number;
+  /** What the app told the page, in order. */
+  told: { type: string; data: Record<string, unknown> }[];
   /** Flags the fake page answers. */
   flags: Record<string, unknown>;
   /** Delivers a message as a page would post it, from `from` (an origin) and, unless `foreign`, from this view's frame. */
@@ -33,6 +35,7 @@ export class MemoryWebViews implements WebViews {
       paused: false,
       destroyed: false,
       reloads: 0,
+      told: [],
       flags: {},
       post(raw, from = origin, foreign = false) {
         if (view.destroyed || from !== origin || foreign) return;
@@ -52,6 +55,7 @@ export class MemoryWebViews implements WebViews {
       load: (to) => {
         if (originOf(to) === origin) view.url = to;
       },
+      tell: (type, data) => void view.told.push({ type, data }),
       pause: () => void (view.paused = true),
       resume: () => void (view.paused = false),
       ask: (name) => Promise.resolve(view.flags[name]),

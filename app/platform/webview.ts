@@ -23,6 +23,8 @@ export interface WebView {
   load(url: string): void;
   pause(): void;
   resume(): void;
+  /** Sends the page a message of its own kind ("zq:added", …), to the site's origin only. */
+  tell(type: string, data: Record<string, unknown>): void;
   /** Asks the page for one of its global flags (such as "__zqReady"); undefined when it does not answer. */
   ask(name: string, timeoutMs?: number): Promise<unknown>;
   /** Removes the view and every listener it installed. */

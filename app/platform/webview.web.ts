@@ -85,6 +85,7 @@ export class FrameWebViews implements WebViews {
         current = to;
         start(to);
       },
+      tell: (type, data) => post({ type, data }),
       pause: () => post({ type: "zq:pause" }),
       resume: () => post({ type: "zq:resume" }),
       ask: (name, timeoutMs = 1500) =>

@@ -2,6 +2,7 @@ import { clean, me, product, remoteCatalog, useRemoteCatalog, type Product, type
 import { all, get } from "./client";
 import { ApiError } from "./errors";
 import { background, followUps } from "./followups";
+import { keepCatalog } from "./keptCatalog";
 import { parseId } from "./ids";
 import { fromKobo } from "./kobo";
 import {
@@ -158,7 +159,10 @@ export async function loadCatalog(): Promise<void> {
     ]);
     const built = await buildCatalog({ stores, stock, drops, categories }, fetchStore);
     // Switched to demo meanwhile: the demo catalogue stays.
-    if (apiMode()) useRemoteCatalog(built, true);
+    if (apiMode()) {
+      useRemoteCatalog(built, true);
+      keepCatalog(built);
+    }
     background(loadFee);
     if (apiSignedIn()) background(() => followUps.loadAccount());
   } catch (e) {

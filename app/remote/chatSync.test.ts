@@ -347,11 +347,11 @@ describe("stories", () => {
     srv.on("POST", "/b2c/statuses/a/buy", ok({ thread_uuid: "t7", message: wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } }) }));
     srv.on("GET", "/b2c/threads/t7/messages", ok({ messages: [wire("m1", "", true, undefined, { card: { listing_uuid: "l1", title: "Gown", price: money(25000) } })] }));
     await loadStories();
-    expect(await storyToChat("api:st:a")).toBeTruthy();
+    expect(await storyToChat("api:st:a")).toBe(true);
     expect(threadIds.get("api:s2")).toBe("t7");
     expect(msgs("api:s2").map((m) => m.card?.type)).toEqual(["product"]);
     srv.on("POST", "/b2c/statuses/a/buy", fail(422, "VALIDATION_FAILED", "Sold out"));
-    expect(await storyToChat("api:st:a")).toBeFalsy();
+    expect(await storyToChat("api:st:a")).toBe(false);
   });
 
   it.each<[string, () => void, string | null, string]>([

@@ -5,12 +5,12 @@
 import { platform } from "../platform";
 import { clean, nowIso, putThread, threads, type Card, type Message, type Result, type Thread } from "../store";
 import { ensureProduct } from "./catalogImport";
-import type { DropCardWire, ListingCardWire, MessageCardWire, MessageWire, OrderCardWire, ThreadWire } from "../../contract";
+import type { DropCardWire, ListingCardWire, MessageCardWire, MessageWire, NewThreadRequest, OrderCardWire, ThreadWire } from "../../contract";
 import { count, isRec, listOf, moneyOf, recOf, str, textOrNull, when, withRest } from "./fields";
 import { provideChatLinks } from "./chatLinks";
 import { get, orgHeader, post, type HeaderSet } from "./client";
 import { ApiError, whyOf } from "./errors";
-import { provideChat } from "./install";
+import { ownsChatKey, provideChat } from "./install";
 import { fromKobo } from "./kobo";
 import { remoteState, apiMode } from "./source";
 import { parseTransferCard, tStatus } from "./transfers";
@@ -83,7 +83,7 @@ export const threadIds = new Map<string, string>();
 export const lastOpened = new Map<string, number>();
 
 export function ownsKey(key: string): boolean {
-  return apiMode() && typeof key === "string" && (key === "support" || key.startsWith("api:") || key.startsWith("sell:"));
+  return ownsChatKey(key);
 }
 
 const seller = (key: string): boolean => key.startsWith("sell:");
@@ -245,9 +245,8 @@ export async function threadUuid(key: string): Promise<string | null> {
   if (seller(key)) return key.slice(5) || null;
   const known = threadIds.get(key);
   if (known) return known;
-  const body = key === "support" ? { subject_type: "support" } : { store_uuid: key.replace(/^api:/, "") };
-  const answer = await post("/b2c/threads", body);
-  const uuid = isRec(answer) ? str(answer.uuid) : "";
+  const body: NewThreadRequest = key === "support" ? { subject_type: "support" } : { store_uuid: key.replace(/^api:/, "") };
+  const uuid = parseThread(await post("/b2c/threads", body))?.uuid;
   if (!uuid) return null;
   threadIds.set(key, uuid);
   return uuid;
@@ -255,12 +254,16 @@ export async function threadUuid(key: string): Promise<string | null> {
 
 const byAt = (a: Message, b: Message): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
 
+/** A thread's messages answer (`{ messages }`); null when it holds no list at all. */
+export function parseThreadMessages(v: unknown): MessageWire[] | null {
+  return isRec(v) && Array.isArray(v.messages) ? v.messages.map(parseMessage) : null;
+}
+
 /** Replaces a chat's messages with the server's latest, the user's waiting ones kept at the end. */
 export async function readMessages(key: string): Promise<void> {
   const uuid = await threadUuid(key);
   if (!uuid) return;
-  const answer = await get(`${base(key)}${seg(uuid)}/messages?limit=${MESSAGE_LIMIT}`, headers(key));
-  const list = isRec(answer) && Array.isArray(answer.messages) ? answer.messages.map(parseMessage) : null;
+  const list = parseThreadMessages(await get(`${base(key)}${seg(uuid)}/messages?limit=${MESSAGE_LIMIT}`, headers(key)));
   // A broken answer is no answer: the chat stays as it was.
   if (!list) return;
   const msgs = list.map((m) => msgOf(m, key)).sort(byAt);

@@ -4,13 +4,53 @@ import { followUps } from "./followups";
 import { loadSession } from "./session";
 import { apiMode, remoteState, storedSource } from "./source";
 import { account, loadTokens } from "./tokens";
-import { startSync } from "./sync";
+import { keptCatalog } from "./keptCatalog";
+
+/** Chats kept by the server: support, the buyer's shop chats and the seller's. */
+export function ownsChatKey(key: string): boolean {
+  return apiMode() && typeof key === "string" && (key === "support" || key.startsWith("api:") || key.startsWith("sell:"));
+}
+
+type Sync = typeof import("./sync");
+let sync: Promise<Sync> | null = null;
+
+/**
+ * The server side's operations beyond the session and the catalogue (the bag's server copy, payments, transfers,
+ * chats, stories, the seller's records) are fetched after the first screen. Asked for sooner, they are fetched
+ * then; a failed fetch is tried again by the next call.
+ */
+export function loadSync(): Promise<Sync> {
+  sync ??= import("./sync").then(
+    (m) => {
+      m.startSync();
+      return m;
+    },
+    (e: unknown) => {
+      sync = null;
+      throw e;
+    },
+  );
+  return sync;
+}
+
+const failedToLoad = { ok: false as const, why: "Check your connection and try again" };
 
 // The one delegate the store asks. It is installed once at start-up and stays for the run: switching the source
-// only changes what `on` answers, and the sync modules add their operations to it as they start.
+// only changes what `on` answers, and the sync modules add their operations to it as they start. Until they have,
+// each operation waits for them and then hands its work on, so nothing meant for the server runs in the demo world.
 const delegate: RemoteApi = {
   on: () => apiMode(),
-  payCard: () => ({ ok: false, why: "Pay from the card on the Korvia API" }),
+  cartChanged: () => void loadSync().then(() => delegate.cartChanged?.(), () => {}),
+  payCard: (...a) => loadSync().then(() => delegate.payCard?.(...a) ?? failedToLoad, () => failedToLoad),
+  sendEscrow: (...a) => loadSync().then(() => delegate.sendEscrow?.(...a) ?? failedToLoad, () => failedToLoad),
+  releaseEscrow: (...a) => loadSync().then(() => delegate.releaseEscrow?.(...a) ?? failedToLoad, () => failedToLoad),
+  cancelEscrow: (...a) => loadSync().then(() => delegate.cancelEscrow?.(...a) ?? failedToLoad, () => failedToLoad),
+  setAvatar: (...a) => loadSync().then(() => delegate.setAvatar?.(...a) ?? false, () => false),
+  // Asked while drawing: no shop is known yet, and the page is drawn again once the records are in.
+  myShop: () => {
+    void loadSync().catch(() => {});
+    return undefined;
+  },
 };
 
 /** Adds server-side versions of store operations; the store hands them its work while server mode is on. */
@@ -20,15 +60,23 @@ export function provideRemote(ops: Omit<Partial<RemoteApi>, "on">): void {
 
 let chat: RemoteChat | null = null;
 
-// Until the chat sync module provides its hook, no key belongs to the server.
+// The server's chats are known by their keys before the chat sync module has loaded: what is done to them meanwhile
+// waits for it.
 const chatHook: RemoteChat = {
-  owns: (key) => chat?.owns(key) ?? false,
+  owns: (key) => chat?.owns(key) ?? ownsChatKey(key),
   open: (key) => {
-    chat?.open(key);
+    if (chat) chat.open(key);
+    else void loadSync().then(() => chat?.open(key), () => {});
   },
-  send: (key, text) => chat?.send(key, text) ?? Promise.resolve({ ok: false, why: "This chat is not open yet" }),
+  send: (key, text) =>
+    chat?.send(key, text) ??
+    loadSync().then(
+      () => chat?.send(key, text) ?? { ok: false, why: "This chat is not open yet" },
+      () => failedToLoad,
+    ),
   read: (key) => {
-    chat?.read(key);
+    if (chat) chat.read(key);
+    else void loadSync().then(() => chat?.read(key), () => {});
   },
 };
 
@@ -58,6 +106,11 @@ export async function startSession(): Promise<void> {
   loadSession();
 }
 
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 1500 });
+  else setTimeout(fn, 200);
+}
+
 let started = false;
 
 /**
@@ -70,9 +123,13 @@ export function startRemote(): void {
   remoteState.source = storedSource();
   useRemoteApi(delegate);
   useRemoteChat(chatHook);
-  startSync();
+  // What the first screen does not need follows once it is drawn and the phone has a moment.
+  whenIdle(() => void loadSync().catch(() => {}));
   if (apiMode()) {
-    useRemoteCatalog({ shops: [], products: [] }, false);
+    // The catalogue kept from the last import shows at once; the import then brings it up to date. Without one,
+    // Home shows its placeholders from the first frame, as the import is as good as running.
+    useRemoteCatalog(keptCatalog() ?? { shops: [], products: [] }, false);
+    remoteState.loading = true;
     setTimeout(() => {
       void loadCatalog();
     }, 0);

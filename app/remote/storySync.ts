@@ -2,7 +2,7 @@
 // story's piece (which opens the chat with its shop), posting and taking down.
 import { nowIso, product, shopById, type Result, type Shop, type Story, type StoryGroup } from "../store";
 import { ensureProduct } from "./catalogImport";
-import type { StatusBuyWire, StatusFeedWire, StatusWire, StoreSummary } from "../../contract";
+import type { DropWire, ListingWire, StatusBuyWire, StatusFeedWire, StatusWire, StoreSummary } from "../../contract";
 import { parseMessage } from "./chatSync";
 import { count, isRec, listOf, moneyOrNull, recOf, str, textOrNull, when, withRest } from "./fields";
 import { provideChatLinks } from "./chatLinks";
@@ -66,24 +66,25 @@ export const seenStories = new Set<string>();
 
 export type { StoreStories } from "./source";
 
-const ownShopUuid = (): string => str(remoteState.store?.uuid);
+const ownShopUuid = (): string => remoteState.store?.uuid ?? "";
 
 /** The piece a story tags: the seller's own record lends its fields; the piece joins the catalogue when missing. */
-export function prodOfStatus(s: Rec, shopKey: string): string {
-  const pick = str(s.drop_uuid)
-    ? { id: `api:d:${str(s.drop_uuid)}`, uuid: str(s.drop_uuid), field: "drop_uuid", kind: "drop" as const, own: remoteState.drops }
-    : str(s.listing_uuid)
-      ? { id: `api:l:${str(s.listing_uuid)}`, uuid: str(s.listing_uuid), field: "listing_uuid", kind: "listing" as const, own: remoteState.listings }
+export function prodOfStatus(s: StatusWire, shopKey: string): string {
+  const pick = s.drop_uuid
+    ? { id: `api:d:${s.drop_uuid}`, uuid: s.drop_uuid, field: "drop_uuid", kind: "drop" as const, own: remoteState.drops }
+    : s.listing_uuid
+      ? { id: `api:l:${s.listing_uuid}`, uuid: s.listing_uuid, field: "listing_uuid", kind: "listing" as const, own: remoteState.listings }
       : null;
   if (!pick) return "";
-  let mine: Rec = {};
-  for (const r of pick.own as readonly unknown[]) if (isRec(r) && str(r.uuid) === pick.uuid) mine = r;
+  const mine: readonly (DropWire | ListingWire)[] = pick.own;
+  let own: DropWire | ListingWire | undefined;
+  for (const r of mine) if (r.uuid === pick.uuid) own = r;
   const record = {
-    ...mine,
+    ...own,
     [pick.field]: pick.uuid,
-    title: str(mine.title) || s.title,
-    price: mine.price ?? s.price,
-    image_url: str(mine.image_url) || s.image_url,
+    title: own?.title || s.title,
+    price: own?.price ?? s.price,
+    image_url: own?.image_url || s.image_url,
   };
   try {
     ensureProduct(pick.id, record, shopKey, pick.kind);
@@ -126,11 +127,11 @@ export async function loadStories(): Promise<void> {
   remoteState.myStories = (Array.isArray(mine) ? mine : []).map((s) => storyOf(s, `api:${uuid}`));
 }
 
-function minimalShop(id: string, store: Rec): Shop {
+function minimalShop(id: string, store: Pick<StoreSummary, "name" | "slug"> | null): Shop {
   return {
     id,
-    name: str(store.name) || "Shop",
-    slug: str(store.slug) || id,
+    name: store?.name || "Shop",
+    slug: store?.slug || id,
     theme: "warm",
     area: "",
     owner: "",
@@ -163,17 +164,15 @@ export function storyFeed(): StoryGroup[] {
     const stories = counted(remoteState.myStories);
     if (stories.length > 0) {
       const id = `api:${own}`;
-      const store = remoteState.store ?? {};
-      out.push({ shop: shopById(id) ?? minimalShop(id, store), mine: true, stories, unseen: false, at: newest(stories) });
+      out.push({ shop: shopById(id) ?? minimalShop(id, remoteState.store), mine: true, stories, unseen: false, at: newest(stories) });
     }
   }
   const others: StoryGroup[] = [];
   for (const g of remoteState.stories) {
-    if (!isRec(g) || (own && g.shop_id === `api:${own}`)) continue;
-    const stories = counted(Array.isArray(g.stories) ? g.stories : []);
+    if (own && g.shop_id === `api:${own}`) continue;
+    const stories = counted(g.stories);
     if (stories.length === 0) continue;
-    const shop = shopById(g.shop_id) ?? (isRec(g.store) ? minimalShop(g.shop_id, g.store) : undefined);
-    if (!shop) continue;
+    const shop = shopById(g.shop_id) ?? minimalShop(g.shop_id, g.store);
     others.push({ shop, mine: false, stories, unseen: stories.some((s) => !seenStories.has(s.id)), at: newest(stories) });
   }
   others.sort((a, b) => Number(b.unseen) - Number(a.unseen) || (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
@@ -235,7 +234,7 @@ export async function addStory(pieceId: string, photo: string | null = null): Pr
 export async function removeStory(id: string): Promise<void> {
   const uuid = id.replace(/^api:st:/, "");
   await del(`/seller/statuses/${encodeURIComponent(uuid)}`, orgHeader()).catch(() => {});
-  remoteState.myStories = (remoteState.myStories).filter((s) => !(isRec(s) && s.id === id));
+  remoteState.myStories = remoteState.myStories.filter((s) => s.id !== id);
 }
 
 let timer: ReturnType<typeof setInterval> | null = null;

@@ -246,5 +246,6 @@ describe("money is never lost or made", () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 runs of up to 60 steps: on a busy machine this takes several seconds, which says nothing about the money.
+  }, 30_000);
 });

@@ -2,15 +2,26 @@
 // preparation and the manage-shop page drawn over a given set of listings.
 import "../../app/styles/app.css";
 import { render } from "preact";
+import { useState } from "preact/hooks";
 import { installMemoryPlatform } from "../../app/platform";
 import { prepare } from "../../app/platform/photos.web";
 import { remoteState } from "../../app/remote";
+import { storeWire } from "../../test/wireFixtures";
 import { ManageShopPage } from "../../app/components/pages/ManageShopPage";
 
 installMemoryPlatform();
 
-/** Resolves once the frame after the change has been painted. */
-const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+/** A button standing in for the profile's "Manage shop": a tap draws the page. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return open ? (
+    <ManageShopPage />
+  ) : (
+    <button type="button" class="btn-go" onClick={() => setOpen(true)}>
+      Manage shop
+    </button>
+  );
+}
 
 const bench = {
   /** Prepares the picture at that address: the time, and the size and bytes of what came out. */
@@ -25,31 +36,27 @@ const bench = {
     bmp.close();
     return r;
   },
-  /** Draws the manage-shop page over `n` listings: the time from the call to its first paint. */
-  async manage(n: number): Promise<number> {
+  /** Puts `n` listings in the seller state and a button that opens the manage-shop page over them. */
+  manage(n: number): void {
     const root = document.getElementById("app");
     if (!root) throw new Error("no root");
     render(null, root);
-    await painted();
     const money = (naira: number) => ({ amount: naira * 100, currency: "NGN", formatted: `₦${naira.toLocaleString("en-NG")}` });
     remoteState.assign({
       source: "api",
-      store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "Skin care that ships in a day" },
+      store: storeWire({ uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "Skin care that ships in a day" }),
       earnings: { available: money(125000), pending: money(40000), views: { last_7_days: 310 } } as never,
       listings: Array.from({ length: n }, (_, i) => ({
         uuid: `l${i}`,
         sku_uuid: `k${i}`,
         title: `Piece number ${i} in a long enough name`,
         price: money(5000 + i * 100),
-        image_url: `/thumbs/p${(i % 48) + 1}.webp`,
+        image_url: "",
         available: 10 + (i % 7),
         status: i % 9 === 0 ? "paused" : "active",
       })) as never,
     });
-    const t = performance.now();
-    render(<ManageShopPage />, root);
-    await painted();
-    return performance.now() - t;
+    render(<Opener />, root);
   },
 };
 (window as unknown as { __bench: typeof bench }).__bench = bench;

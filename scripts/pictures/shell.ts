@@ -168,6 +168,9 @@ function wallpaper(dark: boolean): string {
   return document(size, size, `0 0 ${size} ${size}`, body, []);
 }
 
+/** The hero's smaller widths, beside its full 1080. */
+export const HERO_WIDTHS = [540, 720] as const;
+
 export function shellPictures(): ShellPicture[] {
   const out: ShellPicture[] = [];
   const add = (path: string, svg: string, width: number, height: number, max = 40 * KB) => out.push({ path, svg, width, height, max });
@@ -176,6 +179,8 @@ export function shellPictures(): ShellPicture[] {
     add(`brand/word_${v}.png`, wordmark(ink), 640, 200);
     add(`brand/maker_${v}.png`, maker(ink), 192, 192);
     add(`welcome/hero_${v}.webp`, hero(v === "w"), 1080, 1200);
+    // Smaller phones pick these (the welcome names all three), and decode a half or a quarter of the pixels.
+    for (const w of HERO_WIDTHS) add(`welcome/hero_${v}_${w}.webp`, hero(v === "w"), w, (w * 1200) / 1080, 24 * KB);
     add(`welcome/swoosh_${v}.png`, swoosh(v === "w"), 600, 600);
   }
   add("brand/glow.png", glow(), 256, 256);

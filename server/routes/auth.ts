@@ -8,6 +8,7 @@ import { meWire } from "../me";
 import { keepPhoto, readPhoto } from "../media";
 import { body, e164, noFields, otpCode, state, text } from "../schemas";
 import { welcomeUser } from "../seed";
+import type { CodeSentWire, SignInWire } from "../../contract/wire";
 
 interface PhoneBody { phone: string }
 interface CodeBody { phone: string; code: string }
@@ -18,14 +19,14 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[a-z]{2,}$/i;
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: PhoneBody }>("/auth/otp", { schema: { body: body({ phone: e164 }, ["phone"]) } }, async (req) => {
     const expires = await sendCode(ctx, req.body.phone, "signin");
-    return ok({ sent: true, expires_in: expires });
+    return ok({ sent: true, expires_in: expires } satisfies CodeSentWire);
   });
 
   app.post<{ Body: CodeBody }>("/auth/otp/verify", { schema: { body: body({ phone: e164, code: otpCode }, ["phone", "code"]) } }, (req) => {
     const { phone, code } = req.body;
     // Checked outside the transaction so a wrong try is counted even though the request fails.
     checkCode(ctx, phone, "signin", code);
-    const tokens = ctx.db.tx(() => {
+    const tokens = ctx.db.tx((): SignInWire => {
       let user = ctx.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL", phone);
       if (!user) {
         const id = ctx.db.insert("INSERT INTO users (uuid, phone, created_at) VALUES (?, ?, ?)", randomUUID(), phone, ctx.now());
@@ -88,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw conflict("PHONE_TAKEN", "That number already has a Korvia account");
     }
     const expires = await sendCode(ctx, req.body.phone, "phone_change", user.id);
-    return ok({ sent: true, expires_in: expires });
+    return ok({ sent: true, expires_in: expires } satisfies CodeSentWire);
   });
 
   app.post<{ Body: CodeBody }>("/auth/me/phone/verify", { schema: { body: body({ phone: e164, code: otpCode }, ["phone", "code"]) } }, (req) => {

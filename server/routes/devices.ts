@@ -4,9 +4,10 @@ import { needUser } from "../auth";
 import type { Ctx } from "../context";
 import { notFound, ok } from "../http";
 import { body, text } from "../schemas";
+import type { DeviceRequest, DeviceWire } from "../../contract/wire";
 
 export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: { platform: "android" | "ios" | "web"; token: string } }>(
+  app.post<{ Body: DeviceRequest }>(
     "/devices",
     { schema: { body: body({ platform: { type: "string", enum: ["android", "ios", "web"] }, token: text(4096) }, ["platform", "token"]) } },
     (req) => {
@@ -16,7 +17,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, created_at = excluded.created_at`,
         user.id, req.body.platform, req.body.token, ctx.now(),
       );
-      return ok({ platform: req.body.platform, token: req.body.token });
+      return ok({ platform: req.body.platform, token: req.body.token } satisfies DeviceWire);
     },
   );
 

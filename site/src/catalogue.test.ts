@@ -3,7 +3,7 @@ import { loadShop, naira, ROOM_MAX, serverShop } from "./catalogue";
 import { groups, layout, pictureCentre } from "./layout";
 
 const BASE = "/";
-const listing = (n: number, over: Record<string, unknown> = {}) => ({ uuid: `l${String(n)}`, kind: "listing", title: `Piece ${String(n)}`, price: 250000, available: 3, ...over });
+const listing = (n: number, over: Record<string, unknown> = {}) => ({ uuid: `l${String(n)}`, kind: "listing", title: `Piece ${String(n)}`, price: { amount: 250000, formatted: "₦2,500" }, available: 3, ...over });
 const answer = (data: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify({ success: true, data }), { status }));
 
 describe("loading a shop", () => {
@@ -35,22 +35,39 @@ describe("loading a shop", () => {
         slug: "femigadgets",
         name: "Femi Gadgets",
         theme: { key: "cobalt" },
-        listings: [listing(1, { image_url: "http://x/assets/shots/phone.webp" }), listing(2, { image_url: null }), { title: "no uuid" }, "junk"],
-        drops: [{ uuid: "d1", kind: "drop", title: "Pool", price: 100000, image_url: "https://cdn.example/p.webp" }],
+        listings: [
+          listing(1, { image_url: "http://x/assets/shots/phone.webp" }),
+          listing(2, { image_url: null }),
+          listing(3, { image_url: "http://x/assets/views/premium-slim-fit-tee/front.webp" }),
+          { title: "no uuid" },
+          "junk",
+        ],
+        drops: [
+          { uuid: "d1", kind: "drop", title: "Pool", price: { amount: 100000 }, image_url: "https://cdn.example/p.webp" },
+          { uuid: "d2", kind: "drop", title: "Bare price", price: 100000 },
+        ],
       }),
     });
     if (!r.ok) throw new Error("not loaded");
     expect(r.shop).toMatchObject({ id: "api:s2", building: "showroom", storeys: 2, theme: { key: "cobalt" } });
-    expect(r.shop.pieces.map((p) => [p.id, p.fixture, p.zone, p.mode, p.price, p.pics])).toEqual([
-      ["api:l:l1", "shelf", "Phones", "ready", 2500, ["/thumbs/shots/phone.webp"]],
-      ["api:l:l2", "cubby", "Bags", "ready", 2500, []],
-      ["api:d:d1", "cubby", "Bags", "group_buy", 1000, ["https://cdn.example/p.webp"]],
+    expect(r.shop.pieces.map((p) => [p.id, p.fixture, p.zone, p.mode, p.price, p.pics.length])).toEqual([
+      ["api:l:l1", "shelf", "Phones", "ready", 2500, 1],
+      ["api:l:l2", "cubby", "Bags", "ready", 2500, 0],
+      ["api:l:l3", "rail", "Tees", "ready", 2500, 3],
+      ["api:d:d1", "cubby", "Bags", "group_buy", 1000, 1],
+      ["api:d:d2", "cubby", "Bags", "group_buy", 0, 0],
     ]);
+    expect(r.shop.pieces[0]?.pics).toEqual(["/thumbs/shots/phone.webp"]);
+    expect(r.shop.pieces[3]?.pics).toEqual(["https://cdn.example/p.webp"]);
+    // A tee stands on its rail, yet the app holds server pieces without sizes: the room asks for none.
+    expect(r.shop.pieces.map((p) => p.sizes.length)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it("a shop of 300 pieces puts its first ones in the room", () => {
     const s = serverShop({ uuid: "s", slug: "big", name: "Big", listings: Array.from({ length: 300 }, (_, i) => listing(i)) }, BASE);
     expect(s?.pieces).toHaveLength(ROOM_MAX);
+    // The shared page lists them all.
+    expect(serverShop({ uuid: "s", slug: "big", name: "Big", listings: Array.from({ length: 300 }, (_, i) => listing(i)) }, BASE, 2000)?.pieces).toHaveLength(300);
     const l = layout(s ?? { id: "", slug: "", name: "", theme: { key: "", name: "", accent: "", ground: "", soft: "" }, building: "", storeys: 1, pieces: [] });
     expect(l.bays.reduce((n, b) => n + b.spots.length, 0)).toBe(ROOM_MAX);
     expect(l.width).toBeLessThanOrEqual(16);

@@ -40,6 +40,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown, max = 200): string => (typeof v === "string" ? v.trim().slice(0, max) : "");
 const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0);
+/** A wire money value, `{ amount }` in kobo, as the app reads it; anything else is 0. */
+const kobo = (v: unknown): number => (isRec(v) ? count(v.amount) : 0);
 
 export function sizesOf(p: { zone: string; fixture: string }): readonly string[] {
   if (p.zone === "Shoes") return SIZES.shoes;
@@ -88,14 +90,14 @@ function themeOf(key: unknown): Theme {
 }
 
 /** A demo shop from the seed table. */
-export function demoShop(slug: string, base: string): RoomShop | null {
+export function demoShop(slug: string, base: string, max = ROOM_MAX): RoomShop | null {
   const s = SEED_SHOPS.find((x) => x.slug === slug);
   if (!s) return null;
   const pieces = s.items.flatMap((id) => {
     const p = SEED_PRODUCTS.find((x) => x.id === id);
     return p ? [piece(fill({ ...p }), base)] : [];
   });
-  return { id: s.id, slug: s.slug, name: s.name, theme: themeOf(s.theme), building: s.building, storeys: storeysOf(s.building), pieces: pieces.slice(0, ROOM_MAX) };
+  return { id: s.id, slug: s.slug, name: s.name, theme: themeOf(s.theme), building: s.building, storeys: storeysOf(s.building), pieces: pieces.slice(0, max) };
 }
 
 /** A seed piece with the same picture, for the display fields the server does not keep. */
@@ -116,17 +118,19 @@ export function serverPiece(r: unknown, shopId: string, base: string): RoomPiece
     id: (drop ? "api:d:" : "api:l:") + uuid,
     name: str(r.title) || "Piece",
     colour: isRec(r.variant_options) ? Object.values(r.variant_options).filter((v) => typeof v === "string").join(" / ") : "",
-    retail: Math.round(count(r.price) / 100),
+    retail: Math.round(kobo(r.price) / 100),
     stock: drop ? 0 : count(r.available),
     source: drop ? "china_import" : "lagos_stock",
     ...(seed ? { icon: seed.icon, fixture: seed.fixture, zone: seed.zone, h_cm: seed.h_cm, img: seed.img } : { img: image || null }),
     shop_id: shopId,
   });
-  return piece(p, base);
+  // The app imports a server piece without a fixture or zone of its own, so it takes no size there: a size asked for
+  // here would make the app turn the add down.
+  return { ...piece(p, base), sizes: [] };
 }
 
 /** The server's shop answer (the envelope's data) as a room; null when it is not a shop. */
-export function serverShop(data: unknown, base: string): RoomShop | null {
+export function serverShop(data: unknown, base: string, max = ROOM_MAX): RoomShop | null {
   if (!isRec(data)) return null;
   const uuid = str(data.uuid, 80);
   const slug = str(data.slug, 100);
@@ -138,7 +142,7 @@ export function serverShop(data: unknown, base: string): RoomShop | null {
   const offers = [...list(data.listings), ...list(data.drops)];
   const pieces: RoomPiece[] = [];
   for (const o of offers) {
-    if (pieces.length >= ROOM_MAX) break;
+    if (pieces.length >= max) break;
     const p = serverPiece(o, id, base);
     if (p) pieces.push(p);
   }
@@ -150,10 +154,10 @@ export function serverShop(data: unknown, base: string): RoomShop | null {
  * Loads a shop: from the demo table when asked for the demo world, else from the server. A slug the server does not
  * know is "missing"; a server that cannot be reached or answers nonsense (a body cut off) is "failed".
  */
-export async function loadShop(slug: string, opts: { demo: boolean; api: string; base: string; fetch?: typeof fetch }): Promise<Loaded> {
+export async function loadShop(slug: string, opts: { demo: boolean; api: string; base: string; fetch?: typeof fetch; max?: number }): Promise<Loaded> {
   if (!/^[a-z0-9-]{1,60}$/i.test(slug)) return { ok: false, why: "missing" };
   if (opts.demo) {
-    const s = demoShop(slug, opts.base);
+    const s = demoShop(slug, opts.base, opts.max);
     return s ? { ok: true, shop: s } : { ok: false, why: "missing" };
   }
   const get = opts.fetch ?? fetch;
@@ -162,7 +166,7 @@ export async function loadShop(slug: string, opts: { demo: boolean; api: string;
     if (res.status === 404) return { ok: false, why: "missing" };
     if (!res.ok) return { ok: false, why: "failed" };
     const body = (await res.json()) as unknown;
-    const shop = isRec(body) && body.success === true ? serverShop(body.data, opts.base) : null;
+    const shop = isRec(body) && body.success === true ? serverShop(body.data, opts.base, opts.max) : null;
     return shop ? { ok: true, shop } : { ok: false, why: "failed" };
   } catch {
     return { ok: false, why: "failed" };

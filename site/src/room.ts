@@ -128,8 +128,12 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   };
   const lambert = (color: Color | string, extra: Partial<ConstructorParameters<typeof MeshLambertMaterial>[0]> = {}) =>
     keep(new MeshLambertMaterial({ color, ...extra }));
+  // Every box and every flat picture is one shared unit shape, scaled: one buffer each to build and upload.
+  const unitBox = keep(new BoxGeometry(1, 1, 1));
+  const unitPlane = keep(new PlaneGeometry(1, 1));
   const box = (w: number, h: number, d: number, m: Material, x: number, y: number, z: number, parent: Object3D = scene) => {
-    const mesh = new Mesh(keep(new BoxGeometry(w, h, d)), m);
+    const mesh = new Mesh(unitBox, m);
+    mesh.scale.set(w, h, d);
     mesh.position.set(x, y, z);
     mesh.castShadow = true;
     mesh.receiveShadow = true;
@@ -251,7 +255,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
             t.needsUpdate = true;
             owned.push({ dispose: () => bitmap.close() });
             const aspect = bitmap.width && bitmap.height ? bitmap.width / bitmap.height : 1;
-            plane.scale.set(aspect, 1, 1);
+            plane.scale.x = plane.scale.y * aspect;
             plane.updateMatrixWorld();
             (plane.material as MeshLambertMaterial).map = t;
             renderer.shadowMap.needsUpdate = true;
@@ -268,19 +272,20 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
     const g = new Group();
     g.position.set(spot.x, pictureCentre(spot), spot.z);
     g.rotation.y = spot.turn;
-    const geo = keep(new PlaneGeometry(spot.h, spot.h));
     const [front, side, back] = spot.piece.pics;
     // A sneaker on the shoe wall shows its side; everything else faces the aisle with its front.
     const face = spot.piece.zone === "Shoes" && side ? side : front;
     if (face) {
-      const f = new Mesh(geo, pictureM());
+      const f = new Mesh(unitPlane, pictureM());
+      f.scale.set(spot.h, spot.h, 1);
       f.castShadow = true;
       g.add(f);
       hits.push(f);
       f.userData.piece = spot.piece;
       picture(face, f);
       if (back && back !== face) {
-        const b = new Mesh(geo, pictureM());
+        const b = new Mesh(unitPlane, pictureM());
+        b.scale.set(spot.h, spot.h, 1);
         b.rotation.y = Math.PI;
         b.position.z = -0.02;
         g.add(b);
@@ -325,7 +330,8 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
         if (b.fixture === "cubby") for (let x = -w / 2; x <= w / 2 + 0.01; x += 0.5) box(0.03, 1.55, 0.36, woodM, x, 0.8, 0.18, g);
       }
     }
-    const s = new Mesh(keep(new PlaneGeometry(1.2, 0.3)), lambert("#ffffff", { map: keep(sign(b.zone, accent)), emissive: "#3a3a3a" }));
+    const s = new Mesh(unitPlane, lambert("#ffffff", { map: keep(sign(b.zone, accent)), emissive: "#3a3a3a" }));
+    s.scale.set(1.2, 0.3, 1);
     s.position.set(0, 2.2, 0.02);
     g.add(s);
     scene.add(g);

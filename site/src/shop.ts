@@ -8,7 +8,10 @@ import { loadShop, naira, type RoomPiece, type RoomShop } from "./catalogue";
 import { el } from "./dom";
 import { buildRoom, type Room } from "./room";
 
-type Flags = { __zqReady?: boolean; __zqRoom?: { where(id: string): { x: number; y: number } | null; walkTo(x: number, z: number): void } };
+type Flags = {
+  __zqReady?: boolean;
+  __zqRoom?: { ids(): string[]; where(id: string): { x: number; y: number } | null; walkTo(x: number, z: number): void };
+};
 const flags = window as unknown as Flags;
 flags.__zqReady = false;
 
@@ -60,10 +63,18 @@ function resume(): void {
   requestAnimationFrame(loop);
 }
 
+/** The card waiting for the app to say whether its piece went into the bag. */
+let waiting: { productId: string; note: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
 listen((m) => {
   if (m.type === "zq:pause") paused = true;
   else if (m.type === "zq:resume") resume();
-  else answer(m.id, m.name);
+  else if (m.type === "zq:added") {
+    if (waiting?.productId !== m.productId) return;
+    clearTimeout(waiting.timer);
+    waiting.note.textContent = m.ok ? "Added to your bag" : m.why || "That did not go through";
+    waiting = null;
+  } else answer(m.id, m.name);
 });
 
 // ---- the piece card ----
@@ -93,8 +104,15 @@ function card(shop: RoomShop, p: RoomPiece): void {
       note.textContent = "Pick a size first";
       return;
     }
-    if (app) send("zq:add", { product_id: p.id, qty: 1, shop_id: shop.id, size });
-    note.textContent = app ? "Added to your bag" : "Open this shop in the Korvia app to buy";
+    if (!app) {
+      note.textContent = "Open this shop in the Korvia app to buy";
+      return;
+    }
+    if (waiting) clearTimeout(waiting.timer);
+    // The app answers at once; without an answer the card claims nothing.
+    waiting = { productId: p.id, note, timer: setTimeout(() => (note.textContent = "", waiting = null), 3000) };
+    note.textContent = "Adding…";
+    send("zq:add", { product_id: p.id, qty: 1, shop_id: shop.id, size });
   });
   const close = el("button", { type: "button", class: "x", "aria-label": "Close" }, "×");
   const box = el(
@@ -184,6 +202,7 @@ async function start(): Promise<void> {
     dirty = true;
   });
   flags.__zqRoom = {
+    ids: () => r.layout.bays.flatMap((b) => b.spots.map((s) => s.piece.id)),
     where(id) {
       for (const b of r.layout.bays) {
         for (const s of b.spots) {

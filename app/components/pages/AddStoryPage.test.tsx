@@ -43,10 +43,10 @@ describe("shop mode", () => {
     expect(screen.getByText("Which piece?")).toBeTruthy();
     await press("Share");
     expect(p.toast.shown).toEqual(["Pick a piece from your shop"]);
-    fireEvent.click(pieces()[1] as HTMLButtonElement);
+    fireEvent.click(pieces()[1]!);
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
-    expect(state().stories.at(-1)).toMatchObject({ product_id: "p2", photo: null });
+    expect(state().stories?.at(-1)).toMatchObject({ product_id: "p2", photo: null });
   });
 });
 
@@ -61,18 +61,18 @@ describe("photo mode", () => {
     expect(screen.getByText("Tag the piece below")).toBeTruthy();
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tag the Korvia piece in your photo");
-    fireEvent.click(pieces()[0] as HTMLButtonElement);
+    fireEvent.click(pieces()[0]!);
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tick the box: your photo shows exactly this piece");
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     // Another piece takes the tick away again.
-    fireEvent.click(pieces()[1] as HTMLButtonElement);
+    fireEvent.click(pieces()[1]!);
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tick the box: your photo shows exactly this piece");
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
-    const posted = state().stories.at(-1);
+    const posted = state().stories?.at(-1);
     expect(posted?.product_id).toBe("p2");
     expect(posted?.photo).toMatch(/\/st_\d+\.jpg$/);
   });
@@ -84,7 +84,7 @@ describe("photo mode", () => {
     await press("Photo");
     const first = files();
     expect(first).toHaveLength(1);
-    fireEvent.click(document.querySelector(".add-change") as Element);
+    fireEvent.click(document.querySelector(".add-change")!);
     await later(20);
     expect(files()).toHaveLength(1);
     expect(files()).not.toEqual(first);
@@ -100,13 +100,13 @@ describe("photo mode", () => {
     const { unmount } = render(<AddStoryPage />);
     await press("Photo");
     await press("Shop");
-    fireEvent.click(pieces()[0] as HTMLButtonElement);
+    fireEvent.click(pieces()[0]!);
     await press("Share");
     unmount();
     // The page's clean-up runs once the unmount has been committed.
     await later(50);
     expect(files()).toEqual([]);
-    expect(state().stories.at(-1)?.photo).toBeNull();
+    expect(state().stories?.at(-1)?.photo).toBeNull();
   });
 
   it.each([
@@ -123,11 +123,11 @@ describe("photo mode", () => {
 
   it("a post the server refuses keeps the photo to try again", async () => {
     openShop();
-    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: false, why: "Could not read that photo" }) } as never);
+    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: false, why: "Could not read that photo" }) });
     p.photos.queue.push({ width: 1000, height: 800 });
     const { unmount } = render(<AddStoryPage />);
     await press("Photo");
-    fireEvent.click(pieces()[0] as HTMLButtonElement);
+    fireEvent.click(pieces()[0]!);
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Could not read that photo");

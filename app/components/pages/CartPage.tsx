@@ -30,7 +30,7 @@ import { Icon } from "../ui/Icon";
 import { HeldLine } from "../ui/HeldLine";
 import { Thumb } from "../ui/Thumb";
 import { useLive } from "../ui/useLive";
-import { useFirstFew } from "../ui/useFirstFew";
+import { useGrowing } from "../ui/useGrowing";
 
 export interface CartPageProps {
   /** Open ready to pay. */
@@ -219,6 +219,7 @@ function transferMessage(total: number, ref: string): string {
 
 /** Rows drawn in the first frame: more than a phone's screen holds above the summary. */
 const FIRST_ROWS = 6;
+const MORE_ROWS = 8;
 
 /** Sets the line's quantity; taps read the line's own count, so two taps before a redraw count twice. */
 function step(row: Row, qty: number): void {
@@ -299,8 +300,8 @@ export function CartPage(_props: CartPageProps) {
     if (chosen !== method) setMethod(chosen);
   }, [chosen, method]);
 
-  // A long bag draws its first screenful for the first frame and the rest right after it.
-  const few = useFirstFew(FIRST_ROWS);
+  // A long bag draws its first screenful for the first frame and the rest a few at a time once the phone is idle.
+  const few = useGrowing(bag.rows.length, FIRST_ROWS, MORE_ROWS);
 
   const pay = async () => {
     if (paying.current) return;

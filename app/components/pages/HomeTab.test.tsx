@@ -196,3 +196,53 @@ describe("the bag buttons of Home and of a top bar", () => {
     }
   });
 });
+
+describe("Home in server mode before the first catalogue", () => {
+  const section = (name: string) => screen.getByRole("region", { name });
+  it("shows placeholders of the final boxes while the import runs, then the pieces in the same boxes", async () => {
+    installMemoryPlatform({ "kv.source.v2": "api" });
+    initNavigation();
+    const { remoteState } = await import("../../remote/source");
+    const { useRemoteCatalog } = await import("../../store");
+    remoteState.source = "api";
+    useRemoteCatalog({ shops: [], products: [] }, false);
+    remoteState.loading = true;
+    try {
+      render(<HomeTab />);
+      await later(50);
+      const slots = (sel: string) => document.querySelectorAll(`${sel}.slot`).length;
+      expect(slots(".shopcard.compact")).toBeGreaterThan(0);
+      expect(slots(".instock")).toBeGreaterThan(0);
+      expect(screen.queryByText("No results")).toBeNull();
+
+      const shop = { id: "api:s1", slug: "ada", name: "Ada", items: ["api:l:1"], remote: { uuid: "s1" } };
+      useRemoteCatalog({ shops: [shop], products: [piece("api:l:1", { name: "Linen Shirt", shop_id: "api:s1" })] }, false);
+      remoteState.loading = false;
+      await later(50);
+      expect(slots(".shopcard") + slots(".instock")).toBe(0);
+      expect(within(section("In stock now")).getByRole("button", { name: /Linen Shirt/ })).toBeTruthy();
+      expect(within(section("Shops")).getByRole("button", { name: "Ada" })).toBeTruthy();
+    } finally {
+      useRemoteCatalog(null);
+      remoteState.loading = false;
+      remoteState.source = "demo";
+    }
+  });
+
+  it("an import that fails leaves no placeholders behind", async () => {
+    installMemoryPlatform({ "kv.source.v2": "api" });
+    const { remoteState } = await import("../../remote/source");
+    const { useRemoteCatalog } = await import("../../store");
+    remoteState.source = "api";
+    useRemoteCatalog({ shops: [], products: [] }, false);
+    remoteState.loading = false;
+    try {
+      render(<HomeTab />);
+      await later(50);
+      expect(document.querySelectorAll(".slot")).toHaveLength(0);
+    } finally {
+      useRemoteCatalog(null);
+      remoteState.source = "demo";
+    }
+  });
+});

@@ -16,6 +16,7 @@ import {
   type Product,
 } from "../../store";
 import { signedIn } from "../../remote/session";
+import { apiMode, remoteState } from "../../remote/source";
 import { currentTab, openCart, openProduct, openProfile } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
@@ -37,6 +38,8 @@ const home = live(() => {
   const list = onePerName(products);
   const slides: Slide[] = SLIDES.map(({ of, ...s }) => ({ ...s, picture: thumb(products.find((p) => p.name === of) ?? products[0]) }));
   return {
+    // In server mode before the first catalogue has come: the rows show placeholders of their final sizes.
+    waiting: products.length === 0 && apiMode() && remoteState.loading,
     bag: cartCount(),
     shops: shopsWithPieces(),
     mine: myShop(),
@@ -169,11 +172,24 @@ export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }
             </button>
           </div>
           <div class="hrow">
-            {shops.map((s) => (
-              <CreatorCard key={s.id} shop={s} compact />
-            ))}
+            {h.waiting
+              ? Array.from({ length: inView(230) }, (_, i) => <ShopSlot key={i} />)
+              : shops.map((s) => <CreatorCard key={s.id} shop={s} compact />)}
           </div>
         </section>
+
+        {h.waiting && (
+          <section aria-label="In stock now" aria-busy="true">
+            <div class="sec-head">
+              <h2 class="h3">In stock now</h2>
+            </div>
+            <div class="hrow">
+              {Array.from({ length: inView(138) }, (_, i) => (
+                <PieceSlot key={i} />
+              ))}
+            </div>
+          </section>
+        )}
 
         {h.inStock.length > 0 && (
           <section aria-label="In stock now">
@@ -210,7 +226,7 @@ export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }
               </button>
             ))}
           </div>
-          {!later ? null : shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
+          {!later || h.waiting ? null : shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
         </section>
       </div>
     </div>
@@ -225,5 +241,32 @@ function InStock({ piece }: { piece: Product }) {
       <span class="sm instock-name">{piece.name}</span>
       <span class="b sm">{naira(piece.retail)}</span>
     </button>
+  );
+}
+
+/** A shop card still to come: the compact card's boxes, empty. */
+function ShopSlot() {
+  return (
+    <div class="shopcard compact slot" aria-hidden="true">
+      <div class="shop-front" />
+      <div class="shop-foot">
+        <span class="av" />
+        <span class="shop-words">
+          <span class="b shop-name">&nbsp;</span>
+          <span class="sm mut">&nbsp;</span>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** A piece in stock still to come: the tile's picture plate and its two lines, empty. */
+function PieceSlot() {
+  return (
+    <span class="instock slot" aria-hidden="true">
+      <span class="instock-img" />
+      <span class="sm instock-name">&nbsp;</span>
+      <span class="b sm">&nbsp;</span>
+    </span>
   );
 }

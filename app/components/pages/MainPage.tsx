@@ -62,21 +62,43 @@ function welcomed(): boolean {
   return platform().settings.getBool(WELCOMED_KEY) === true;
 }
 
+let welcomeShown = false;
+
 async function welcome(): Promise<void> {
+  if (welcomeShown) return;
+  welcomeShown = true;
   try {
-    await WELCOME.load();
+    // Once its code is in, the welcome is put up within this very turn, so it can be part of the first frame.
+    if (!WELCOME.ready) await WELCOME.load();
     const result = showModal<WelcomeResult>(WELCOME, {}, { animate: false });
     // The welcome has drawn its first frames by now; the cover can go.
     setTimeout(() => (covered.value = false), 900);
     const r = await result;
     // Closed, or given up because it could not draw: either way Home is what shows now.
+    welcomeShown = false;
     covered.value = false;
     platform().settings.setBool(WELCOMED_KEY, true);
     if (r?.sell) setTimeout(() => void openSell(), 300);
   } catch (e) {
     console.warn("welcome could not be shown:", e instanceof Error ? e.message : String(e));
+    welcomeShown = false;
     covered.value = false;
   }
+}
+
+/**
+ * On a first launch the welcome is the first screen itself (the built page already shows it): its code is fetched
+ * and it is put up before the app draws its first frame, so that frame is the welcome and nothing moves.
+ */
+export async function openWelcomeAtStart(): Promise<void> {
+  if (welcomed() || welcomeShown) return;
+  try {
+    await WELCOME.load();
+  } catch {
+    return; // the main screen's own timer tries again
+  }
+  covered.value = true;
+  void welcome();
 }
 
 /**
@@ -103,8 +125,10 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
     });
     const timers: ReturnType<typeof setTimeout>[] = [];
     if (first) {
-      WELCOME.load().catch(() => {});
-      timers.push(setTimeout(() => void welcome(), 250));
+      if (!welcomeShown) {
+        WELCOME.load().catch(() => {});
+        timers.push(setTimeout(() => void welcome(), 250));
+      }
       timers.push(setTimeout(() => (covered.value = false), 6000));
     }
     return () => {

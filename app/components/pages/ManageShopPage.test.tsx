@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
-import { ApiError, remoteState } from "../../remote";
+import { ApiError, parseDrop, parseEarnings, remoteState } from "../../remote";
+import { listOf } from "../../remote/fields";
+import { storeWire } from "../../../test/wireFixtures";
 import { later, useFakeClock } from "../../test-clock";
 import { ManageShopPage } from "./ManageShopPage";
 import { dropLine, priceOf } from "./manageShop";
@@ -32,7 +34,7 @@ beforeEach(() => {
   server.searchCatalog.mockResolvedValue([]);
   remoteState.assign({
     source: "api",
-    store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "" },
+    store: storeWire({ uuid: "s1", name: "Tobi's Beauty Bar", slug: "tobisbeautybar", bio: "" }),
     earnings: null,
     payout: null,
     listings: [],
@@ -85,7 +87,7 @@ describe("withdrawing", () => {
   });
 
   it("with ₦0 available is half strength and says so", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(0), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: parseEarnings({ available: kobo(0), pending: kobo(0) }) });
     render(<ManageShopPage />);
     expect(screen.getByRole("button", { name: "Withdraw" }).className).toContain("half");
     await tap("Withdraw");
@@ -94,7 +96,7 @@ describe("withdrawing", () => {
   });
 
   it("asks with the amount and the account's last four digits, and two quick taps make one payout", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(12500), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: parseEarnings({ available: kobo(12500), pending: kobo(0) }) });
     render(<ManageShopPage />);
     answer(true, true);
     fireEvent.click(screen.getByRole("button", { name: "Withdraw" }));
@@ -112,7 +114,7 @@ describe("withdrawing", () => {
   });
 
   it("a refused withdrawal toasts the server's message and leaves the money shown", async () => {
-    remoteState.assign({ payout: ACCOUNT, earnings: { available: kobo(500), pending: kobo(0) } as never });
+    remoteState.assign({ payout: ACCOUNT, earnings: parseEarnings({ available: kobo(500), pending: kobo(0) }) });
     server.withdraw.mockRejectedValue(new ApiError("BANK", "The bank is not answering", 502));
     render(<ManageShopPage />);
     answer(true);
@@ -187,7 +189,7 @@ describe("choosing from the catalogue", () => {
 
 describe("the shop's face", () => {
   it("a two-letter name saves nothing and says nothing; an empty about line is saved", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Tobi's Beauty Bar", slug: "t", bio: "Old line" } });
+    remoteState.assign({ store: storeWire({ uuid: "s1", name: "Tobi's Beauty Bar", slug: "t", bio: "Old line" }) });
     render(<ManageShopPage />);
     answer(0, "Ab");
     await tap("Edit the shop");
@@ -224,7 +226,7 @@ describe("the shop's face", () => {
   });
 
   it("an upload cut off says why and keeps the old logo", async () => {
-    remoteState.assign({ store: { uuid: "s1", name: "Shop", slug: "s", avatar_url: "https://x/logo.jpg" } });
+    remoteState.assign({ store: storeWire({ uuid: "s1", name: "Shop", slug: "s", avatar_url: "https://x/logo.jpg" }) });
     p.photos.queue.push({ width: 800, height: 800 });
     server.setStorePhoto.mockRejectedValue(new ApiError("NETWORK", "The network dropped. Try again.", 0));
     render(<ManageShopPage />);
@@ -237,7 +239,7 @@ describe("the shop's face", () => {
 
 describe("group buys", () => {
   it("a closed one offers only running it again, 7 days when the answer is 0", async () => {
-    remoteState.assign({ drops: [{ uuid: "d1", title: "Cap run", status: "closed", pledged: 4, target: 10 }] as never });
+    remoteState.assign({ drops: listOf([{ uuid: "d1", title: "Cap run", status: "closed", pledged: 4, target: 10 }], parseDrop) });
     render(<ManageShopPage />);
     answer(0, "0");
     await tap(/Cap run/);
@@ -264,8 +266,7 @@ it.each([
 
 it.each([
   [{ status: "open", pledged: 3, target: 50, deadline_at: "2026-05-04T10:00:00.000Z" }, "open · 3 of 50 joined · ends 4 May"],
-  [{ status: "open", orders_count: 2 }, "open · 2 joined"],
-  [{}, ""],
+  [{ status: "closed", pledged: 0, target: 10, deadline_at: null }, "closed · 0 of 10 joined"],
 ])("the drop line of %j", (d, line) => {
-  expect(dropLine(d)).toBe(line);
+  expect(dropLine(parseDrop({ uuid: "d1", ...d })!)).toBe(line);
 });

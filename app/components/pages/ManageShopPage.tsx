@@ -31,6 +31,7 @@ import { openAddStory, openPayout, openStory, toast } from "../../nav";
 import { dropFile, pickAndroid, platform, type PromptInput } from "../../platform";
 import { Icon } from "../ui/Icon";
 import { TopBar } from "../ui/TopBar";
+import { useFirstFew } from "../ui/useFirstFew";
 import { dropLine, fitting, listingLine, moneyStats, moneyText, payoutLine, priceOf, text, variantLabel } from "./manageShop";
 import type { CollectionWire, DropWire, LinkWire, ListingWire } from "../../../contract";
 
@@ -130,6 +131,8 @@ export function ManageShopPage() {
   const shopKey = `api:${store?.uuid ?? ""}`;
   const canWithdraw = stats.available > 0 && payout !== null;
   const withdrawing = useRef(false);
+  // A shop of hundreds of pieces paints its first screenful at once; the rest are built right after.
+  const few = useFirstFew(8);
 
   useEffect(() => {
     void loadSeller();
@@ -352,7 +355,7 @@ export function ManageShopPage() {
           {listings.length === 0 ? (
             <p class="sel-empty">Nothing on sale yet. Add pieces from the Korvia catalogue.</p>
           ) : (
-            listings.map((l, i) => (
+            listings.slice(0, few).map((l, i) => (
               <button key={l.uuid || i} type="button" class="sel-row" onClick={() => void pieceMenu(l)}>
                 {l.image_url ? <img src={l.image_url} alt="" loading="lazy" /> : null}
                 <span class="sel-mid">

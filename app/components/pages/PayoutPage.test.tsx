@@ -85,14 +85,14 @@ it("a refused save keeps what was typed", async () => {
   type("0123456789");
   await save();
   expect(p.toast.shown).toEqual(["That account was not found at Kuda"]);
-  expect((screen.getByLabelText("Account number") as HTMLInputElement).value).toBe("0123456789");
+  expect(screen.getByLabelText<HTMLInputElement>("Account number").value).toBe("0123456789");
 });
 
 it.each([
   [{ bank_code: "058", account_number: "0123456789", account_name: "TOBI ADE" }, "GTBank"],
   [{ bank_code: "999", account_number: "0123456789", account_name: "TOBI ADE" }, "Bank"],
 ])("a saved account %j opens on %j with Update and its name", (saved, shown) => {
-  remoteState.assign({ payout: saved as never });
+  remoteState.assign({ payout: saved });
   render(<PayoutPage />);
   expect(screen.getByRole("button", { name: shown === "Bank" ? "Bank" : `Bank: ${shown}` })).toBeTruthy();
   expect(screen.getByRole("button", { name: "Update" }).className).toContain(shown === "Bank" ? "half" : "btn-go");

@@ -17,6 +17,8 @@ const server = vi.hoisted(() => ({
   signOut: vi.fn<() => void>(),
 }));
 vi.mock("../../remote", async (original) => ({ ...(await original<object>()), ...server }));
+const push = vi.hoisted(() => ({ enablePush: vi.fn<(force: boolean) => Promise<boolean>>() }));
+vi.mock("../../remote/push", async (original) => ({ ...(await original<object>()), ...push }));
 
 const PHONE = "+2348031234567";
 useFakeClock();
@@ -110,6 +112,35 @@ describe("the page", () => {
     expect(row(/^Phone/).textContent).toContain("+234 803 123 4567");
     expect(row(/^Korvia account/).textContent).toContain(PHONE);
     expect(server.loadAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it("a name the server could not take at sign-up is shown, sent before the account is read, then forgotten", async () => {
+    signedInToServer();
+    p.settings.setText("kv.name.pending", JSON.stringify({ phone: PHONE, name: "Ada" }));
+    const order: string[] = [];
+    server.saveProfile.mockImplementation((fields) => {
+      order.push(`save ${String(fields.display_name)}`);
+      return Promise.resolve(null);
+    });
+    server.loadAccount.mockImplementation(() => {
+      order.push("load");
+      return Promise.resolve();
+    });
+    render(<ProfilePage />);
+    expect(document.querySelector(".pf-name")?.textContent).toBe("Ada");
+    await later(0);
+    expect(order).toEqual(["save Ada", "load"]);
+    expect(p.settings.getText("kv.name.pending")).toBeUndefined();
+  });
+
+  it("a waiting name of another number is dropped, not sent", async () => {
+    signedInToServer();
+    p.settings.setText("kv.name.pending", JSON.stringify({ phone: "+2348090000000", name: "Ada" }));
+    render(<ProfilePage />);
+    expect(document.querySelector(".pf-name")?.textContent).toBe(PHONE);
+    await later(0);
+    expect(server.saveProfile).not.toHaveBeenCalled();
+    expect(p.settings.getText("kv.name.pending")).toBeUndefined();
   });
 
   it("the Data sheet carries its message and switching to the server says how many pieces came", async () => {
@@ -237,5 +268,82 @@ describe("the server account menu", () => {
     await menu(2, "0803 123 456");
     expect(server.changePhoneStart).not.toHaveBeenCalled();
     expect(toasts()).toEqual(["Enter a Nigerian number, like 0803 123 4567"]);
+  });
+});
+
+describe("what the page says", () => {
+  it.each([
+    [
+      "demo",
+      ["Wallet", "Available to spend", "Held for you", "Paid, waiting for delivery", "Orders", "Nothing on the way", "In your cart", "Ready to check out"],
+      ["Messages", "Korvia account", "Email", "Notifications"],
+    ],
+    ["api", ["Wallet", "Messages", "Chats with shops", "Korvia account", "Email", "Add", "Notifications"], ["Held for you"]],
+  ] as const)("%s mode, signed in: shows %j and not %j", (source, shown, absent) => {
+    if (source === "api") signedInToServer();
+    else session.user = { phone: PHONE, token: "demo", at: new Date().toISOString() };
+    render(<ProfilePage />);
+    const text = document.body.textContent;
+    const common = ["My orders", "See all", "Paid", "On the way", "Delivered", "Refunds", "Account settings", "Phone", "+234 803 123 4567"];
+    const help = ["Address", "Area", "Appearance", "System", "Help and legal", "Help and support", "Terms of use", "Privacy policy"];
+    const foot = ["Version", "1.0", "Sign out", "Powered by ", " · Lagos · Guangzhou"];
+    for (const t of [...common, ...help, ...foot, ...shown]) expect(text).toContain(t);
+    for (const t of absent) expect(screen.queryByRole("button", { name: new RegExp(`^${t}`) })).toBeNull();
+  });
+
+  it("orders on their way are named on the Orders card", () => {
+    const o = (status: Order["status"], stage?: Order["stage"]) => ({ id: `ZQ${state().orders.length}`, status, stage }) as Order;
+    state().orders.push(o("held", "paid"), o("held", "shipped"), o("released", "shipped"));
+    render(<ProfilePage />);
+    expect(document.querySelector(".pf-cards")?.textContent).toContain("2 on the way");
+  });
+
+  it.each([
+    [{ loading: true }, "Loading…"],
+    [{ source: "api", error: "Could not reach Korvia. Check your connection." }, "API · offline"],
+    [{ source: "api" }, "Korvia API"],
+    [{ source: "demo" }, "Demo"],
+  ] as const)("the Data row with %j reads %j", (remote, value) => {
+    remoteState.assign(remote);
+    render(<ProfilePage />);
+    for (let i = 0; i < 7; i++) fireEvent.click(row(/^Version/));
+    expect(row(/^Data/).textContent).toContain(value);
+  });
+
+  it("the Phone row says what the number is for", () => {
+    session.user = { phone: PHONE, token: "demo", at: new Date().toISOString() };
+    render(<ProfilePage />);
+    fireEvent.click(row(/^Phone/));
+    expect(toasts()).toEqual(["This is the number you sign in with"]);
+  });
+
+  it.each([
+    ["ada@", null, "That email doesn't look right"],
+    ["ada@example.com", null, "Email saved"],
+    ["ada@example.com", new Error("That email is taken"), "That email is taken"],
+    ["ada@example.com", new Error(""), "Could not save it"],
+  ])("an email typed as %j, answered %j, ends in %j", async (typed, answer, said) => {
+    signedInToServer();
+    if (answer instanceof Error) server.saveProfile.mockRejectedValue(answer);
+    else server.saveProfile.mockResolvedValue(answer);
+    render(<ProfilePage />);
+    p.dialogs.answers.push(typed);
+    fireEvent.click(row(/^Email/));
+    await later(0);
+    expect(toasts()).toEqual([said]);
+    expect(server.saveProfile.mock.calls).toEqual(said === "That email doesn't look right" ? [] : [[{ email: typed }]]);
+  });
+
+  it.each([
+    [true, "Notifications are on"],
+    [false, "Turn on notifications for Korvia in your phone's Settings"],
+  ])("turning on notifications answered %j says %j", async (on, said) => {
+    signedInToServer();
+    push.enablePush.mockReset().mockResolvedValue(on);
+    render(<ProfilePage />);
+    fireEvent.click(row(/^Notifications/));
+    await later(0);
+    expect(push.enablePush).toHaveBeenCalledWith(true);
+    expect(toasts()).toEqual([said]);
   });
 });

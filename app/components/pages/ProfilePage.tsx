@@ -50,6 +50,7 @@ import { Icon } from "../ui/Icon";
 import { OpenShopCard } from "../ui/OpenShopCard";
 import { useLive } from "../ui/useLive";
 import { WELCOMED_KEY } from "./MainPage";
+import { pendingName, sendPendingName } from "./pendingName";
 
 const TIP_PREFIX = "kv.tip.";
 const FAILED = "That did not go through";
@@ -140,7 +141,9 @@ export function profileView() {
   const meRec = account.me;
   const user = me();
   let name = "You";
-  if (api) name = (meRec?.profile.display_name ?? "").trim() || (signed && tokens ? tokens.email.split("@")[0] ?? "" : "") || "You";
+  // A name given at sign-up that the server has not taken yet is still the user's name.
+  const waiting = api && signed ? pendingName() : "";
+  if (api) name = (meRec?.profile.display_name ?? "").trim() || waiting || (signed && tokens ? tokens.email.split("@")[0] ?? "" : "") || "You";
   else name = user.name.trim() || "You";
   const shop = ownShop();
   return {
@@ -356,7 +359,12 @@ async function turnOnPush(): Promise<void> {
 async function chooseSource(): Promise<void> {
   const i = await sheet("Data", ["Demo", "Korvia API"], "Cancel", DATA_MESSAGE);
   if (i === null) return;
-  await setSource(i === 0 ? "demo" : "api");
+  try {
+    await setSource(i === 0 ? "demo" : "api");
+  } catch (e) {
+    toast(errText(e));
+    return;
+  }
   if (remoteState.error) toast(remoteState.error);
   else if (apiMode()) {
     const n = allProducts().length;
@@ -427,7 +435,12 @@ export function ProfilePage() {
   const look = appearance.value;
 
   useEffect(() => {
-    if (apiMode() && apiSignedIn()) void loadAccount().catch(() => {});
+    if (apiMode() && apiSignedIn()) {
+      // A waiting name goes first, so the account read after it already carries it.
+      void sendPendingName()
+        .then(() => loadAccount())
+        .catch(() => {});
+    }
   }, []);
 
   const tapVersion = () => {

@@ -84,12 +84,20 @@ describe("the room page", () => {
     // Sold out: the store's reason shows, the bag keeps what it had.
     expect(state().cart.map((l) => l.product_id)).toEqual(["p1"]);
     expect(p.toast.shown).toHaveLength(1);
+    // The room hears back about every add its own frame sent, and only those.
+    expect(view().told.map((m) => [m.type, m.data.product_id, m.data.ok])).toEqual([
+      ["zq:added", "p999", false],
+      ["zq:added", "p1", true],
+      ["zq:added", "p7", false],
+    ]);
   });
 
   it.each([
     [`${SITE_BASE}cart.html#pay`, () => expect(nav.openCart).toHaveBeenCalledWith(true)],
     [`${SITE_BASE}s.html?shop=femigadgets`, () => expect(nav.openShop).toHaveBeenCalledWith("femigadgets")],
     ["https://elsewhere.example/x", () => expect(p.browser.opened).toEqual(["https://elsewhere.example/x"])],
+    ["javascript:alert(1)", () => expect(p.browser.opened).toEqual([])],
+    ["file:///data/data/app/tokens", () => expect(p.browser.opened).toEqual([])],
     [`${SITE_BASE}shop.html?shop=bukkyhome&app=1`, () => expect(view().url).toBe(`${SITE_BASE}shop.html?shop=bukkyhome&app=1`)],
   ])("a link to %s is followed where it belongs", async (url, check) => {
     render(<RoomPage slug="adarail" />);

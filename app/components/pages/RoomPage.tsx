@@ -42,7 +42,9 @@ export function RoomPage({ slug }: RoomPageProps) {
           if (error) setFailed(true);
         },
         event: (type, data) => {
-          if (type === "zq:add") roomAdd(data);
+          if (type !== "zq:add") return;
+          const r = roomAdd(data);
+          view.current?.tell("zq:added", { ok: r.ok, why: r.why, product_id: typeof data.product_id === "string" ? data.product_id.slice(0, 120) : "" });
         },
         navigate: (url) => followLink(url, SITE_BASE, (to) => view.current?.load(to)),
       },

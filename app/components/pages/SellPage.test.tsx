@@ -88,7 +88,7 @@ describe("the rules of the steps", () => {
   it("'Add top 6' takes the pieces in stock first", () => {
     const pool = piecePool();
     const shown = shownPieces(pool, "Beauty", true);
-    const soldOut = { ...(shown[0] as Product), id: "gone", stock: 0, mode: "ready" } as Product;
+    const soldOut = { ...(shown[0]!), id: "gone", stock: 0, mode: "ready" } as Product;
     const picks = topPicks([soldOut, ...shown]);
     expect(picks).toHaveLength(6);
     expect(picks).not.toContain("gone");
@@ -141,9 +141,23 @@ describe("opening a shop on the phone", () => {
     state().user.shop_id = null;
     render(<SellPage />);
     await toPieces();
-    fireEvent.click(document.querySelectorAll(".sell-piece")[0] as Element);
+    fireEvent.click(document.querySelectorAll(".sell-piece")[0]!);
     await press(/^Open my shop · 1/);
     expect(shop("tobisbeautybar2")?.mine).toBe(true);
+  });
+
+  it.each([
+    ["x".repeat(200), "x".repeat(40)],
+    [`${"a".repeat(39)}🌸`, "a".repeat(39)],
+    ["🌸🌸🌸", "🌸🌸🌸"],
+  ])("a typed name %j is kept as %j", async (typed, kept) => {
+    render(<SellPage />);
+    await press("Let's start");
+    await press("Beauty");
+    await press("Continue");
+    fireEvent.input(screen.getByLabelText("Shop name"), { target: { value: typed } });
+    await later(0);
+    expect(screen.getByLabelText<HTMLInputElement>("Shop name").value).toBe(kept);
   });
 
   it("the back button walks the steps back, then leaves", async () => {
@@ -152,7 +166,7 @@ describe("opening a shop on the phone", () => {
     expect(screen.getByText("Pick your pieces")).toBeTruthy();
     await press("Back");
     expect(screen.getByText("Name your shop")).toBeTruthy();
-    expect((screen.getByLabelText("Shop name") as HTMLInputElement).value).toBe("Tobi's Beauty Bar");
+    expect(screen.getByLabelText<HTMLInputElement>("Shop name").value).toBe("Tobi's Beauty Bar");
   });
 });
 
@@ -185,7 +199,7 @@ describe("opening a shop on the server", () => {
     server.becomeSeller.mockRejectedValue(new ApiError("STORE_EXISTS", "You already have a shop: Glow", 409));
     render(<SellPage />);
     await toPieces();
-    fireEvent.click(document.querySelectorAll(".sell-piece")[0] as Element);
+    fireEvent.click(document.querySelectorAll(".sell-piece")[0]!);
     p.dialogs.answers.push(true);
     await press(/^Open my shop · 1/);
     expect(p.toast.shown.at(-1)).toBe("You already have a shop: Glow");

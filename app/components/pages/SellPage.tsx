@@ -42,6 +42,12 @@ const POINTS = [
   { icon: "truck-outline", text: "We deliver, you sell" },
 ] as const;
 
+/** The name kept to 40 characters, never cutting an emoji in half. */
+function cutName(text: string): string {
+  const cut = text.slice(0, 40);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 function hasShop(): boolean {
   if (apiMode()) {
     const s = remoteState.store;
@@ -108,6 +114,7 @@ export function SellPage() {
       if (!yes) return;
       setBusy(true);
       try {
+        // A handle another shop has already is stepped past on the server ("…2", "…3").
         const store = await becomeSeller(trimmed, handle || trimmed, category, themeFor(category), picks);
         setOpened({ slug: store ? store.slug : handle, name: store ? store.name : trimmed });
         setStep(6);
@@ -197,7 +204,7 @@ export function SellPage() {
               maxLength={40}
               value={name}
               enterKeyHint="next"
-              onInput={(e) => setName(e.currentTarget.value.slice(0, 40))}
+              onInput={(e) => setName(cutName(e.currentTarget.value))}
               onKeyDown={(e) => {
                 if (e.key === "Enter") press();
               }}
@@ -205,7 +212,7 @@ export function SellPage() {
             <p class="sm mut sell-handle">Your shop handle: @{handle || "yourshop"}</p>
             <div class="sell-chips">
               {nameSuggestions(world.user, world.area, category).map((s) => (
-                <button key={s} type="button" class="chip" onClick={() => setName(s.slice(0, 40))}>
+                <button key={s} type="button" class="chip" onClick={() => setName(cutName(s))}>
                   {s}
                 </button>
               ))}

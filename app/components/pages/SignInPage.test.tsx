@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setProfile } from "../../store";
-import { account, parseMe, remoteState } from "../../remote";
+import { account, parseMe, remoteState, session } from "../../remote";
 import { later, useFakeClock } from "../../test-clock";
 import { checkPhone, fitPhone, headerHeight, PHONE_TEXTS, SignInPage } from "./SignInPage";
+import { pendingName } from "./pendingName";
 
 type Outcome = { ok: true } | { ok: false; why: string };
 const server = vi.hoisted(() => ({
@@ -116,7 +117,7 @@ describe("the phone step", () => {
 
   it.each([
     ["The phone field is invalid.", "Korvia could not use that number: The phone field is invalid. Check it and try again.", ""],
-    ["Wait 40 seconds before asking for another code", "", "Wait 40 seconds before asking for another code"],
+    ["Korvia is busy right now. Try again soon.", "", "Korvia is busy right now. Try again soon."],
     ["", "", "Could not send the code — try again"],
   ])("a server refusal %j shows under the field %j or as the toast %j", async (why, under, toasted) => {
     server.sendCode.mockImplementation(settled({ ok: false, why }));
@@ -209,6 +210,32 @@ describe("the code step", () => {
     expect(screen.getByText("Send a new code in 60s")).toBeTruthy();
   });
 
+  it("each button names only its own errand: a resend is Sending…, a check is Checking…", async () => {
+    await onCodeStep();
+    await later(60_000);
+    server.sendCode.mockImplementation(settled({ ok: false, why: "Could not reach Korvia. Check your connection." }, 500));
+    tap("Did not get it? Send again");
+    expect(screen.getByRole("button", { name: "Sending…" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Verify" }).getAttribute("aria-disabled")).toBe("true");
+    await later(500);
+    server.verify.mockImplementation(settled(OK, 500));
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    expect(screen.getByRole("button", { name: "Checking…" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Did not get it? Send again" })).toBeTruthy();
+  });
+
+  it("a server that says the last code is still fresh leads to the code step, counting down its seconds", async () => {
+    server.sendCode.mockImplementation(settled({ ok: false, why: "Wait 42 seconds before asking for another code" }));
+    await onCodeStep();
+    expect(toasts()).toEqual(["Wait 42 seconds before asking for another code"]);
+    expect(screen.getByText(/Sent to \+234 803 123 4567/)).toBeTruthy();
+    expect(screen.getByText("Send a new code in 42s")).toBeTruthy();
+    fireEvent.input(codeField(), { target: { value: "123456" } });
+    await later(0);
+    expect(server.verify.mock.calls).toEqual([["+2348031234567", "123456"]]);
+  });
+
   it("digits typed while a resend fails are checked once it is back", async () => {
     await onCodeStep();
     await later(60_000);
@@ -268,8 +295,9 @@ describe("the name step", () => {
     expect(toasts()).toEqual(["Tell us your name"]);
     fireEvent.input(field, { target: { value: "  Ada " } });
     tap("Continue");
-    expect(toasts().at(-1)).toBe("Welcome, Ada");
-    expect(server.saveProfile).toHaveBeenCalledWith({ display_name: "Ada" });
+    tap("Continue");
+    expect(toasts().slice(1)).toEqual(["Welcome, Ada"]);
+    expect(server.saveProfile.mock.calls).toEqual([[{ display_name: "Ada" }]]);
     expect(close).toHaveBeenCalledWith(true);
   });
 
@@ -278,9 +306,60 @@ describe("the name step", () => {
     const close = await onCodeStep();
     fireEvent.input(codeField(), { target: { value: "123456" } });
     await later(0);
+    session.user = { phone: "+2348031234567", token: "api", at: "2026-01-01T00:00:00.000Z" };
     fireEvent.input(screen.getByRole("textbox", { name: "First name" }), { target: { value: "Ada" } });
     tap("Continue");
     await later(0);
     expect(close).toHaveBeenCalledWith(true);
+    // Not lost: it waits on the phone for the next time the profile is shown.
+    expect(pendingName()).toBe("Ada");
+    session.user = null;
+  });
+});
+
+describe("the texts of each step", () => {
+  const phoneStep = [
+    "Sign in or create an account",
+    "One number for shopping, chats and your shop. No password.",
+    "NG",
+    "By continuing you agree to Korvia's Terms and Privacy Policy.",
+    "Your money is held until it arrives",
+  ];
+  it.each([
+    ["api", "phone", [...phoneStep, "We'll text you a 6-digit code."], ["Test version: no text is sent. You'll enter any 6 digits."]],
+    ["demo", "phone", [...phoneStep, "Test version: no text is sent. You'll enter any 6 digits."], ["We'll text you a 6-digit code."]],
+    ["api", "code", ["Enter the code", "Sent to +234 803 123 4567", "Change", "Send a new code in 60s", "Verify"], ["Test version: no text is sent. Enter any 6 digits."]],
+    ["demo", "code", ["Enter the code", "Test version: no text is sent. Enter any 6 digits.", "Verify"], []],
+    ["api", "name", ["What should sellers call you?", "Your first name is enough. It shows in your chats and orders.", "Continue"], []],
+  ] as const)("%s mode, %s step: shows %j and not %j", async (source, step, shown, absent) => {
+    remoteState.source = source;
+    if (step === "phone") open();
+    else await onCodeStep();
+    if (step === "name") {
+      fireEvent.input(codeField(), { target: { value: "123456" } });
+      await later(0);
+    }
+    const text = document.body.textContent;
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it.each([
+    ["Phone number", "803 000 0000", "tel", "next"],
+    ["First name", "First name", "text", "done"],
+  ])("the %s field hints %j, with the %s keyboard and the return key %j", async (label, hint, type, key) => {
+    if (label === "First name") {
+      await onCodeStep();
+      fireEvent.input(codeField(), { target: { value: "123456" } });
+      await later(0);
+    } else open();
+    const field = screen.getByRole<HTMLInputElement>("textbox", { name: label });
+    expect([field.placeholder, field.type, field.getAttribute("enterkeyhint")]).toEqual([hint, type, key]);
+  });
+
+  it("the header's corner button is Close on the number and Back after it", async () => {
+    await onCodeStep();
+    tap("Back");
+    expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
   });
 });

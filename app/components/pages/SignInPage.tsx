@@ -1,11 +1,12 @@
 import "../../styles/signin.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
-import { account, apiMode, prettyPhone, saveProfile, sendCode, toE164, verify } from "../../remote";
+import { account, apiMode, prettyPhone, sendCode, toE164, verify } from "../../remote";
 import { platform } from "../../platform";
 import { applyLook } from "../../theme";
 import { toast, type ModalProps } from "../../nav";
 import { Icon } from "../ui/Icon";
+import { sendName } from "./pendingName";
 
 export type Step = "phone" | "code" | "name";
 
@@ -45,6 +46,9 @@ const SEND_FAILED = "Could not send the code — try again";
 /** Server reasons with these words are about the number, so they belong under the number field. */
 const ABOUT_NUMBER = /phone|number|invalid|valid/i;
 const NG_MOBILE = /^\+234[789][01]\d{8}$/;
+/** The server's refusal of a new code while the last one is fresh, with the seconds left. */
+const TOO_SOON = /wait (\d+) seconds?/i;
+const MAX_GAP_S = 600;
 
 /** The header's height: a third of the screen within 210…300, or the folded band while a field has focus. */
 export function headerHeight(screenHeight: number, compact: boolean): number {
@@ -113,6 +117,11 @@ function screenHeight(): number {
   return typeof window !== "undefined" && window.innerHeight > 0 ? window.innerHeight : 851;
 }
 
+// Read when this code is fetched (a finger is still on "Sign up", nothing is moving) and again on each resize, not
+// while the page is drawn: in the middle of opening, the window's height costs a layout of everything beneath.
+let lastHeight = screenHeight();
+if (typeof window !== "undefined") window.addEventListener("resize", () => (lastHeight = screenHeight()), { passive: true });
+
 /** The one screen where a person signs in or creates an account: the number, the texted code, then a first name. */
 export function SignInPage({ close }: ModalProps<boolean>) {
   const [step, setStep] = useState<Step>("phone");
@@ -120,13 +129,14 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   const [sentTo, setSentTo] = useState("");
   const [code, setCode] = useState("");
   const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
+  // What is on its way: a code being sent or one being checked. Each button names only its own.
+  const [working, setWorking] = useState<"" | "send" | "check">("");
+  const busy = working !== "";
   const [phoneError, setPhoneError] = useState("");
   const [countdown, setCountdown] = useState(0);
   const [focused, setFocused] = useState(false);
   const [rest, setRest] = useState(false);
-  // Read once and on a resize: reading the window's height while typing would lay the whole page out at each key.
-  const [screenH, setScreenH] = useState(screenHeight);
+  const [screenH, setScreenH] = useState(lastHeight);
   // The busy flag as of this moment: a second tap in the same frame must see the first one's request.
   const running = useRef(false);
   const alive = useRef(true);
@@ -155,6 +165,8 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     }
     const t = setTimeout(() => setRest(true), REST_MS);
     const resized = () => setScreenH(screenHeight());
+    // A resize between the page's first drawing and now.
+    if (lastHeight !== screenH) setScreenH(lastHeight);
     window.addEventListener("resize", resized);
     return () => {
       window.removeEventListener("resize", resized);
@@ -170,7 +182,8 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     const field = step === "phone" ? phoneField : step === "code" ? codeField : nameField;
     let t: ReturnType<typeof setTimeout> | undefined;
     const raf = requestAnimationFrame(() => {
-      t = setTimeout(() => field.current?.focus(), FOCUS_MS);
+      // The field is in view already; a focus that scrolled would make the frame take the next tap for a fling.
+      t = setTimeout(() => field.current?.focus({ preventScroll: true }), FOCUS_MS);
     });
     return () => {
       cancelAnimationFrame(raf);
@@ -178,10 +191,10 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     };
   }, [step]);
 
-  const startCountdown = () => {
+  const startCountdown = (seconds: number) => {
     stopCountdown();
-    setCountdown(RESEND_S);
-    let left = RESEND_S;
+    setCountdown(seconds);
+    let left = seconds;
     ticker.current = setInterval(() => {
       left -= 1;
       setCountdown(left);
@@ -196,11 +209,12 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     setStep("phone");
   };
 
-  const codeSent = (to: string) => {
+  const codeSent = (to: string, wait = RESEND_S) => {
+    // Digits already typed for this same number stay; a code for another number starts empty.
+    if (stepRef.current !== "code" || to !== sentTo) setCode("");
     setSentTo(to);
-    setCode("");
     setStep("code");
-    startCountdown();
+    startCountdown(wait);
   };
 
   const send = async () => {
@@ -213,7 +227,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     }
     const to = checked.phone;
     running.current = true;
-    setBusy(true);
+    setWorking("send");
     const mine = ++asked.current;
     const r = await patiently(() => sendCode(to), SEND_SLOW, (late) => {
       // The code went out after all: the user can type it once it arrives.
@@ -221,9 +235,17 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     });
     running.current = false;
     if (!alive.current) return;
-    setBusy(false);
+    setWorking("");
     if (!r.ok) {
       const reason = r.why || SEND_FAILED;
+      const gap = TOO_SOON.exec(reason);
+      if (gap) {
+        // A code went to this number moments ago (before a reload, or from another phone) and still works: the
+        // code step takes it, and a new one can be asked for once the server allows.
+        toast(reason);
+        codeSent(to, Math.min(MAX_GAP_S, Math.max(1, Number(gap[1]))));
+        return;
+      }
       if (ABOUT_NUMBER.test(reason)) {
         setPhoneError(`Korvia could not use that number: ${reason} Check it and try again.`);
         if (stepRef.current !== "phone") toPhoneStep();
@@ -252,7 +274,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
       return;
     }
     running.current = true;
-    setBusy(true);
+    setWorking("check");
     const mine = ++asked.current;
     const r = await patiently(() => verify(sentTo, digits), VERIFY_SLOW, (late) => {
       // Signed in after the page stopped waiting: carry on rather than leave a session the page does not show.
@@ -260,7 +282,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
     });
     running.current = false;
     if (!alive.current) return;
-    setBusy(false);
+    setWorking("");
     if (!r.ok) {
       setCode("");
       toast(r.why || "That code is not right");
@@ -275,13 +297,16 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   }, [code, busy, step]);
 
   const saveName = () => {
+    // The page is on its way out after the first tap; a second one in the same moment must not send the name again.
+    if (running.current) return;
     const n = name.trim();
     if (n.length < 2) {
       toast("Tell us your name");
       return;
     }
+    running.current = true;
     setProfile({ name: n });
-    if (apiMode()) void saveProfile({ display_name: n }).catch(() => {});
+    if (apiMode()) void sendName(n);
     toast(`Welcome, ${n}`);
     close(true);
   };
@@ -436,7 +461,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
               <p class="sm mut si-resend">Send a new code in {countdown}s</p>
             ) : (
               <button type="button" class="si-link si-resend" onClick={() => void send()}>
-                {busy ? "Sending…" : "Did not get it? Send again"}
+                {working === "send" ? "Sending…" : "Did not get it? Send again"}
               </button>
             )}
             <button
@@ -445,7 +470,7 @@ export function SignInPage({ close }: ModalProps<boolean>) {
               aria-disabled={busy || code.length < CODE_LEN}
               onClick={() => void check()}
             >
-              {busy ? "Checking…" : "Verify"}
+              {working === "check" ? "Checking…" : "Verify"}
             </button>
           </div>
         )}

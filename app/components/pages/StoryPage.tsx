@@ -34,6 +34,12 @@ const HAND_OFF_MS = 350;
 const LONG_PRESS_MS = 300;
 const WEB = /^https?:\/\//i;
 
+/** Runs `fn` after the next frame has been painted (at once where there are no frames). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 /** One shop's live stories, one after another, five seconds each; a hold pauses, the sides step. */
 export function StoryPage({ shopId }: StoryPageProps) {
   const v = useLive(() => {
@@ -74,11 +80,16 @@ export function StoryPage({ shopId }: StoryPageProps) {
 
   const seen = () => {
     const s = storiesNow.current[indexNow.current];
-    try {
-      if (s) markStorySeen(s.id);
-    } catch {
-      /* a seen mark that cannot be kept is no reason to stop */
-    }
+    if (!s) return;
+    // Marked once the story is on the screen: the mark changes the whole feed (the chat tab's rings redraw), work
+    // that should not hold back the frame of the story itself.
+    afterPaint(() => {
+      try {
+        markStorySeen(s.id);
+      } catch {
+        /* a seen mark that cannot be kept is no reason to stop */
+      }
+    });
   };
   const fresh = () => {
     clock.halt();
@@ -155,6 +166,18 @@ export function StoryPage({ shopId }: StoryPageProps) {
     }
     go();
   };
+
+  // The next story's picture is fetched and decoded while this one plays, so stepping on draws it at once.
+  useEffect(() => {
+    const after = v.stories[index + 1];
+    if (!after) return;
+    const p = after.photo ? storyPhoto(after.photo) : pic(product(after.product_id));
+    if (!p || typeof Image !== "function") return;
+    const img = new Image();
+    img.decoding = "async";
+    img.src = p;
+    img.decode().catch(() => {});
+  }, [index, v.stories]);
 
   const story = v.stories[Math.min(index, v.stories.length - 1)];
   const piece = story ? product(story.product_id) : undefined;
@@ -254,7 +277,11 @@ export function StoryPage({ shopId }: StoryPageProps) {
         </button>
       </div>
       <div class="story-pic" style={photo ? undefined : { background: theme.ground }}>
-        {photo ? <img class="story-photo" src={photo} alt={piece ? `Photo of ${piece.name}` : "Story photo"} /> : piece && <img class="story-piece" src={pic(piece)} alt={piece.name} />}
+        {photo ? (
+          <img class="story-photo" src={photo} alt={piece ? `Photo of ${piece.name}` : "Story photo"} decoding="async" />
+        ) : (
+          piece && <img class="story-piece" src={pic(piece)} alt={piece.name} decoding="async" />
+        )}
         <button
           type="button"
           class="story-zone story-zone-l"

@@ -244,7 +244,7 @@ function ServerOrders() {
       {v.orders.slice(0, shown).map((o, i) => {
         return (
           <button key={o.uuid || i} type="button" class="wr" onClick={() => void orderMenu(o)}>
-            <Thumb class="wr-img" src={o.image_url ?? ""} />
+            {o.image_url && <Thumb class="wr-img" src={o.image_url} />}
             <span class="wr-t">
               <span class="b one">{o.title || "Order"}</span>
               <span class="sm mut">

@@ -26,6 +26,18 @@ const LEAVE_MS = 240;
 /** Anything still mid-entrance by then is put at rest. */
 const REST_MS = 2200;
 
+/**
+ * How long ago the entrance began: the built page draws the welcome before the app has loaded, and its entrance runs
+ * from that first frame on (the app takes the very same elements over), so the rest point keeps to that clock.
+ */
+function begunAgo(): number {
+  try {
+    return document.documentElement.getAttribute("data-first")?.startsWith("welcome") ? performance.now() : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function startingInterests(): string[] {
   const v = me().interests;
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
@@ -48,7 +60,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   const v = isDark.value ? "w" : "k";
 
   useEffect(() => {
-    const t = setTimeout(() => setRest(true), REST_MS);
+    const t = setTimeout(() => setRest(true), Math.max(0, REST_MS - begunAgo()));
     return () => clearTimeout(t);
   }, []);
 
@@ -137,6 +149,8 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   }
 
   const hero = asset(`welcome/hero_${v}.webp`);
+  // The hero spans the screen's width: a phone takes the width its pixels need and decodes no more.
+  const heroSet = hero ? `${asset(`welcome/hero_${v}_540.webp`)} 540w, ${asset(`welcome/hero_${v}_720.webp`)} 720w, ${hero} 1080w` : undefined;
   const swoosh = asset(`welcome/swoosh_${v}.png`);
   const mark = asset(`brand/mark_${v}.png`);
   const word = asset(`brand/word_${v}.png`);
@@ -144,7 +158,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
       {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}
-      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} alt="" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
+      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes="100vw" alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
       <div class="wl-words">
         <div class="wl-brand wl-a" style={{ animationDelay: "160ms" }}>
           {mark ? <img class="wl-mark" src={mark} alt="" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}

@@ -50,7 +50,7 @@ export function dropLine(d: DropWire): string {
   const deadline = d.deadline_at ?? "";
   const parts = [
     d.status,
-    `${d.pledged} of ${d.target} joined`,
+    d.target > 0 ? `${d.pledged} of ${d.target} joined` : d.orders_count > 0 ? `${d.orders_count} joined` : "",
     deadline && !Number.isNaN(Date.parse(deadline)) ? `ends ${shortDate(deadline)}` : "",
   ];
   return parts.filter(Boolean).join(" · ");

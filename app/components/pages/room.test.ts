@@ -29,13 +29,14 @@ describe("adds from the room", () => {
   });
 
   it("a checked add lands in the bag; a refused one shows the store's reason", () => {
-    expect(roomAdd({ product_id: "p7", qty: 2, shop_id: "sh2" })).toBe(true);
+    expect(roomAdd({ product_id: "p7", qty: 2, shop_id: "sh2" })).toEqual({ ok: true, why: "" });
     expect(state().cart).toMatchObject([{ product_id: "p7", qty: 2 }]);
-    expect(roomAdd({ product_id: "nope" })).toBe(false);
+    expect(roomAdd({ product_id: "nope" })).toEqual({ ok: false, why: "That did not go through" });
     expect(state().cart).toHaveLength(1);
+    expect(p.toast.shown).toHaveLength(0);
     const earbuds = state().products.find((x) => x.id === "p7");
     if (earbuds) Object.assign(earbuds, { stock: 0, source: "lagos_factory" });
-    expect(roomAdd({ product_id: "p7", qty: 1, shop_id: "sh2" })).toBe(false);
+    expect(roomAdd({ product_id: "p7", qty: 1, shop_id: "sh2" })).toMatchObject({ ok: false, why: expect.stringContaining("sold out") });
     expect(p.toast.shown).toHaveLength(1);
   });
 });

@@ -21,13 +21,18 @@ export function checkAdd(data: Record<string, unknown>): { pid: string; qty: num
   return { pid, qty, shopId, size };
 }
 
-/** Handles "zq:add": checked, then into the bag; a refusal shows its reason, a success is the room's to show. */
-export function roomAdd(data: Record<string, unknown>): boolean {
+/**
+ * Handles "zq:add": checked, then into the bag; the store's refusal shows its reason. The outcome goes back to the
+ * room, which says on its card whether the piece went in. An add that fails its check is answered, never toasted.
+ */
+export function roomAdd(data: Record<string, unknown>): { ok: boolean; why: string } {
   const a = checkAdd(data);
-  if (!a) return false;
+  if (!a) return { ok: false, why: "That did not go through" };
   const r = addToCart(a.pid, a.qty, a.shopId, a.size);
-  if (!r.ok) toast(r.why || "That did not go through");
-  return r.ok;
+  if (r.ok) return { ok: true, why: "" };
+  const why = r.why || "That did not go through";
+  toast(why);
+  return { ok: false, why };
 }
 
 /** A query value of a link: the text after "name=" in the part after the first "?", up to the next "&" or "#". */

@@ -219,7 +219,8 @@ export function Carousel({ slides, onGo, shown = homeShown }: Props) {
           </span>
           {sl.picture && (
             // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
-            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async" })} />
+            // The others wait until they near the screen, so a Home kept under the welcome fetches next to nothing.
+            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async", loading: "lazy" })} />
           )}
         </button>
       </div>,

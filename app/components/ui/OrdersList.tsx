@@ -1,6 +1,8 @@
 import { memo } from "preact/compat";
+import { useRef } from "preact/hooks";
 import {
   ago,
+  changeCount,
   confirmDelivery,
   initials,
   nairaExact,
@@ -26,6 +28,11 @@ type Pill = "wait" | "go" | "hot";
 
 export interface OrderRow {
   order: Order;
+  /** The order's status, stage and time when the row was read (the order record changes in place). */
+  status: Order["status"];
+  stage: Order["stage"];
+  /** How long ago it was made, as the card shows it. */
+  age: string;
   shop: string;
   initials: string;
   colour: string;
@@ -62,6 +69,9 @@ export function rowOf(o: Order): OrderRow {
   const cash = o.method === "cash";
   return {
     order: o,
+    status: o.status,
+    stage: o.stage,
+    age: ago(o.at),
     shop: sh?.name ?? "Korvia Store",
     initials: sh ? initials(sh.name) : "KV",
     colour: sh ? themeOf(sh).accent : "#14171a",
@@ -159,10 +169,26 @@ function Tracker({ step, cash }: { step: number; cash: boolean }) {
   );
 }
 
-// Each card redraws only when its own row changes, not every time the list grows by a few more.
+/**
+ * Everything a card shows. Rows are read afresh at every change of the store, and the order record itself changes in
+ * place, so a card compares what it draws rather than the records it was given.
+ */
+export function sameCard(a: { row: OrderRow }, b: { row: OrderRow }): boolean {
+  const x = a.row;
+  const y = b.row;
+  if (x.order.id !== y.order.id || x.status !== y.status || x.stage !== y.stage || x.age !== y.age) return false;
+  if (x.shop !== y.shop || x.initials !== y.initials || x.colour !== y.colour || x.step !== y.step) return false;
+  if (x.label !== y.label || x.pill !== y.pill || x.note !== y.note || x.lines.length !== y.lines.length) return false;
+  return x.lines.every((l, i) => {
+    const m = y.lines[i];
+    return l.key === m?.key && l.name === m.name && l.thumb === m.thumb && l.detail === m.detail && l.price === m.price;
+  });
+}
+
+// Each card redraws only when what it shows changes: not when the list grows, nor at every change of the store.
 const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
   const o = row.order;
-  const held = o.status === "held";
+  const held = row.status === "held";
   return (
     <article class="card oc" aria-label={`Order ${o.id} from ${row.shop}`}>
       <div class="oc-head">
@@ -171,7 +197,7 @@ const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
         </span>
         <span class="oc-who">
           <span class="b one">{row.shop}</span>
-          <span class="sm mut">{ago(o.at)}</span>
+          <span class="sm mut">{row.age}</span>
         </span>
         <span class={`pill ${row.pill}`}>{row.label}</span>
       </div>
@@ -192,23 +218,24 @@ const OrderCard = memo(function OrderCard({ row }: { row: OrderRow }) {
           <button type="button" class="btn-ghost" onClick={() => void problem(o)}>
             Problem
           </button>
-          {o.stage === "shipped" ? (
+          {row.stage === "shipped" ? (
             <button type="button" class="btn-go" onClick={() => void arrived(row)}>
               It arrived
             </button>
           ) : (
-            <span class="oc-wait sm mut">{o.stage === "packed" ? "Packed · waiting for a rider" : "Waiting for the shop to pack it"}</span>
+            <span class="oc-wait sm mut">{row.stage === "packed" ? "Packed · waiting for a rider" : "Waiting for the shop to pack it"}</span>
           )}
         </div>
       )}
     </article>
   );
-});
+}, sameCard);
 
 /** The buyer's demo orders, newest first, each with its tracker and what the buyer can do next. */
 export function OrdersList() {
-  const rows = useLive(() => (session.user ? orders().map(rowOf) : null), []);
-  if (rows === null) {
+  // The orders themselves, and the change they were read at: rows are worked out only for the cards drawn.
+  const v = useLive(() => (session.user ? { list: orders(), at: changeCount() } : null), []);
+  if (v === null) {
     return (
       <div class="card">
         <p class="empty">Sign in to see your orders</p>
@@ -218,7 +245,7 @@ export function OrdersList() {
       </div>
     );
   }
-  if (rows.length === 0) {
+  if (v.list.length === 0) {
     return (
       <div class="card">
         <p class="empty">No orders yet</p>
@@ -228,16 +255,26 @@ export function OrdersList() {
       </div>
     );
   }
-  return <Cards rows={rows} />;
+  return <Cards list={v.list} at={v.at} />;
 }
 
-function Cards({ rows }: { rows: OrderRow[] }) {
-  const shown = useGrowing(rows.length, 4, 4);
+function Cards({ list, at }: { list: readonly Order[]; at: number }) {
+  // Two cards a step: each step stays well inside one frame's time even on a slow phone, so scrolling keeps up.
+  const shown = useGrowing(list.length, 4, 2);
+  // Rows read at this change, kept while the list grows; the next change reads them afresh.
+  const cache = useRef({ at: -1, rows: new Map<Order, OrderRow>() });
+  if (cache.current.at !== at) cache.current = { at, rows: new Map() };
+  const rows = cache.current.rows;
   return (
     <>
-      {rows.slice(0, shown).map((r) => (
-        <OrderCard key={r.order.id} row={r} />
-      ))}
+      {list.slice(0, shown).map((o) => {
+        let r = rows.get(o);
+        if (!r) {
+          r = rowOf(o);
+          rows.set(o, r);
+        }
+        return <OrderCard key={o.id} row={r} />;
+      })}
     </>
   );
 }

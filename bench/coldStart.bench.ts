@@ -1,0 +1,187 @@
+// Cold start to the first screen, as a user meets it: the built app in Chromium at 412 × 823, a cold profile each run
+// with the cache off and the CPU slowed 4× and 10× through CDP. Starts: demo mode, server mode with a kept catalogue
+// and without one, and a first launch (the welcome) in both modes. Figures per start: first paint, largest paint,
+// layout shift over the first seconds, and the bytes fetched before the largest paint by kind (JS as gzip, as a
+// phone's server would send it). Goals are printed, never judged.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { launch } from "../e2e/browser";
+import { median, report } from "./measure";
+import { builtSite } from "./site";
+import { VIEWPORT } from "./taps";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const API = "http://127.0.0.1:8787";
+const site = await builtSite("coldstart");
+
+// A small server catalogue, answered in the page's own network layer after a short server delay.
+const money = (naira: number) => ({ amount: naira * 100, formatted: `₦${naira.toLocaleString("en-NG")}` });
+const PICTURES = ["shots/watch.webp", "shots/perfume.webp", "shots/earbuds.webp", "shots/kettle.webp", "shots/bag.webp", "shots/cap.webp"];
+const stores = Array.from({ length: 4 }, (_, i) => ({ uuid: `store-${i}`, slug: i === 0 ? "korvia" : `shop-${i}`, name: `Shop ${i + 1}`, area: { slug: "yaba" }, state: "Lagos" }));
+const details = new Map(
+  stores.map((s, i) => [
+    s.slug,
+    {
+      ...s,
+      listings: Array.from({ length: 8 }, (_, j) => ({
+        uuid: `l-${i}-${j}`,
+        sku_uuid: `sku-${i}-${j}`,
+        title: `Piece ${j + 1} of shop ${i + 1}`,
+        price: money(2500 + j * 1500),
+        available: 5,
+        category_slug: ["fashion", "electronics", "beauty"][j % 3],
+        image_url: `${API}/img/${PICTURES[(i + j) % PICTURES.length]}`,
+      })),
+    },
+  ]),
+);
+const envelope = (data: unknown, meta: unknown = {}) => JSON.stringify({ success: true, data, meta });
+
+async function serveApi(page: Page): Promise<void> {
+  await page.route(`${API}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/^\/api\/v1/, "");
+    await new Promise((r) => setTimeout(r, 60));
+    if (path.startsWith("/img/")) {
+      return route.fulfill({ status: 200, contentType: "image/webp", body: readFileSync(join(site.dir, "thumbs", path.slice(5))) });
+    }
+    const page1 = { pagination: { last_page: 1 } };
+    let body: string;
+    if (path === "/stores") body = envelope(stores, page1);
+    else if (path.startsWith("/stores/")) body = envelope(details.get(decodeURIComponent(path.slice(8))) ?? null);
+    else if (path === "/shop" || path === "/drops") body = envelope([], page1);
+    else if (path === "/categories") body = envelope([{ uuid: "c1", slug: "fashion", name: "Fashion" }, { uuid: "c2", slug: "electronics", name: "Electronics" }, { uuid: "c3", slug: "beauty", name: "Beauty" }]);
+    else if (path === "/delivery-fees") body = envelope([{ state: "Lagos", fee: money(2500) }]);
+    else body = envelope(null);
+    return route.fulfill({ status: 200, contentType: "application/json", headers: { "access-control-allow-origin": "*" }, body });
+  });
+}
+
+type Start = { name: string; settings: Record<string, string>; keep?: boolean; goal4: number; goal10: number };
+const STARTS: Start[] = [
+  { name: "demo, Home", settings: { "kv.source.v2": "demo", "kv.welcomed": "true" }, goal4: 250, goal10: 600 },
+  { name: "server, Home, kept catalogue", settings: { "kv.welcomed": "true" }, keep: true, goal4: 250, goal10: 600 },
+  { name: "server, Home, nothing kept", settings: { "kv.welcomed": "true" }, goal4: 250, goal10: 900 },
+  { name: "first launch (welcome), demo", settings: { "kv.source.v2": "demo" }, goal4: 250, goal10: 600 },
+  { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600 },
+];
+
+/** The kept catalogue a server-mode start finds: what one earlier run of the app left behind. */
+async function keptCatalogue(browser: Browser): Promise<string> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(() => localStorage.setItem("kv.welcomed", "true"));
+  const page = await context.newPage();
+  await serveApi(page);
+  await page.goto(site.url);
+  const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 });
+  const kept = (await text.jsonValue()) ?? "";
+  await context.close();
+  return kept;
+}
+
+const WATCH = () => {
+  const w = window as unknown as { __cs: { fp: number; lcp: number; cls: number } };
+  w.__cs = { fp: 0, lcp: 0, cls: 0 };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === "first-contentful-paint") w.__cs.fp = e.startTime;
+  }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__cs.lcp = e.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cs.cls += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
+};
+
+type Seen = { fp: number; lcp: number; cls: number; res: { url: string; at: number; bytes: number; type: string }[] };
+
+async function coldStart(browser: Browser, start: Start, rate: number, kept: string): Promise<Seen> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept } : {}) };
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem("korvia-bench")) return;
+    sessionStorage.setItem("korvia-bench", "1");
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, settings);
+  await context.addInitScript(WATCH);
+  const page = await context.newPage();
+  await serveApi(page);
+  // For a look at the built page on its own: no app script runs.
+  if (process.env.BENCH_NO_SCRIPT) await page.route("**/assets/*.js", (r) => r.abort());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.goto(site.url, { waitUntil: "load" });
+  await page.waitForTimeout(3000);
+  const r = await cdp.send("Runtime.evaluate", {
+    expression: `JSON.stringify({ ...window.__cs, res: performance.getEntriesByType("resource").map((e) => ({ url: e.name, at: e.startTime, bytes: e.encodedBodySize, type: e.initiatorType })) })`,
+    returnByValue: true,
+  });
+  await context.close();
+  return JSON.parse(r.result.value as string) as Seen;
+}
+
+const gz = new Map<string, number>();
+function gzipBytes(path: string, bytes: number): number {
+  if (!gz.has(path)) {
+    try {
+      gz.set(path, gzipSync(readFileSync(join(site.dir, path)), { level: 9 }).length);
+    } catch {
+      gz.set(path, bytes);
+    }
+  }
+  return gz.get(path) ?? bytes;
+}
+
+function kindOf(path: string): "JS" | "CSS" | "fonts" | "pictures" | "other" {
+  if (path.endsWith(".js")) return "JS";
+  if (path.endsWith(".css")) return "CSS";
+  if (path.endsWith(".woff2") || path.endsWith(".woff")) return "fonts";
+  if (/\.(webp|png|jpe?g|avif)$/.test(path)) return "pictures";
+  return "other";
+}
+
+const browser = await launch();
+const rows: [string, string, string][] = [];
+try {
+  const kept = await keptCatalogue(browser);
+  rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON`, ""]);
+  for (const start of STARTS) {
+    const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], bytes: {} as Record<string, number[]> };
+    for (let run = 0; run < RUNS; run++) {
+      console.error(`${start.name}: run ${run + 1} of ${RUNS}`);
+      const s10 = await coldStart(browser, start, 10, kept);
+      fig.fp10.push(s10.fp);
+      fig.lcp10.push(s10.lcp);
+      const s4 = await coldStart(browser, start, 4, kept);
+      fig.fp4.push(s4.fp);
+      fig.lcp4.push(s4.lcp);
+      fig.cls.push(Math.max(s4.cls, s10.cls));
+      const sums: Record<string, number> = { JS: 0, CSS: 0, fonts: 0, pictures: 0 };
+      for (const r of s4.res) {
+        if (r.at > s4.lcp) continue;
+        const path = new URL(r.url).pathname.replace(/^\/api\/v1\/img\//, "/thumbs/");
+        const kind = kindOf(path);
+        if (kind === "other") continue;
+        sums[kind] = (sums[kind] ?? 0) + (kind === "JS" ? gzipBytes(path, r.bytes) : r.bytes);
+      }
+      for (const [k, v] of Object.entries(sums)) (fig.bytes[k] ??= []).push(v);
+    }
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
+    const kb = (k: string) => `${(median(fig.bytes[k] ?? [0]) / 1024).toFixed(1)} KB`;
+    rows.push([`${start.name}: first paint, 4×`, ms(fig.fp4), "goal ≤ 200 ms"]);
+    rows.push([`${start.name}: largest paint, 4×`, ms(fig.lcp4), `goal ≤ ${start.goal4} ms`]);
+    rows.push([`${start.name}: first paint, 10×`, ms(fig.fp10), ""]);
+    rows.push([`${start.name}: largest paint, 10×`, ms(fig.lcp10), `goal ≤ ${start.goal10} ms`]);
+    rows.push([`${start.name}: layout shift`, median(fig.cls).toFixed(3), "goal 0"]);
+    rows.push([`${start.name}: before the largest paint, 4×`, `JS ${kb("JS")} gzip · CSS ${kb("CSS")} · fonts ${kb("fonts")} · pictures ${kb("pictures")}`, "fonts goal ≤ 20 KB; first screen's JS ≤ 50 KB gzip"]);
+  }
+} finally {
+  await browser.close();
+  site.close();
+}
+report(`cold start, ${VIEWPORT.width}×${VIEWPORT.height}, cache off, median of ${RUNS}`, rows);
+process.exit(0);

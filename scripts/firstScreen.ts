@@ -1,0 +1,178 @@
+// The built page carries the app's first screens, drawn at build time by the app's own components: the browser
+// paints the right one before any script has run, and the app then takes that very markup over (see app/boot.tsx).
+import { createHash } from "node:crypto";
+import { createServer, type Plugin, type Rollup } from "vite";
+import preact from "@preact/preset-vite";
+import type { FirstScreenKind } from "../app/prerender.tsx";
+
+/** Draws each first screen in a module world of its own: the store reads its settings when it is first imported. */
+export async function renderFirstScreens(root: string): Promise<Record<FirstScreenKind, string>> {
+  const out: Partial<Record<FirstScreenKind, string>> = {};
+  const kinds: FirstScreenKind[] = ["demo", "api", "welcome-k", "welcome-w"];
+  const server = await createServer({
+    configFile: false,
+    root,
+    publicDir: false,
+    logLevel: "error",
+    appType: "custom",
+    plugins: [preact()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    for (const kind of kinds) {
+      // Every app module is evaluated afresh for each screen.
+      const runner = server.environments.ssr as unknown as { runner?: { evaluatedModules?: { clear(): void } } };
+      runner.runner?.evaluatedModules?.clear();
+      server.moduleGraph.invalidateAll();
+      const m = (await server.ssrLoadModule("/app/prerender.tsx")) as typeof import("../app/prerender.tsx");
+      out[kind] = await m.firstScreen(kind);
+    }
+  } finally {
+    await server.close();
+  }
+  return out as Record<FirstScreenKind, string>;
+}
+
+/** What a first screen needs besides the page's own stylesheet and scripts, fetched from the moment it is chosen. */
+export interface FirstNeeds {
+  /** Stylesheets of lazily loaded code that the screen is drawn with: they hold back the first paint. */
+  css: string[];
+  /** Modules the app will import at once for this screen. */
+  modules: string[];
+  /** Fonts the screen's text is set in. */
+  fonts: string[];
+  /** The screen's largest picture, with the widths it comes in when it has several. */
+  picture?: Picture;
+}
+
+/**
+ * Runs first in the head: decides the first screen from what the settings say about this start (the welcome on a
+ * first launch, in the stored or the phone's look; otherwise Home in the chosen data source), puts the look on the
+ * root and asks for what that screen needs. In the Android app the settings live on the phone, out of a page
+ * script's synchronous reach, so the app leaves the same three facts in the web view's storage ("kv.first").
+ */
+export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string {
+  return `(function () {
+  try {
+    var ls = window.localStorage, cap = window.Capacitor, hint = {};
+    if (cap && cap.isNativePlatform && cap.isNativePlatform()) hint = JSON.parse(ls.getItem("kv.first") || "{}") || {};
+    var get = function (k, h) { var v = ls.getItem(k); return v === null ? h : v; };
+    var welcomed = String(get("kv.welcomed", hint.welcomed)) === "true";
+    var source = String(get("kv.source.v2", hint.source)).replace(/"/g, "") === "demo" ? "demo" : "api";
+    var look = String(get("kv.appearance", hint.appearance)).replace(/"/g, "");
+    var dark = look === "dark" || (look !== "light" && window.matchMedia && matchMedia("(prefers-color-scheme: dark)").matches);
+    var root = document.documentElement;
+    root.classList.add(dark ? "dark" : "light");
+    var kind = welcomed ? source : dark ? "welcome-w" : "welcome-k";
+    root.setAttribute("data-first", kind);
+    var need = ${JSON.stringify(needs)}[kind];
+    var add = function (attrs) {
+      var l = document.createElement("link");
+      for (var k in attrs) l.setAttribute(k, attrs[k]);
+      document.head.appendChild(l);
+    };
+    need.css.forEach(function (h) { add({ rel: "stylesheet", href: h, blocking: "render" }); });
+    need.modules.forEach(function (h) { add({ rel: "modulepreload", href: h, crossorigin: "" }); });
+    need.fonts.forEach(function (h) { add({ rel: "preload", as: "font", type: "font/woff2", href: h, crossorigin: "" }); });
+    var pic = need.picture;
+    if (pic) add(pic.srcset ? { rel: "preload", as: "image", href: pic.href, imagesrcset: pic.srcset, imagesizes: pic.sizes || "100vw", fetchpriority: "high" } : { rel: "preload", as: "image", href: pic.href, fetchpriority: "high" });
+  } catch (e) {}
+})();`;
+}
+
+/** Runs right after the screens' templates: draws the chosen one into the app's root. */
+export const BODY_CHOOSER = `(function () {
+  var root = document.documentElement;
+  try {
+    var t = document.getElementById("first-" + root.getAttribute("data-first")), app = document.getElementById("app");
+    if (t && app && !app.firstChild) return void app.appendChild(t.content.cloneNode(true));
+  } catch (e) {}
+  root.removeAttribute("data-first");
+})();`;
+
+export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
+
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&quot;": '"', "&#39;": "'", "&lt;": "<", "&gt;": ">" };
+
+/** The values of the style attributes in rendered markup, as the browser reads them. */
+export function styleAttributes(markup: string): string[] {
+  return [...markup.matchAll(/ style="([^"]*)"/g)].map((m) => (m[1] ?? "").replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e] ?? e));
+}
+
+type Bundle = Record<string, Rollup.OutputAsset | Rollup.OutputChunk>;
+
+const chunkOf = (bundle: Bundle, ending: string): Rollup.OutputChunk | undefined =>
+  Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === "chunk" && (c.facadeModuleId?.endsWith(ending) ?? false));
+
+export interface Picture {
+  href: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/** The first picture in the markup that carries the class (the screen's largest one). */
+export function pictureIn(markup: string, cls: string): Picture | undefined {
+  for (const m of markup.matchAll(/<img\b[^>]*>/g)) {
+    const tag = m[0];
+    if (!new RegExp(`class="[^"]*\\b${cls}\\b`).test(tag)) continue;
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+    const href = attr("src");
+    if (!href) return undefined;
+    const srcset = attr("srcset");
+    const sizes = attr("sizes");
+    return { href, ...(srcset ? { srcset } : {}), ...(sizes ? { sizes } : {}) };
+  }
+  return undefined;
+}
+
+/**
+ * Puts the first screens into the built page, each in a template, with the scripts that choose and draw one of them.
+ * `fonts` names, per screen, the font files its text is set in.
+ */
+export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => string[]): Plugin {
+  let root = process.cwd();
+  let base = "/";
+  return {
+    name: "korvia-first-screens",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const screens = await renderFirstScreens(root);
+        const welcome = chunkOf(bundle, "/components/pages/WelcomePage.tsx");
+        const welcomeCss = [...(welcome?.viteMetadata?.importedCss ?? [])].map((f) => base + f);
+        const welcomeJs = welcome ? [welcome.fileName, ...welcome.imports].map((f) => base + f) : [];
+        const needs = {} as Record<FirstScreenKind, FirstNeeds>;
+        for (const [kind, markup] of Object.entries(screens) as [FirstScreenKind, string][]) {
+          const isWelcome = kind.startsWith("welcome");
+          const picture = isWelcome ? pictureIn(markup, "wl-a-hero") : pictureIn(markup, "hero-pic");
+          needs[kind] = {
+            css: isWelcome ? welcomeCss : [],
+            modules: isWelcome ? welcomeJs : [],
+            fonts: fonts(bundle, kind).map((f) => base + f),
+            ...(picture ? { picture } : {}),
+          };
+        }
+        const head = headChooser(needs);
+        const templates = Object.entries(screens)
+          .map(([kind, markup]) => `<template id="first-${kind}">${markup}</template>`)
+          .join("\n    ");
+        const body = `<div id="app"></div>\n    ${templates}\n    <script>${BODY_CHOOSER}</script>`;
+        // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
+        const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
+        return {
+          html: html
+            .replace('<div id="app"></div>', body)
+            .replace("script-src 'self'", `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_CHOOSER)}`)
+            .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`),
+          tags: [{ tag: "script", children: head, injectTo: "head-prepend" as const }],
+        };
+      },
+    },
+  };
+}
