@@ -214,6 +214,9 @@ async function payServer(card: ProductCard): Promise<void> {
     toast("Add your email to pay");
     return;
   }
+  // Everything the order needs is asked for before the price is confirmed.
+  const phone = await riderPhone(remote.account.me?.phone);
+  if (phone === null) return;
   const fee = remoteState.fee;
   const total = piece.retail + fee;
   const wallet = remoteState.balance >= total;
@@ -224,8 +227,6 @@ async function payServer(card: ProductCard): Promise<void> {
     cancel: "Not now",
   });
   if (!ok) return;
-  const phone = await riderPhone(remote.account.me?.phone);
-  if (phone === null) return;
   try {
     const r = await remote.buyNow(piece.id, me().name || "", phone, address, "", wallet ? "wallet" : "korapay");
     toast(r.korapay ? "Finish paying on Korapay" : "Paid · Korvia holds it till you receive it");
