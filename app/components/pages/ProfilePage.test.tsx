@@ -318,14 +318,14 @@ describe("what the page says", () => {
   });
 
   it.each([
-    ["ada@", undefined, "That email doesn't look right"],
+    ["ada@", null, "That email doesn't look right"],
     ["ada@example.com", null, "Email saved"],
     ["ada@example.com", new Error("That email is taken"), "That email is taken"],
     ["ada@example.com", new Error(""), "Could not save it"],
   ])("an email typed as %j, answered %j, ends in %j", async (typed, answer, said) => {
     signedInToServer();
     if (answer instanceof Error) server.saveProfile.mockRejectedValue(answer);
-    else server.saveProfile.mockResolvedValue(answer ?? null);
+    else server.saveProfile.mockResolvedValue(answer);
     render(<ProfilePage />);
     p.dialogs.answers.push(typed);
     fireEvent.click(row(/^Email/));

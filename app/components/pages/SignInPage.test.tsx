@@ -295,8 +295,9 @@ describe("the name step", () => {
     expect(toasts()).toEqual(["Tell us your name"]);
     fireEvent.input(field, { target: { value: "  Ada " } });
     tap("Continue");
-    expect(toasts().at(-1)).toBe("Welcome, Ada");
-    expect(server.saveProfile).toHaveBeenCalledWith({ display_name: "Ada" });
+    tap("Continue");
+    expect(toasts().slice(1)).toEqual(["Welcome, Ada"]);
+    expect(server.saveProfile.mock.calls).toEqual([[{ display_name: "Ada" }]]);
     expect(close).toHaveBeenCalledWith(true);
   });
 

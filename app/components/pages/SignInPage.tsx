@@ -297,11 +297,14 @@ export function SignInPage({ close }: ModalProps<boolean>) {
   }, [code, busy, step]);
 
   const saveName = () => {
+    // The page is on its way out after the first tap; a second one in the same moment must not send the name again.
+    if (running.current) return;
     const n = name.trim();
     if (n.length < 2) {
       toast("Tell us your name");
       return;
     }
+    running.current = true;
     setProfile({ name: n });
     if (apiMode()) void sendName(n);
     toast(`Welcome, ${n}`);
