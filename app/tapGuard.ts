@@ -11,6 +11,11 @@ export function lastScrollAt(): number {
   return lastScroll;
 }
 
+/** Forgets the last scroll, for tests: one test's scroll must not hold back the next test's taps. */
+export function forgetScrolls(): void {
+  lastScroll = 0;
+}
+
 // Every element that has reported a scroll is a scroll view, whatever its style says (a style sheet may not have
 // loaded, or may give it overflow only at some sizes).
 const seen = new WeakSet<EventTarget>();

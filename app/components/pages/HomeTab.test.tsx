@@ -4,7 +4,7 @@ import { installMemoryPlatform } from "../../platform";
 import { copy, fill, save, setProfile, state, type Product } from "../../store";
 import { addShop } from "../../store/testWorld";
 import { PAGES, currentTab, initNavigation, topId } from "../../nav";
-import { installTapGuard } from "../../tapGuard";
+import { forgetScrolls, installTapGuard } from "../../tapGuard";
 import { HomeTab } from "./HomeTab";
 import { TopBar } from "../ui/TopBar";
 import { later, useFakeClock } from "../../test-clock";
@@ -16,8 +16,11 @@ const piece = (id: string, over: Partial<Product>) =>
 describe("the Home tab", () => {
   let products: Product[];
   beforeEach(async () => {
-      installMemoryPlatform();
+    installMemoryPlatform();
     initNavigation();
+    // The tap guard, once a test installs it, stays on the window with the last scroll it saw; each test's fake
+    // clock starts from the real time, so how long ago that scroll was depended on how fast the tests ran.
+    forgetScrolls();
     products = [
       ...Array.from({ length: 12 }, (_, i) => piece(`f${i}`, { name: `Fashion piece ${i}` })),
       piece("lip", { name: "Lip Colour", category: "Beauty" }),
