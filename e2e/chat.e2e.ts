@@ -347,8 +347,13 @@ describe("chats against the server", () => {
     // The buyer pays from the card, out of the wallet; the card then says who holds the money.
     await settleNav(buyer.page);
     await pieceCard.getByRole("button", { name: /^Pay ₦/ }).click();
-    // Where to deliver, and an email for the receipt, when the account has none yet.
-    for (const [title, answer, ok] of [["Deliver to", "12 Admiralty Way, Lekki, Lagos", "Continue"], ["Your email", "buyer@example.com", "Continue to pay"]] as const) {
+    // Where to deliver, an email for the receipt and a number for the rider, when the account has none yet.
+    const asks = [
+      ["Deliver to", "12 Admiralty Way, Lekki, Lagos", "Continue"],
+      ["Your email", "buyer@example.com", "Continue to pay"],
+      ["Your phone number", "0803 123 4567", "Continue"],
+    ] as const;
+    for (const [title, answer, ok] of asks) {
       const dialog = buyer.page.locator(".kv-dlg", { has: buyer.page.locator(".kv-dlg-title", { hasText: title }) });
       await eventually(async () => (await dialog.count()) > 0 || (await buyer.page.locator(".kv-dlg-msg", { hasText: "From your wallet" }).count()) > 0).toBe(true);
       if (await dialog.count()) {
@@ -358,13 +363,6 @@ describe("chats against the server", () => {
     }
     await eventually(() => buyer.page.locator(".kv-dlg-msg").innerText()).toContain("From your wallet");
     await dialogButton(buyer.page, "Pay").click();
-    // Without a number the rider can call, the buyer is asked for one.
-    const phoneAsk = buyer.page.locator(".kv-dlg", { has: buyer.page.locator(".kv-dlg-title", { hasText: "Your phone number" }) });
-    await eventually(async () => (await phoneAsk.count()) + (await buyer.page.locator(".kv-toast").count())).toBeGreaterThan(0);
-    if (await phoneAsk.count()) {
-      await phoneAsk.locator(".kv-dlg-input").fill("0803 123 4567");
-      await dialogButton(buyer.page, "Continue").click();
-    }
     await eventually(() => buyer.page.locator(".kv-toast").last().innerText()).toBe("Paid · Korvia holds it till you receive it");
     // The server writes the order into the chat; its receipt follows within a poll.
     await poll(buyer.page);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { AxeBuilder } from "@axe-core/playwright";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -324,6 +324,24 @@ async function darkToo(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Files a gallery may hand over that are not a plain camera photo. */
+async function oddFiles(): Promise<{ text: string; empty: string; hugePng: string; hugeJpeg: string; clearPng: string }> {
+  const dir = mkdtempSync(join(tmpdir(), "korvia-odd-"));
+  const at = (name: string) => join(dir, name);
+  writeFileSync(at("notes.pdf"), "%PDF-1.4 not a picture at all");
+  writeFileSync(at("empty.jpg"), "");
+  const huge = { width: 12_000, height: 9_000, channels: 3 as const, background: "#2e7d32" };
+  await sharp({ create: huge }).png({ compressionLevel: 9 }).toFile(at("huge.png"));
+  await sharp({ create: huge }).jpeg({ quality: 70 }).toFile(at("huge.jpg"));
+  // Transparent all round, with an opaque square in the middle.
+  const square = await sharp({ create: { width: 200, height: 150, channels: 4, background: "#1f4e9cff" } }).png().toBuffer();
+  await sharp({ create: { width: 800, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: square, left: 300, top: 225 }])
+    .png()
+    .toFile(at("clear.png"));
+  return { text: at("notes.pdf"), empty: at("empty.jpg"), hugePng: at("huge.png"), hugeJpeg: at("huge.jpg"), clearPng: at("clear.png") };
+}
+
 describe("selling against the server", () => {
   let server: OwnServer;
   beforeAll(async () => {
@@ -411,6 +429,41 @@ describe("selling against the server", () => {
     expect(topRow[2]).toBeLessThan(100);
     await shot(page, "manage-shop-logo");
 
+    // The banner from files a gallery may hand over: no picture, an empty file and a picture too large to decode
+    // whole are refused with a word; a huge camera photo and a see-through PNG are prepared (the PNG on white).
+    const odd = await oddFiles();
+    // The bytes the server keeps for a picture the page shows.
+    const keptPicture = async (img: ReturnType<Page["locator"]>) => {
+      const src = (await img.getAttribute("src")) ?? "";
+      return Buffer.from(await (await fetch(src.replace(/^https?:\/\/[^/]+/, new URL(server.api).origin))).arrayBuffer());
+    };
+    const banner = async (file: string) => {
+      await press(page, manage.locator(".sel-banner"));
+      const picked = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Choose a photo" }).click();
+      await (await picked).setFiles(file);
+    };
+    for (const [file, toast] of [
+      [odd.text, "That file is not a picture"],
+      [odd.empty, "That file is not a picture"],
+      [odd.hugePng, "Could not open that photo"],
+    ] as const) {
+      await banner(file);
+      await toastSeen(page, toast);
+      expect(await manage.locator(".sel-banner img").count()).toBe(0);
+    }
+    await banner(odd.hugeJpeg);
+    await toastSeen(page, "Updated");
+    await expect.poll(() => manage.locator(".sel-banner img").count(), { timeout: 15_000 }).toBe(1);
+    const big = await sharp(await keptPicture(manage.locator(".sel-banner img"))).metadata();
+    expect([big.width, big.height]).toEqual([1280, 960]);
+    const before = await manage.locator(".sel-banner img").getAttribute("src");
+    await banner(odd.clearPng);
+    await expect.poll(() => manage.locator(".sel-banner img").getAttribute("src"), { timeout: 15_000 }).not.toBe(before);
+    const corner = await sharp(await keptPicture(manage.locator(".sel-banner img"))).extract({ left: 2, top: 2, width: 1, height: 1 }).raw().toBuffer();
+    expect([...corner].slice(0, 3).every((c) => c > 240)).toBe(true);
+    await shot(page, "manage-shop-banner");
+
     // Withdrawing with nothing earned, then the payout account.
     await press(page, page.getByRole("button", { name: "Withdraw" }));
     await expect.poll(() => top(page).innerText()).toContain("Payout account");
@@ -489,6 +542,15 @@ describe("selling against the server", () => {
     expect(await axe(buyer.page)).toEqual([]);
     expect(buyerErrors).toEqual([]);
     await buyer.context.close();
+
+    // The seller takes it down again, and the server's feed no longer has it.
+    await press(page, manage.locator(".sel-row").filter({ hasText: / views$/ }).first());
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => page.locator(".story").count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => manage.innerText(), { timeout: 10_000 }).toContain("Status · 0");
+    const after = (await (await api.get(`${server.api}/b2c/statuses`, { headers: auth })).json()).data.stores as { store: { uuid: string }; statuses: unknown[] }[];
+    expect(after.find((g) => g.store.uuid === shop?.uuid)?.statuses ?? []).toHaveLength(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -136,6 +136,9 @@ describe.each([
     const turned = await where();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height - 60);
     await expect.poll(where).not.toEqual(turned);
+    // At rest again the room is drawn sharp.
+    await page.waitForTimeout(1800);
+    await settledShot(page, `shops-${look}-5b-walked`);
 
     // The room's bag link opens the app's cart, ready to pay; the room stays where it was under it.
     await frame.getByRole("link", { name: "Bag" }).click();

@@ -2,7 +2,7 @@
 // links of the form "/s/{slug}" answer with the shared-shop page, which reads the slug from the path.
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, resolve, sep } from "node:path";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -64,4 +64,5 @@ export async function serveSite(dir, { host = "127.0.0.1", port = 0 } = {}) {
 export function buildSiteArgs(outDir) {
   return ["build", "-c", "site/vite.config.ts", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"];
 }
-export const SITE_DIR = join("dist-site");
+/** The built site, from where npm runs (the site's build resolves a relative folder against site/ instead). */
+export const SITE_DIR = resolve("dist-site");

@@ -37,8 +37,21 @@ function pagePolicy(): Plugin {
   };
 }
 
+/** Shared links of the form "/s/{slug}" open the shared-shop page in development too, as the site's server does. */
+function sharedLinks(): Plugin {
+  const rewrite = (req: { url?: string }, _res: unknown, next: () => void) => {
+    if (req.url && /^\/s\/[A-Za-z0-9-]+\/?(?:[?#].*)?$/.test(req.url)) req.url = `/s.html${req.url.replace(/^[^?#]*/, "")}`;
+    next();
+  };
+  return {
+    name: "korvia-site-shared-links",
+    configureServer: (server) => void server.middlewares.use(rewrite),
+    configurePreviewServer: (server) => void server.middlewares.use(rewrite),
+  };
+}
+
 export default defineConfig({
-  plugins: [pagePolicy()],
+  plugins: [pagePolicy(), sharedLinks()],
   root: here,
   base: process.env.SITE_PUBLIC_PATH ?? "/",
   publicDir: resolve(here, "../app/assets"),

@@ -9,8 +9,9 @@ export class WebBars implements Bars {
       meta.name = "theme-color";
       document.head.appendChild(meta);
     }
+    // Only the bar's colour: the page's own colour scheme follows the app's theme (its style sheet), not a bar
+    // that a page paints dark on a light theme.
     meta.content = look.status;
-    document.documentElement.style.colorScheme = look.dark ? "dark" : "light";
   }
   setNightMode(): void {}
 }

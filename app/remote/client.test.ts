@@ -333,6 +333,27 @@ describe("paged lists", () => {
   });
 });
 
+describe("the user record", () => {
+  it.each([
+    ["a user without an email or a creator profile keeps neither", { uuid: "u1", phone: "+2348031234567", creator_profile: null }, { uuid: "u1", phone: "+2348031234567", organisations: [] }, ["email", "creator_profile"]],
+    [
+      "a creator with an email, and an organisation without a uuid left out",
+      { uuid: "u2", email: "ada@example.com", creator_profile: { category_uuid: "c1" }, organisations: [{ name: "x" }, { uuid: "o1", role: "owner" }] },
+      { email: "ada@example.com", creator_profile: { category_uuid: "c1", accepted_terms_at: null }, organisations: [{ uuid: "o1", name: "", role: "owner" }] },
+      [],
+    ],
+    ["fields of the wrong kind read as absent", { uuid: 7, phone: 8, profile: "Ada", avatar_url: {} }, { uuid: "", phone: null, profile: { display_name: null, state: null, avatar_url: null }, avatar_url: null }, []],
+  ])("%s", (_case, raw, want, absent) => {
+    const me = parseMe(raw);
+    expect(me).toMatchObject(want);
+    for (const field of absent) expect(me).not.toHaveProperty(field);
+  });
+
+  it.each([null, "me", [], 3])("%j is no user record", (raw) => {
+    expect(parseMe(raw)).toBeNull();
+  });
+});
+
 describe("sign-in by code", () => {
   it.each([
     ["tokens in the data itself, user alongside", { access_token: "T", refresh_token: "R", user: { email: "a@b.ng" } }, { email: "a@b.ng" }],

@@ -1,7 +1,7 @@
 import { API_BASE, RELEASE } from "../config";
 import { ApiError, MESSAGES, offline } from "./errors";
 import { account, adopt, keep, type Me } from "./tokens";
-import { listOf, recOf, str, textOrNull, when, withRest } from "./fields";
+import { isRec, listOf, recOf, str, textOrNull, when, withRest } from "./fields";
 
 /** A request body given as bytes with their content type (multipart uploads). */
 export interface Bytes {
@@ -193,11 +193,11 @@ export function refresh(): Promise<boolean> {
 
 /** The user record of "/auth/me" (and of a sign-in or profile change); null when the answer is no record at all. */
 export function parseMe(v: unknown): Me | null {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const r = recOf(v);
+  if (!isRec(v)) return null;
+  const r = v;
   const profile = recOf(r.profile);
   // A user who is no creator yet has none, or null.
-  const creator = typeof r.creator_profile === "object" && r.creator_profile !== null ? recOf(r.creator_profile) : undefined;
+  const creator = isRec(r.creator_profile) ? r.creator_profile : undefined;
   const me: Me = withRest<Me>(r, {
     uuid: str(r.uuid),
     phone: textOrNull(r.phone),
@@ -211,8 +211,8 @@ export function parseMe(v: unknown): Me | null {
   });
   if (typeof r.email === "string") me.email = r.email;
   else delete me.email;
-  if (!creator) delete me.creator_profile;
   if (creator) me.creator_profile = withRest(creator, { category_uuid: str(creator.category_uuid), accepted_terms_at: when(creator.accepted_terms_at) });
+  else delete me.creator_profile;
   return me;
 }
 

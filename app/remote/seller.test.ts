@@ -211,7 +211,7 @@ describe("the seller's records and changes", () => {
 
   it("searches the platform catalogue", async () => {
     srv.on("GET", "/seller/catalog", ok([{ title: "Gown" }]));
-    expect(await searchCatalog(" ankara & co ")).toEqual([{ title: "Gown" }]);
+    expect(await searchCatalog(" ankara & co ")).toMatchObject([{ title: "Gown", skus: [] }]);
     await searchCatalog("");
     expect(seen("GET", "/seller/catalog?q=ankara%20%26%20co&per_page=30")).toHaveLength(1);
     expect(seen("GET", "/seller/catalog?per_page=30")).toHaveLength(1);

@@ -18,7 +18,7 @@ import { account, apiSignedIn, type Me } from "./tokens";
 import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
 import type {
   CategoryWire, CollectionRequest, CreatorRequest, PayoutAccountRequest, CollectionWire, DropWire, LinkRequest, LinkWire, ListingRequest, ListingWire, PayoutAccountWire, PayoutWire,
-  PieceWire, RelaunchRequest, SellerStoreWire, StoreRequest,
+  PieceWire, RelaunchRequest, SellerCatalogWire, SellerStoreWire, StoreRequest,
 } from "../../contract";
 
 export { BANKS, shopSlug } from "../../contract";
@@ -146,7 +146,6 @@ export function deadlineIn(days: number, now = Date.now()): string {
 
 const org = (): HeaderSet => orgHeader();
 const withKey = (): HeaderSet => ({ ...orgHeader(), "Idempotency-Key": newIdempotencyKey() });
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 // The tree the last import read serves; without one (or with an empty one, which could only refuse) it is read now.
 async function topCategories(): Promise<Rec[]> {
@@ -235,10 +234,48 @@ export async function loadSeller(): Promise<void> {
   });
 }
 
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+type CatalogSku = SellerCatalogWire["skus"][number];
+const BUY_MODES: readonly CatalogSku["buy_modes"][number][] = ["instant", "group_buy"];
+
+/** A SKU's options as names to values; a list of options (or of `{ value }` records) is numbered in its order. */
+function optionsOf(v: unknown): Record<string, string> {
+  const text = (x: unknown): string => (typeof x === "string" ? x : typeof x === "number" ? String(x) : "");
+  if (Array.isArray(v)) return Object.fromEntries(v.map((x, i) => [String(i), isRec(x) ? text(x.value) : text(x)]));
+  return Object.fromEntries(Object.entries(recOf(v)).map(([k, x]) => [k, text(x)]));
+}
+
+function catalogSku(v: unknown): CatalogSku | null {
+  if (!isRec(v)) return null;
+  return withRest<CatalogSku>(v, {
+    uuid: str(v.uuid),
+    code: str(v.code),
+    variant_options: optionsOf(v.variant_options),
+    price: moneyOf(v.price),
+    max_price: moneyOf(v.max_price),
+    buy_modes: BUY_MODES.filter((m) => Array.isArray(v.buy_modes) && v.buy_modes.includes(m)),
+    instant_available: count(v.instant_available),
+    image_url: textOrNull(v.image_url),
+  });
+}
+
+/** A product of the seller's catalogue search with its SKUs; anything but a record is left out. */
+export function parseSellerCatalog(v: unknown): SellerCatalogWire | null {
+  if (!isRec(v)) return null;
+  return withRest<SellerCatalogWire>(v, {
+    uuid: str(v.uuid),
+    title: str(v.title),
+    image_url: textOrNull(v.image_url),
+    category: categoryOf(v.category),
+    skus: listOf(v.skus, catalogSku),
+  });
+}
+
 /** Platform stock a seller may list, found by text. */
-export async function searchCatalog(q: string): Promise<unknown[]> {
+export async function searchCatalog(q: string): Promise<SellerCatalogWire[]> {
   const text = q.trim();
-  return list(await get(`/seller/catalog?${text ? `q=${seg(text)}&` : ""}per_page=30`, org()));
+  return listOf(await get(`/seller/catalog?${text ? `q=${seg(text)}&` : ""}per_page=30`, org()), parseSellerCatalog);
 }
 
 // A change to what the shop sells: the seller's own records are reloaded before the caller hears back; the public

@@ -45,6 +45,8 @@ export interface Room {
   resize(): void;
   /** Draws at the full resolution (still) or a lighter one (moving); true when that changed. */
   sharp(on: boolean): boolean;
+  /** Makes the moving resolution lighter still, down to a floor; false once it is there. */
+  lighten(): boolean;
   /** Where a spot's picture is on the canvas, in page pixels; null when it is behind the camera. */
   project(spot: Spot): { x: number; y: number } | null;
   /** Draws the room before its pictures have arrived (they appear as they land), building its shaders meanwhile. */
@@ -55,6 +57,8 @@ export interface Room {
 }
 
 const EYE = 1.6;
+/** The lightest a moving view is drawn, in pixels a point. */
+const MIN_MOVING_RATIO = 0.6;
 
 function mix(a: string, b: string, t: number): Color {
   return new Color(a).lerp(new Color(b), t);
@@ -110,7 +114,7 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
   // Still, the room is drawn at up to 1.5 pixels a point; on the move at one, which a cheap phone's GPU can keep
   // up with (and the eye does not see while moving).
   const sharpRatio = Math.min(window.devicePixelRatio || 1, 1.5);
-  const movingRatio = Math.min(sharpRatio, 1);
+  let movingRatio = Math.min(sharpRatio, 1);
   renderer.setPixelRatio(sharpRatio);
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = PCFShadowMap;
@@ -409,6 +413,11 @@ export function buildRoom(canvas: HTMLCanvasElement, shop: RoomShop): Room {
       if (v.z > 1 || v.z < -1) return null;
       const r = canvas.getBoundingClientRect();
       return { x: r.left + ((v.x + 1) / 2) * r.width, y: r.top + ((1 - v.y) / 2) * r.height };
+    },
+    lighten() {
+      if (movingRatio <= MIN_MOVING_RATIO) return false;
+      movingRatio = Math.max(MIN_MOVING_RATIO, movingRatio * 0.75);
+      return true;
     },
     sharp(on) {
       const ratio = on ? sharpRatio : movingRatio;

@@ -39,13 +39,26 @@ let looked = false;
 let last = 0;
 /** When the view last moved; a quarter of a second later it is drawn sharp again. */
 let movedAt = 0;
+/** Frame times while moving: a phone that cannot keep 30 a second gets a lighter moving view. */
+let slow = 0;
+let timed = 0;
 
 function loop(t: number): void {
   if (!room || paused) return;
   const ms = last ? Math.min(100, t - last) : 16;
   last = t;
   const moving = room.step(ms, tour) || looked;
-  if (moving) movedAt = t;
+  if (moving) {
+    movedAt = t;
+    timed++;
+    if (ms > 36) slow++;
+    // Judged over six frames: most of them slow makes the moving view lighter, a step each time.
+    if (timed >= 6) {
+      if (slow >= 4) room.lighten();
+      timed = 0;
+      slow = 0;
+    }
+  }
   // The first frames after a stop stay light, so a drag that pauses for a moment does not resize the canvas.
   if (room.sharp(!moving && t - movedAt > 250) || moving || dirty) {
     room.frame();

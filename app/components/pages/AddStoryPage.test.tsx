@@ -21,6 +21,11 @@ const press = async (name: string | RegExp) => {
   await later(20);
 };
 const pieces = () => [...document.querySelectorAll<HTMLButtonElement>(".add-piece")];
+const piece = (i: number): HTMLButtonElement => {
+  const b = pieces()[i];
+  if (!b) throw new Error(`no piece ${i}`);
+  return b;
+};
 const files = () => [...p.photos.files.keys()];
 
 it("without a shop offers only to open one", () => {
@@ -43,7 +48,7 @@ describe("shop mode", () => {
     expect(screen.getByText("Which piece?")).toBeTruthy();
     await press("Share");
     expect(p.toast.shown).toEqual(["Pick a piece from your shop"]);
-    fireEvent.click(pieces()[1]!);
+    fireEvent.click(piece(1));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
     expect(state().stories?.at(-1)).toMatchObject({ product_id: "p2", photo: null });
@@ -61,12 +66,12 @@ describe("photo mode", () => {
     expect(screen.getByText("Tag the piece below")).toBeTruthy();
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tag the Korvia piece in your photo");
-    fireEvent.click(pieces()[0]!);
+    fireEvent.click(piece(0));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tick the box: your photo shows exactly this piece");
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     // Another piece takes the tick away again.
-    fireEvent.click(pieces()[1]!);
+    fireEvent.click(piece(1));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Tick the box: your photo shows exactly this piece");
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
@@ -100,7 +105,7 @@ describe("photo mode", () => {
     const { unmount } = render(<AddStoryPage />);
     await press("Photo");
     await press("Shop");
-    fireEvent.click(pieces()[0]!);
+    fireEvent.click(piece(0));
     await press("Share");
     unmount();
     // The page's clean-up runs once the unmount has been committed.
@@ -121,13 +126,28 @@ describe("photo mode", () => {
     expect(screen.getByText("Choose a photo")).toBeTruthy();
   });
 
+  it("a photo story the server took leaves no file behind", async () => {
+    openShop();
+    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: true }) } as never);
+    p.photos.queue.push({ width: 1000, height: 800 });
+    const { unmount } = render(<AddStoryPage />);
+    await press("Photo");
+    fireEvent.click(piece(0));
+    fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
+    await press("Share");
+    expect(p.toast.shown.at(-1)).toBe("Added to your status");
+    unmount();
+    await later(50);
+    expect(files()).toEqual([]);
+  });
+
   it("a post the server refuses keeps the photo to try again", async () => {
     openShop();
     useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: false, why: "Could not read that photo" }) });
     p.photos.queue.push({ width: 1000, height: 800 });
     const { unmount } = render(<AddStoryPage />);
     await press("Photo");
-    fireEvent.click(pieces()[0]!);
+    fireEvent.click(piece(0));
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
     expect(p.toast.shown.at(-1)).toBe("Could not read that photo");

@@ -80,7 +80,8 @@ export function AddStoryPage() {
       toast(r.why || "Could not post");
       return;
     }
-    if (mode === "photo") held.current.kept = true;
+    // The file stays only while a story on this phone points at it; a story the server took has its own copy.
+    if (mode === "photo") held.current.kept = r.story?.photo === photo;
     toast("Added to your status");
     void back();
   };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
-import { ApiError, parseDrop, parseEarnings, remoteState } from "../../remote";
+import { ApiError, parseDrop, parseEarnings, parseSellerCatalog, remoteState } from "../../remote";
 import { listOf } from "../../remote/fields";
 import { storeWire } from "../../../test/wireFixtures";
 import { later, useFakeClock } from "../../test-clock";
@@ -125,7 +125,8 @@ describe("withdrawing", () => {
 });
 
 describe("choosing from the catalogue", () => {
-  const product = (title: string, skus: Record<string, unknown>[]) => ({ title, skus });
+  // What the search hands the page: the answer as its parser reads it.
+  const product = (title: string, skus: Record<string, unknown>[]) => listOf([{ title, skus }], parseSellerCatalog)[0];
   const sku = (uuid: string, modes: string[], stock: number, extra: Record<string, unknown> = {}) => ({
     uuid,
     code: uuid.toUpperCase(),

@@ -32,10 +32,9 @@ import { dropFile, pickAndroid, platform, type PromptInput } from "../../platfor
 import { Icon } from "../ui/Icon";
 import { TopBar } from "../ui/TopBar";
 import { useFirstFew } from "../ui/useFirstFew";
-import { dropLine, fitting, listingLine, moneyStats, moneyText, payoutLine, priceOf, text, variantLabel } from "./manageShop";
-import type { CollectionWire, DropWire, LinkWire, ListingWire } from "../../../contract";
+import { dropLine, fitting, listingLine, moneyStats, moneyText, payoutLine, priceOf, text, variantLabel, type CatalogSku } from "./manageShop";
+import type { CollectionWire, DropWire, LinkWire, ListingWire, SellerCatalogWire } from "../../../contract";
 
-type Rec = Record<string, unknown>;
 
 const dialogs = () => platform().dialogs;
 
@@ -94,7 +93,7 @@ async function newLink(label: string, kind: LinkTarget, target: string | null): 
 }
 
 /** Picks a catalogue piece (and one of its variants) the mode can sell; null when none or cancelled. */
-async function choosePiece(mode: "instant" | "group_buy", asking: string): Promise<{ product: Rec; sku: Rec } | null> {
+async function choosePiece(mode: "instant" | "group_buy", asking: string): Promise<{ product: SellerCatalogWire; sku: CatalogSku } | null> {
   const q = await ask(asking, "", "Search the Korvia catalogue (leave empty to see all)");
   if (q === null) return null;
   const found = fitting(await searchCatalog(q).catch(() => []), mode);
@@ -103,10 +102,10 @@ async function choosePiece(mode: "instant" | "group_buy", asking: string): Promi
     return null;
   }
   const first = found.slice(0, 25);
-  const i = await dialogs().actionSheet("Choose the piece", first.map((f) => text(f.product.title)), "Cancel");
+  const i = await dialogs().actionSheet("Choose the piece", first.map((f) => f.product.title), "Cancel");
   if (i === null) return null;
-  const title = text(first[i]?.product.title);
-  const chosen = found.find((f) => text(f.product.title) === title);
+  const title = first[i]?.product.title ?? "";
+  const chosen = found.find((f) => f.product.title === title);
   if (!chosen) return null;
   if (chosen.skus.length === 1) return chosen.skus[0] ? { product: chosen.product, sku: chosen.skus[0] } : null;
   const labels = chosen.skus.map((k) => `${variantLabel(k)}${moneyText(k.price) ? ` · ${moneyText(k.price)}` : ""}`);
@@ -201,12 +200,12 @@ export function ManageShopPage() {
   const addPiece = async () => {
     const c = await choosePiece("instant", "Add a piece");
     if (!c) return;
-    const from = moneyText(c.sku.price);
-    const to = moneyText(c.sku.max_price);
+    const from = c.sku.price.amount > 0 ? moneyText(c.sku.price) : "";
+    const to = c.sku.max_price.amount > 0 ? moneyText(c.sku.max_price) : "";
     const message = [from ? `From ${from}` : "", to ? `up to ${to}` : ""].filter(Boolean).join(" ");
     const price = await askPrice("Your price (₦)", fromKobo(c.sku.price), message);
     if (price === 0) return;
-    if (await attempt(() => addListing(text(c.sku.uuid), price))) toast(`${text(c.product.title)} is on sale`);
+    if (await attempt(() => addListing(c.sku.uuid, price))) toast(`${c.product.title} is on sale`);
   };
 
   const startGroup = async () => {
@@ -217,7 +216,7 @@ export function ManageShopPage() {
     const d = await ask("How many days to fill it?", "7", "", "number");
     const days = (d === null ? 0 : priceOf(d)) || 7;
     const line = (await ask("A line for buyers (optional)")) ?? "";
-    if (await attempt(() => startDrop(text(c.sku.uuid), price, days, line))) toast("Group buy started");
+    if (await attempt(() => startDrop(c.sku.uuid, price, days, line))) toast("Group buy started");
   };
 
   const pieceMenu = async (l: ListingWire) => {

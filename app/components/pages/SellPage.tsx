@@ -114,7 +114,7 @@ export function SellPage() {
       if (!yes) return;
       setBusy(true);
       try {
-        // A handle another shop has already is stepped past on the server ("…2", "…3").
+        // A handle another shop has already is stepped past on the server ("…-2", "…-3").
         const store = await becomeSeller(trimmed, handle || trimmed, category, themeFor(category), picks);
         setOpened({ slug: store ? store.slug : handle, name: store ? store.name : trimmed });
         setStep(6);

@@ -1,20 +1,14 @@
-// The manage-shop page's readings of the seller's records, as plain functions. The shop's own records arrive typed;
-// the catalogue search's products are read here field by field, as the search answers them.
+// The manage-shop page's readings of the seller's records and catalogue search, as plain functions.
 import { ago, naira, shortDate } from "../../store";
 import { fromKobo } from "../../remote/kobo";
-import type { DropWire, EarningsWire, ListingWire, PayoutWire } from "../../../contract";
+import type { DropWire, EarningsWire, ListingWire, Money, PayoutWire, SellerCatalogWire } from "../../../contract";
 
-type Rec = Record<string, unknown>;
-
-export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-export const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 export const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const count = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 
 /** A server money record as text: its own formatted text, else its naira. */
-export function moneyText(m: unknown): string {
-  if (isRec(m) && typeof m.formatted === "string" && m.formatted) return m.formatted;
-  return isRec(m) ? naira(fromKobo(m)) : "";
+export function moneyText(m: Money | null | undefined): string {
+  if (!m) return "";
+  return m.formatted || naira(fromKobo(m));
 }
 
 /**
@@ -62,32 +56,19 @@ export function listingLine(l: ListingWire): string {
   return `${l.available} available${status && status !== "active" ? ` · ${status}` : ""}`;
 }
 
-export interface Variant {
-  sku: Rec;
-  label: string;
-}
+export type CatalogSku = SellerCatalogWire["skus"][number];
 
 /** A variant's options ("Black / M"), else its code. */
-export function variantLabel(sku: Rec): string {
-  const o = sku.variant_options;
-  const values = Array.isArray(o)
-    ? o.map((x) => (isRec(x) ? text(x.value) : text(x)))
-    : isRec(o)
-      ? Object.values(o).map(text)
-      : [];
-  const kept = values.filter(Boolean);
-  return kept.length ? kept.join(" / ") : text(sku.code);
+export function variantLabel(sku: CatalogSku): string {
+  const kept = Object.values(sku.variant_options).filter(Boolean);
+  return kept.length ? kept.join(" / ") : sku.code;
 }
 
 /** The catalogue products a mode can sell, each with the variants that fit it. */
-export function fitting(products: unknown[], mode: "instant" | "group_buy"): { product: Rec; skus: Rec[] }[] {
-  const out: { product: Rec; skus: Rec[] }[] = [];
-  for (const p of recs(products)) {
-    const skus = recs(p.skus).filter((k) => {
-      const modes = Array.isArray(k.buy_modes) ? k.buy_modes : [];
-      if (!modes.includes(mode)) return false;
-      return mode !== "instant" || (count(k.instant_available) ?? 0) > 0;
-    });
+export function fitting(products: readonly SellerCatalogWire[], mode: "instant" | "group_buy"): { product: SellerCatalogWire; skus: CatalogSku[] }[] {
+  const out: { product: SellerCatalogWire; skus: CatalogSku[] }[] = [];
+  for (const p of products) {
+    const skus = p.skus.filter((k) => k.buy_modes.includes(mode) && (mode !== "instant" || k.instant_available > 0));
     if (skus.length) out.push({ product: p, skus });
   }
   return out;

@@ -84,9 +84,9 @@ function Missing({ text }: { text: string }) {
 }
 
 /** A card's picture; one that cannot be fetched leaves its empty frame rather than a broken-image mark. */
-function Pic({ src, class: cls }: { src: string; class?: string }) {
+function Pic({ src, class: cls, frame = true }: { src: string; class?: string; frame?: boolean }) {
   const [failed, setFailed] = useState("");
-  if (!src || failed === src) return <span class="cc-pic" />;
+  if (!src || failed === src) return frame ? <span class="cc-pic" /> : null;
   return <img class={cls} src={src} alt="" decoding="async" onError={() => setFailed(src)} />;
 }
 
@@ -214,6 +214,9 @@ async function payServer(card: ProductCard): Promise<void> {
     toast("Add your email to pay");
     return;
   }
+  // Everything the order needs is asked for before the price is confirmed.
+  const phone = await riderPhone(remote.account.me?.phone);
+  if (phone === null) return;
   const fee = remoteState.fee;
   const total = piece.retail + fee;
   const wallet = remoteState.balance >= total;
@@ -224,8 +227,6 @@ async function payServer(card: ProductCard): Promise<void> {
     cancel: "Not now",
   });
   if (!ok) return;
-  const phone = await riderPhone(remote.account.me?.phone);
-  if (phone === null) return;
   try {
     const r = await remote.buyNow(piece.id, me().name || "", phone, address, "", wallet ? "wallet" : "korapay");
     toast(r.korapay ? "Finish paying on Korapay" : "Paid · Korvia holds it till you receive it");
@@ -302,7 +303,7 @@ function OrderView({ card }: { card: Extract<Message["card"], { type: "order" }>
         </span>
         <span class="cc-amount">{naira(o.amount + o.delivery)}</span>
         <span class="sm">{look.sub}</span>
-        {pic && <Pic class="cc-pic" src={pic} />}
+        {pic && <Pic class="cc-pic" src={pic} frame={false} />}
         <span class="cc-line sm">
           {look.foot.map((f, i) => (
             <span key={f.text} class={f.bold ? "b" : "mut"}>
