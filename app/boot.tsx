@@ -115,6 +115,24 @@ function afterNextPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+type EarlyTaps = { release: () => EventTarget[] };
+
+/**
+ * The built page holds taps on its drawn first screen until the app has taken that screen over; the app has its
+ * handlers on those very elements now, so each held tap is given to its element again.
+ */
+function giveEarlyTaps(): void {
+  const g = globalThis as { __kvEarlyTaps?: EarlyTaps };
+  const early = g.__kvEarlyTaps;
+  if (!early) return;
+  delete g.__kvEarlyTaps;
+  try {
+    for (const t of early.release()) if (t instanceof HTMLElement && t.isConnected) t.click();
+  } catch {
+    /* a held tap is a courtesy */
+  }
+}
+
 export async function boot(root: HTMLElement): Promise<void> {
   markRunStart();
   await runSteps(INIT_STEPS);
@@ -125,6 +143,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
   // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
   render(<App />, root);
+  giveEarlyTaps();
   const late = afterPaint.splice(0);
   afterNextPaint(() => {
     void seatOtherSide().catch(() => {});

@@ -82,6 +82,19 @@ describe("the first screen in the built page", () => {
     await context.close();
   });
 
+  it("a tap on the drawn screen before the app has come is given to the app once it has", async () => {
+    const { context, page } = await phone(browser, { settings: DEMO });
+    // The app's scripts come late, as on a slow phone.
+    await page.route("**/assets/*.js", async (r) => {
+      await new Promise((res) => setTimeout(res, 1500));
+      await r.continue();
+    });
+    await page.goto(BASE_URL);
+    await page.getByRole("tab", { name: "Shops" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Shops" }).getAttribute("aria-selected"), { timeout: 15000 }).toBe("true");
+    await context.close();
+  });
+
   it("the app takes the welcome over mid-entrance and its buttons work", async () => {
     const { context, page } = await phone(browser, { settings: { "kv.source.v2": "demo" } });
     const errors = watchErrors(page);

@@ -115,6 +115,8 @@ describe("the shell", () => {
     const { context, page } = await phone(browser, { settings: { ...DEMO, "kv.welcomed": true } });
     await page.goto(BASE_URL);
     await page.getByRole("heading", { name: "Explore" }).waitFor();
+    // The built page shows the heading before the app has run; the grid below it is the app's own.
+    await page.locator(".home-list .grid .tile").first().waitFor();
     const list = page.locator(".home-list");
     await list.evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);

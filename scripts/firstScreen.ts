@@ -96,6 +96,16 @@ export function bodyChooser(entry: string): string {
     }
   } catch (e) {}
   if (!drawn) root.removeAttribute("data-first");
+  else {
+    // A tap on the drawn screen before the app has taken it over is held, and given again once the app has.
+    var taps = [], hold = function (e) {
+      e.preventDefault();
+      e.stopPropagation();
+      taps.push(e.target);
+    };
+    app.addEventListener("click", hold, true);
+    window.__kvEarlyTaps = { taps: taps, release: function () { app.removeEventListener("click", hold, true); return taps; } };
+  }
   var start = function () {
     if (started) return;
     started = true;
