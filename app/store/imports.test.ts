@@ -30,8 +30,8 @@ function cycles(files: ReadonlyMap<string, string>): string[][] {
   const edges = new Map<string, string[]>();
   for (const [name, source] of files) {
     const deps: string[] = [];
-    for (const spec of runtimeImports(source)) {
-      const base = join(dirname(name), spec);
+    for (const path of runtimeImports(source)) {
+      const base = join(dirname(name), path);
       const hit = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")].find((c) => files.has(c));
       if (hit) deps.push(hit);
     }
