@@ -18,6 +18,7 @@ import {
   type ApiOrder,
   type Message,
   type Order,
+  type Product,
   type ProductCard,
   type TransferCard,
 } from "../../store";
@@ -145,18 +146,26 @@ async function riderPhone(accountPhone: unknown): Promise<string | null> {
   return said.trim();
 }
 
-async function payDemo(card: ProductCard): Promise<void> {
+/** What both ways of paying ask first: the piece still on sale, a signed-in buyer, its size and the address. */
+async function orderFor(card: ProductCard): Promise<{ piece: Product; size: string; address: string } | null> {
   const piece = product(card.product_id);
-  if (!piece) return;
+  if (!piece) return null;
   if (saleMode(piece) === "sold_out") {
     toast(`${piece.name} is sold out`);
-    return;
+    return null;
   }
-  if (!(await needSignIn())) return;
+  if (!(await needSignIn())) return null;
   const size = await chooseSize(sizesFor(piece));
-  if (size === null) return;
+  if (size === null) return null;
   const address = await deliverTo();
-  if (address === null) return;
+  if (address === null) return null;
+  return { piece, size, address };
+}
+
+async function payDemo(card: ProductCard): Promise<void> {
+  const order = await orderFor(card);
+  if (!order) return;
+  const { piece, size, address } = order;
   const phone = userPhone();
   const total = piece.retail + deliveryFee(piece.retail);
   const d = platform().dialogs;
@@ -198,17 +207,9 @@ async function payDemo(card: ProductCard): Promise<void> {
 }
 
 async function payServer(card: ProductCard): Promise<void> {
-  const piece = product(card.product_id);
-  if (!piece) return;
-  if (saleMode(piece) === "sold_out") {
-    toast(`${piece.name} is sold out`);
-    return;
-  }
-  if (!(await needSignIn())) return;
-  const size = await chooseSize(sizesFor(piece));
-  if (size === null) return;
-  const address = await deliverTo();
-  if (address === null) return;
+  const order = await orderFor(card);
+  if (!order) return;
+  const { piece, address } = order;
   const remote = await import("../../remote");
   if (!(await remote.ensureEmail())) {
     toast("Add your email to pay");
