@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
 import { median, report } from "./measure";
 import { builtSite } from "./site";
@@ -60,13 +60,14 @@ async function serveApi(page: Page): Promise<void> {
   });
 }
 
-type Start = { name: string; settings: Record<string, string>; keep?: boolean; goal4: number; goal10: number };
+/** `hero`: the start shows a hero picture, whose decode at 4× is traced and shown. */
+type Start = { name: string; settings: Record<string, string>; keep?: boolean; goal4: number; goal10: number; hero?: boolean };
 const STARTS: Start[] = [
   { name: "demo, Home", settings: { "kv.source.v2": "demo", "kv.welcomed": "true" }, goal4: 250, goal10: 600 },
   { name: "server, Home, kept catalogue", settings: { "kv.welcomed": "true" }, keep: true, goal4: 250, goal10: 600 },
   { name: "server, Home, nothing kept", settings: { "kv.welcomed": "true" }, goal4: 250, goal10: 900 },
-  { name: "first launch (welcome), demo", settings: { "kv.source.v2": "demo" }, goal4: 250, goal10: 600 },
-  { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600 },
+  { name: "first launch (welcome), demo", settings: { "kv.source.v2": "demo" }, goal4: 250, goal10: 600, hero: true },
+  { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600, hero: true },
 ];
 
 /** The kept catalogue a server-mode start finds: what one earlier run of the app left behind. */
@@ -97,9 +98,38 @@ const WATCH = () => {
   }).observe({ type: "layout-shift", buffered: true });
 };
 
-type Seen = { fp: number; lcp: number; cls: number; res: { url: string; at: number; bytes: number; type: string }[] };
+/** One picture's decode: its source size, the wall time and the thread time it took. */
+type Decode = { width: number; height: number; ms: number; cpu: number };
+type Seen = { fp: number; lcp: number; cls: number; res: { url: string; at: number; bytes: number; type: string }[]; decodes?: Decode[] };
 
-async function coldStart(browser: Browser, start: Start, rate: number, kept: string): Promise<Seen> {
+type TraceEvent = { name: string; ph: string; ts: number; tid: number; dur?: number; tdur?: number; args?: { key?: string } };
+// The compositor decodes a picture in a task of its own, on a worker thread; the step inside it names the source
+// rectangle (and the size it is scaled to), which tells the pictures apart.
+const TASK = "ImageDecodeTask";
+const STEP = "SoftwareImageDecodeCache::DecodeImageInTask";
+
+/** Every picture decode of the load, from the browser's own trace of it. */
+async function traced(cdp: CDPSession, load: () => Promise<void>): Promise<Decode[]> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (d) => {
+    for (const e of d.value as unknown as TraceEvent[]) if (e.ph === "X" && (e.name === TASK || e.name === STEP)) events.push(e);
+  });
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["cc", "disabled-by-default-devtools.timeline"] }, transferMode: "ReportEvents" });
+  await load();
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.end");
+  await done;
+  const steps = events.filter((e) => e.name === STEP);
+  return events
+    .filter((e) => e.name === TASK)
+    .map((task) => {
+      const step = steps.find((s) => s.tid === task.tid && s.ts >= task.ts && s.ts <= task.ts + (task.dur ?? 0));
+      const m = /src_rect\[\d+,\d+ (\d+)x(\d+)\]/.exec(step?.args?.key ?? "");
+      return { width: Number(m?.[1] ?? 0), height: Number(m?.[2] ?? 0), ms: (task.dur ?? 0) / 1000, cpu: (task.tdur ?? 0) / 1000 };
+    });
+}
+
+async function coldStart(browser: Browser, start: Start, rate: number, kept: string, trace = false): Promise<Seen> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept } : {}) };
   await context.addInitScript((values: Record<string, string>) => {
@@ -116,14 +146,17 @@ async function coldStart(browser: Browser, start: Start, rate: number, kept: str
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.goto(site.url, { waitUntil: "load" });
-  await page.waitForTimeout(3000);
+  const load = async () => {
+    await page.goto(site.url, { waitUntil: "load" });
+    await page.waitForTimeout(3000);
+  };
+  const decodes = trace ? await traced(cdp, load) : (await load(), undefined);
   const r = await cdp.send("Runtime.evaluate", {
     expression: `JSON.stringify({ ...window.__cs, res: performance.getEntriesByType("resource").map((e) => ({ url: e.name, at: e.startTime, bytes: e.encodedBodySize, type: e.initiatorType })) })`,
     returnByValue: true,
   });
   await context.close();
-  return JSON.parse(r.result.value as string) as Seen;
+  return { ...(JSON.parse(r.result.value as string) as Seen), ...(decodes ? { decodes } : {}) };
 }
 
 const gz = new Map<string, number>();
@@ -153,7 +186,7 @@ try {
   rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON`, ""]);
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
-    const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], bytes: {} as Record<string, number[]> };
+    const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], decode: [] as number[], decodeCpu: [] as number[], bytes: {} as Record<string, number[]> };
     for (let run = 0; run < RUNS; run++) {
       console.error(`${start.name}: run ${run + 1} of ${RUNS}`);
       const s10 = await coldStart(browser, start, 10, kept);
@@ -172,6 +205,17 @@ try {
         sums[kind] = (sums[kind] ?? 0) + (kind === "JS" ? gzipBytes(path, r.bytes) : r.bytes);
       }
       for (const [k, v] of Object.entries(sums)) (fig.bytes[k] ??= []).push(v);
+      if (start.hero) {
+        // A traced load of its own: the trace slows the page, so its paints are not counted.
+        const t = await coldStart(browser, start, 4, kept, true);
+        // The hero is the largest picture the screen decodes; every decode of it counts (a second scale, say).
+        const ds = t.decodes ?? [];
+        const area = Math.max(0, ...ds.map((d) => d.width * d.height));
+        const mine = ds.filter((d) => d.width * d.height === area);
+        fig.decode.push(mine.reduce((a, d) => a + d.ms, 0));
+        fig.decodeCpu.push(mine.reduce((a, d) => a + d.cpu, 0));
+        if (process.env.BENCH_DECODES) console.error(ds);
+      }
     }
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
     const kb = (k: string) => `${(median(fig.bytes[k] ?? [0]) / 1024).toFixed(1)} KB`;
@@ -180,6 +224,11 @@ try {
     rows.push([`${start.name}: first paint, 10×`, ms(fig.fp10), ""]);
     rows.push([`${start.name}: largest paint, 10×`, ms(fig.lcp10), `goal ≤ ${start.goal10} ms`]);
     rows.push([`${start.name}: layout shift`, median(fig.cls).toFixed(3), "goal 0"]);
+    const dec = (xs: number[]) => `${median(xs).toFixed(1)} ms  (runs ${xs.map((x) => x.toFixed(1)).join(", ")})`;
+    if (start.hero) {
+      rows.push([`${start.name}: hero decode, 4×`, dec(fig.decode), "goal < 20 ms"]);
+      rows.push([`${start.name}: hero decode, thread time, 4×`, dec(fig.decodeCpu), ""]);
+    }
     rows.push([`${start.name}: before the largest paint, 4×`, `JS ${kb("JS")} gzip · CSS ${kb("CSS")} · fonts ${kb("fonts")} · pictures ${kb("pictures")}`, "fonts goal ≤ 20 KB; first screen's JS ≤ 50 KB gzip"]);
   }
 } finally {
