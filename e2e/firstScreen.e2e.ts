@@ -111,6 +111,30 @@ describe("the first screen in the built page", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("a first launch (%s) fetches the hero once, sized for the phone, and nothing of Home before it", async (_look, dark) => {
+    const { context, page } = await phone(browser, { settings: { "kv.source.v2": "demo" }, dark });
+    await page.goto(BASE_URL);
+    const hero = page.locator(".wl-a-hero");
+    await expect.poll(() => hero.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await page.waitForTimeout(1500);
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => /\.(webp|png|jpe?g)$/.test(e.name))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const heroes = pictures.filter((p) => p.path.includes("/welcome/hero_"));
+    // A 393-wide phone at 2 pixels to the point takes the 720-wide picture, not the 1080 one, and fetches it once.
+    expect(heroes.map((p) => p.path)).toEqual([`/welcome/hero_${dark ? "w" : "k"}_720.webp`]);
+    expect(await hero.evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname)).toBe(heroes[0]?.path);
+    const heroIn = heroes[0]?.end ?? 0;
+    expect(pictures.filter((p) => p.start < heroIn && !/^\/(welcome|brand)\//.test(p.path)).map((p) => p.path)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("server mode starts from what it had", () => {

@@ -202,7 +202,8 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
-        // The choice runs first of all, but after the charset and the policy, so the policy covers it.
+        // The choice runs first of all, but after the charset, the viewport (a picture it asks for is chosen for the
+        // width the page is laid out at, not a desktop default) and the policy, so the policy covers it.
         return html
           .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}\n    <script>${head}</script>`)
           .replace('<div id="app"></div>', body)

@@ -62,7 +62,8 @@ function inView(pitch: number): number {
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
 export const SEARCH_HINT = "Search shoes, perfume, earbuds…";
 
-export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }) {
+/** `covered`: a screen lies over Home from the start (the first launch's welcome). */
+export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelowFold?: boolean; covered?: boolean }) {
   const h = home.value;
   const [search, setSearch] = useState("");
   const [chip, setChip] = useState("All");
@@ -162,7 +163,7 @@ export function HomeTab({ deferBelowFold = false }: { deferBelowFold?: boolean }
         <IconButton icon="cart-outline" label="Cart" count={h.bag} onClick={() => void openCart()} />
       </header>
       <div class="scroll home-list" ref={list}>
-        <Carousel slides={h.slides} onGo={onGo} />
+        <Carousel slides={h.slides} onGo={onGo} lead={!covered} />
 
         <section aria-label="Shops">
           <div class="sec-head">

@@ -140,7 +140,7 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
   // The same element each render, so a tab switch or a new count never rebuilds the tabs' contents.
   const contents = useMemo(
     () => ({
-      home: <HomeTab deferBelowFold={startup} />,
+      home: <HomeTab deferBelowFold={startup} covered={first} />,
       shops: <LazyTab kind={TAB_PAGES.shops} />,
       group: <LazyTab kind={TAB_PAGES.group} />,
       chat: <LazyTab kind={TAB_PAGES.chat} />,

@@ -21,6 +21,15 @@ const REASONS = [
   { icon: "shield-check-outline", title: "Your money is held until it arrives", line: "What you order is what you get, or you are refunded." },
 ] as const;
 
+/** The hero's smaller widths, beside its full 1080 (each drawn by the picture script). */
+const HERO_WIDTHS = [540, 720] as const;
+/**
+ * The hero's width as the picture choice counts it: the screen's width at no more than 1.75 pixels to a CSS pixel.
+ * Denser screens show no finer a picture behind the hero's fade, and its decode, on the entrance's first frames,
+ * stays short (a 1080-wide one takes twice as long as the 720 a 412-wide phone gets this way).
+ */
+const HERO_SIZES = "(min-resolution: 3.5dppx) 50vw, (min-resolution: 3dppx) 58vw, (min-resolution: 2.6dppx) 66vw, (min-resolution: 2.3dppx) 76vw, (min-resolution: 2dppx) 87vw, 100vw";
+
 /** Panel 0's fade to the left before the choices show. */
 const LEAVE_MS = 240;
 /** Anything still mid-entrance by then is put at rest. */
@@ -149,8 +158,8 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   }
 
   const hero = asset(`welcome/hero_${v}.webp`);
-  // The hero spans the screen's width: a phone takes the width its pixels need and decodes no more.
-  const heroSet = hero ? `${asset(`welcome/hero_${v}_540.webp`)} 540w, ${asset(`welcome/hero_${v}_720.webp`)} 720w, ${hero} 1080w` : undefined;
+  // The hero spans the screen's width; each phone takes the width it needs (see HERO_SIZES) and decodes no more.
+  const heroSet = hero ? [...HERO_WIDTHS.map((w) => `${asset(`welcome/hero_${v}_${w}.webp`)} ${w}w`), `${hero} 1080w`].join(", ") : undefined;
   const swoosh = asset(`welcome/swoosh_${v}.png`);
   const mark = asset(`brand/mark_${v}.png`);
   const word = asset(`brand/word_${v}.png`);
@@ -158,7 +167,7 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
       {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}
-      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes="100vw" alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
+      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes={HERO_SIZES} alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
       <div class="wl-words">
         <div class="wl-brand wl-a" style={{ animationDelay: "160ms" }}>
           {mark ? <img class="wl-mark" src={mark} alt="" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
+import { renderToString } from "preact-render-to-string";
 import { Carousel, type Slide } from "./Carousel";
 import { lastScrollAt } from "../../tapGuard";
 import { later, useFakeClock } from "../../test-clock";
@@ -170,5 +171,26 @@ describe("the carousel and the tap guard", () => {
     await later(5);
     fireEvent.touchStart(pager);
     expect(lastScrollAt()).toBeGreaterThan(before);
+  });
+});
+
+// As the built page draws it, before any effect has run: the markup whose pictures the browser fetches first.
+describe("the slide in view at start", () => {
+  const pictured = SLIDES.map((s) => ({ ...s, picture: `/p/${s.key}.webp` }));
+  it.each([
+    ["opens the screen: its picture is asked for first", true, "high", null],
+    ["lies under another screen: its picture waits like the others", false, null, "lazy"],
+  ])("%s", (_what, lead, priority, loading) => {
+    // Drawn at build time there is no style engine to place the pager: the carousel places it itself.
+    vi.stubGlobal("CSS", undefined);
+    const html = renderToString(<Carousel slides={pictured} onGo={onGo} shown={() => visible} lead={lead} />);
+    vi.unstubAllGlobals();
+    const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+    const inView = /aria-hidden="false"[^]*?(<img[^>]*>)/.exec(html)?.[1] ?? "";
+    expect(attr(inView, "fetchpriority")).toBe(priority);
+    expect(attr(inView, "loading")).toBe(loading);
+    // No picture of the carousel but the one in view is ever asked for at once.
+    const eager = [...html.matchAll(/<img[^>]*>/g)].filter((m) => attr(m[0], "loading") !== "lazy");
+    expect(eager.length).toBe(lead ? 1 : 0);
   });
 });

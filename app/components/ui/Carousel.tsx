@@ -29,6 +29,12 @@ interface Props {
   onGo: (go: SlideGo) => void;
   /** False while Home is not what the user sees: the carousel then holds still. Home's own check by default. */
   shown?: () => boolean;
+  /**
+   * The carousel opens the first screen, so the slide in view is its largest picture and is asked for at once. False
+   * when a screen lies over it from the start (the welcome): that picture then waits, like the others, until it can
+   * be seen, and fetches nothing before the screen over it has drawn.
+   */
+  lead?: boolean;
 }
 
 /** Home is what the user sees: its tab is current and nothing is stacked or shown over the main screen. */
@@ -50,7 +56,7 @@ function placedByStyle(): boolean {
  * swiping either way never reaches an end (it jumps back to the middle copy without animation once it nears one).
  * It advances every 5 s, pauses 7 s after a swipe, and holds still while Home is hidden.
  */
-export function Carousel({ slides, onGo, shown = homeShown }: Props) {
+export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props) {
   const n = slides.length;
   const pager = useRef<HTMLDivElement>(null);
   const [slide, setSlide] = useState(0);
@@ -197,7 +203,7 @@ export function Carousel({ slides, onGo, shown = homeShown }: Props) {
     // Only a run of n pages around the one in view carries its slide (each slide once, the neighbours either side
     // included); the rest are empty slots of the same width.
     const near = (i >= index - 1 && i <= index + n - 2) || (!placed && i === 0);
-    const first = !placed && i === index;
+    const first = lead && !placed && i === index;
     if (!near) {
       pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
       continue;
