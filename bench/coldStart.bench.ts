@@ -14,8 +14,14 @@ import { VIEWPORT } from "./taps";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const API = "http://127.0.0.1:8787";
+/**
+ * The floor: a page of plain HTML as long as a first screen's text, with no style sheet, script, font or picture.
+ * What it takes to its first paint is what this machine and browser take for any page at all.
+ */
+const REASONS = ["Shop creators and stores. Browse, chat, and walk their shops in 3D.", "Join group buys. Pay factory prices when enough people join.", "Your money is held until it arrives."];
+const CONTROL = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title></head><body><h1>Where everyday commerce begins.</h1><ul>${REASONS.map((r) => `<li>${r}</li>`).join("")}</ul><p>${"Shops near you, pieces in stock, and group buys from the factory. ".repeat(6)}</p></body></html>`;
 // BENCH_DIST serves another build as it is (say, of the main branch) to compare with; BENCH_ONLY picks starts by name.
-const site = await builtSite("coldstart", process.env.BENCH_DIST);
+const site = await builtSite("coldstart", process.env.BENCH_DIST, { "/plain.html": { type: "text/html", body: Buffer.from(CONTROL) } });
 
 // A small server catalogue, answered in the page's own network layer after a short server delay.
 const money = (naira: number) => ({ amount: naira * 100, formatted: `₦${naira.toLocaleString("en-NG")}` });
@@ -61,8 +67,9 @@ async function serveApi(page: Page): Promise<void> {
 }
 
 /** `hero`: the start shows a hero picture, whose decode at 4× is traced and shown. */
-type Start = { name: string; settings: Record<string, string>; keep?: boolean; goal4: number; goal10: number; hero?: boolean };
+type Start = { name: string; settings: Record<string, string>; keep?: boolean; goal4: number; goal10: number; hero?: boolean; path?: string };
 const STARTS: Start[] = [
+  { name: "plain HTML page (the floor)", settings: {}, goal4: 0, goal10: 0, path: "plain.html" },
   { name: "demo, Home", settings: { "kv.source.v2": "demo", "kv.welcomed": "true" }, goal4: 250, goal10: 600 },
   { name: "server, Home, kept catalogue", settings: { "kv.welcomed": "true" }, keep: true, goal4: 250, goal10: 600 },
   { name: "server, Home, nothing kept", settings: { "kv.welcomed": "true" }, goal4: 250, goal10: 900 },
@@ -147,8 +154,8 @@ async function coldStart(browser: Browser, start: Start, rate: number, kept: str
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   const load = async () => {
-    await page.goto(site.url, { waitUntil: "load" });
-    await page.waitForTimeout(3000);
+    await page.goto(site.url + (start.path ?? ""), { waitUntil: "load" });
+    await page.waitForTimeout(start.path ? 500 : 3000);
   };
   const decodes = trace ? await traced(cdp, load) : (await load(), undefined);
   const r = await cdp.send("Runtime.evaluate", {
@@ -219,10 +226,12 @@ try {
     }
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
     const kb = (k: string) => `${(median(fig.bytes[k] ?? [0]) / 1024).toFixed(1)} KB`;
-    rows.push([`${start.name}: first paint, 4×`, ms(fig.fp4), "goal ≤ 200 ms"]);
-    rows.push([`${start.name}: largest paint, 4×`, ms(fig.lcp4), `goal ≤ ${start.goal4} ms`]);
+    const goal = (text: string) => (start.path ? "" : text);
+    rows.push([`${start.name}: first paint, 4×`, ms(fig.fp4), goal("goal ≤ 200 ms")]);
+    rows.push([`${start.name}: largest paint, 4×`, ms(fig.lcp4), goal(`goal ≤ ${start.goal4} ms`)]);
     rows.push([`${start.name}: first paint, 10×`, ms(fig.fp10), ""]);
-    rows.push([`${start.name}: largest paint, 10×`, ms(fig.lcp10), `goal ≤ ${start.goal10} ms`]);
+    rows.push([`${start.name}: largest paint, 10×`, ms(fig.lcp10), goal(`goal ≤ ${start.goal10} ms`)]);
+    if (start.path) continue;
     rows.push([`${start.name}: layout shift`, median(fig.cls).toFixed(3), "goal 0"]);
     const dec = (xs: number[]) => `${median(xs).toFixed(1)} ms  (runs ${xs.map((x) => x.toFixed(1)).join(", ")})`;
     if (start.hero) {

@@ -18,13 +18,18 @@ const TYPES: Record<string, string> = {
 
 /**
  * Builds the app into a temporary folder and serves it on 127.0.0.1 at a free port; `close` removes both. With
- * `prebuilt`, that folder (another build, to compare with) is served as it is and left in place.
+ * `prebuilt`, that folder (another build, to compare with) is served as it is and left in place. `extra` files are
+ * served beside it (see `serveDir`).
  */
-export async function builtSite(name: string, prebuilt?: string): Promise<{ url: string; dir: string; close: () => void }> {
-  if (prebuilt) return { dir: prebuilt, ...(await serveDir(prebuilt, {}, true)) };
+export async function builtSite(
+  name: string,
+  prebuilt?: string,
+  extra: Record<string, { type: string; body: Buffer }> = {},
+): Promise<{ url: string; dir: string; close: () => void }> {
+  if (prebuilt) return { dir: prebuilt, ...(await serveDir(prebuilt, extra, true)) };
   const dir = mkdtempSync(join(tmpdir(), `korvia-${name}-`));
   execFileSync("node_modules/.bin/vite", ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], { stdio: "inherit" });
-  return { dir, ...(await serveDir(dir)) };
+  return { dir, ...(await serveDir(dir, extra)) };
 }
 
 /**
