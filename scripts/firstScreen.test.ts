@@ -1,6 +1,6 @@
 import { runInThisContext } from "node:vm";
-import { afterEach, describe, expect, it } from "vitest";
-import { bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PICTURE_WAIT_MS, bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
 const BODY_CHOOSER = bodyChooser("/app.js");
@@ -47,6 +47,63 @@ describe("the first screen the built page picks", () => {
     document.body.replaceChildren(app());
     runInThisContext(BODY_CHOOSER);
     expect(document.documentElement.hasAttribute("data-first")).toBe(false);
+  });
+});
+
+describe("the app's start", () => {
+  // The picture is still on its way when the screen is drawn.
+  const draw = (picture: boolean) => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    const template = document.createElement("template");
+    template.id = "first-demo";
+    const p = Object.assign(document.createElement("p"), { textContent: "Home" });
+    template.content.append(p);
+    const img = Object.assign(document.createElement("img"), { src: "/hero.webp" });
+    img.setAttribute("fetchpriority", "high");
+    if (picture) template.content.append(img);
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), template);
+    document.documentElement.setAttribute("data-first", "demo");
+    runInThisContext(STARTER);
+  };
+  // An entry of its own: the other tests' starts, still pending on the real clock, do not count here.
+  const STARTER = bodyChooser("/later.js");
+  const started = () => document.head.querySelectorAll('script[src="/later.js"]').length;
+
+  it.each([
+    ["comes in", (img: HTMLImageElement) => img.dispatchEvent(new Event("load"))],
+    ["fails", (img: HTMLImageElement) => img.dispatchEvent(new Event("error"))],
+  ])("waits for the screen's largest picture, and starts a frame after it %s", async (_how, settle) => {
+    vi.useFakeTimers();
+    try {
+      draw(true);
+      const img = document.querySelector<HTMLImageElement>("#app img");
+      if (!img) throw new Error("no picture drawn");
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started()).toBe(0);
+      settle(img);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(started()).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(started()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
+    ["a picture that never comes", true, PICTURE_WAIT_MS + 50],
+    ["no picture to wait for", false, 50],
+  ])("starts in good time with %s", async (_what, picture, ms) => {
+    vi.useFakeTimers();
+    try {
+      draw(picture);
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(started()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });
 

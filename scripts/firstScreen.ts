@@ -80,10 +80,14 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
 })();`;
 }
 
+/** The longest the app's start waits for the first screen's largest picture. */
+export const PICTURE_WAIT_MS = 400;
+
 /**
  * Runs right after the screens' templates: draws the chosen one into the app's root, then starts the app's script
- * (already fetched beside the page through its preload) once that screen has been painted, so the app's long
- * first task never holds the first paint back. Without a screen to draw the app starts at once.
+ * (already fetched beside the page through its preload) once that screen has been painted with its largest picture,
+ * so the app's long first task holds back neither the first paint nor the largest. Without a screen to draw the app
+ * starts at once.
  */
 export function bodyChooser(entry: string): string {
   return `(function () {
@@ -117,7 +121,16 @@ export function bodyChooser(entry: string): string {
   };
   // A page opened in the background draws no frame until it is shown: there the app starts at once.
   if (!drawn || !window.requestAnimationFrame || document.visibilityState === "hidden") return start();
-  requestAnimationFrame(function () { setTimeout(start, 0); });
+  var afterFrame = function () { requestAnimationFrame(function () { setTimeout(start, 0); }); };
+  // The app's first task is long on a slow phone and no frame is drawn while it runs: it waits for the screen's
+  // largest picture to come in and be drawn (or ${PICTURE_WAIT_MS} ms at most), so that picture is on screen before it.
+  var pic = app.querySelector("img[fetchpriority=high]");
+  if (pic && !pic.complete) {
+    var once = false, go = function () { if (!once) { once = true; afterFrame(); } };
+    pic.addEventListener("load", go);
+    pic.addEventListener("error", go);
+    setTimeout(go, ${PICTURE_WAIT_MS});
+  } else afterFrame();
   setTimeout(start, 1000);
 })();`;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { scrolled } from "../../tapGuard";
 import { atMain, currentTab } from "../../nav";
+import { Icon } from "./Icon";
 
 export type SlideGo = { tab: "shops" | "group" } | { category: string };
 
@@ -220,7 +221,9 @@ export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props
           <span class="hero-words">
             <span class="hero-title">{sl.title}</span>
             <span class="hero-cta" style={{ color: sl.from }}>
-              {sl.button} <span aria-hidden="true">→</span>
+              {/* The arrow is the icon face's: no text face has one, and looking for it among the phone's fonts held
+                  the first layout back. */}
+              {sl.button} <Icon name="arrow-right" />
             </span>
           </span>
           {sl.picture && (
