@@ -1,6 +1,6 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PICTURE_WAIT_MS, bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
 const BODY_CHOOSER = bodyChooser("/app.js");
@@ -104,6 +104,32 @@ describe("the app's start", () => {
       vi.useRealTimers();
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe("a screen drawn from another's template", () => {
+  const light = '<div class="w" style="color:red"><img class="m" src="/mark_k.png" alt/><p>Hi &amp; welcome</p><img src="/hero_k.webp" srcset="/hero_k_720.webp 720w, /a&amp;b.webp 1080w"/></div>';
+  it.each([
+    ["only pictures differ", light.replace(/_k/g, "_w").replace("a&amp;b", "a&amp;c"), [[1, "src", "/mark_w.png"], [3, "src", "/hero_w.webp"], [3, "srcset", "/hero_w_720.webp 720w, /a&c.webp 1080w"]]],
+    ["nothing differs", light, []],
+    ["a text differs", light.replace("Hi", "Ho"), undefined],
+    ["an element differs", light.replace("<p>", "<span>").replace("</p>", "</span>"), undefined],
+    ["an attribute is missing", light.replace(" alt/>", "/>"), undefined],
+  ])("%s", (_what, other, patches) => {
+    expect(attributePatches(light, other)).toEqual(patches);
+  });
+
+  it("is drawn with its own pictures, and the template it borrows is left as it was", () => {
+    const template = document.createElement("template");
+    template.id = "first-welcome-k";
+    const img = Object.assign(document.createElement("img"), { src: "/hero_k.webp" });
+    template.content.append(Object.assign(document.createElement("p"), { textContent: "Welcome" }), img);
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), template);
+    document.documentElement.setAttribute("data-first", "welcome-w");
+    runInThisContext(bodyChooser("/app.js", { "welcome-w": { from: "welcome-k", patches: [[1, "src", "/hero_w.webp"]] } }));
+    expect(document.querySelector("#app p")?.textContent).toBe("Welcome");
+    expect(document.querySelector("#app img")?.getAttribute("src")).toBe("/hero_w.webp");
+    expect(template.content.querySelector("img")?.getAttribute("src")).toBe("/hero_k.webp");
   });
 });
 

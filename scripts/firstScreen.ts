@@ -89,13 +89,20 @@ export const PICTURE_WAIT_MS = 400;
  * so the app's long first task holds back neither the first paint nor the largest. Without a screen to draw the app
  * starts at once.
  */
-export function bodyChooser(entry: string): string {
+export function bodyChooser(entry: string, aliases: Partial<Record<FirstScreenKind, Alias>> = {}): string {
   return `(function () {
   var root = document.documentElement, drawn = false, started = false;
   try {
-    var t = document.getElementById("first-" + root.getAttribute("data-first")), app = document.getElementById("app");
+    var kind = root.getAttribute("data-first"), alias = ${JSON.stringify(aliases)}[kind];
+    var t = document.getElementById("first-" + (alias ? alias.from : kind)), app = document.getElementById("app");
     if (t && app && !app.firstChild) {
-      app.appendChild(t.content.cloneNode(true));
+      var screen = t.content.cloneNode(true);
+      // Changed while the copy is still out of the page, so only the pictures this screen shows are fetched.
+      if (alias) {
+        var els = screen.querySelectorAll("*");
+        alias.patches.forEach(function (p) { els[p[0]].setAttribute(p[1], p[2]); });
+      }
+      app.appendChild(screen);
       drawn = true;
     }
   } catch (e) {}
@@ -138,10 +145,46 @@ export function bodyChooser(entry: string): string {
 export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
 
 const ENTITIES: Record<string, string> = { "&amp;": "&", "&quot;": '"', "&#39;": "'", "&lt;": "<", "&gt;": ">" };
+const unescape = (v: string) => v.replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e] ?? e);
 
 /** The values of the style attributes in rendered markup, as the browser reads them. */
 export function styleAttributes(markup: string): string[] {
-  return [...markup.matchAll(/ style="([^"]*)"/g)].map((m) => (m[1] ?? "").replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e] ?? e));
+  return [...markup.matchAll(/ style="([^"]*)"/g)].map((m) => unescape(m[1] ?? ""));
+}
+
+/** A screen drawn from another's template: the element (by its place in document order), attribute and value to set. */
+export interface Alias {
+  from: FirstScreenKind;
+  patches: [number, string, string][];
+}
+
+const TAG = /<([a-zA-Z][\w-]*)((?:\s+[^\s=>/]+(?:="[^"]*")?)*)\s*\/?>/g;
+const ATTR = /\s+([^\s=>/]+)(?:="([^"]*)")?/g;
+
+/**
+ * How `other` is `base` with some attribute values changed, element by element: the changes, or undefined when the
+ * two differ in anything else (an element, an attribute's presence, a text), so that `other` needs a template of its own.
+ */
+export function attributePatches(base: string, other: string): [number, string, string][] | undefined {
+  const tags = (m: string) => [...m.matchAll(TAG)];
+  const a = tags(base);
+  const b = tags(other);
+  if (a.length !== b.length || base.replace(TAG, "<>") !== other.replace(TAG, "<>")) return undefined;
+  const patches: [number, string, string][] = [];
+  for (let i = 0; i < a.length; i++) {
+    const [ta, tb] = [a[i], b[i]];
+    if (!ta || !tb || ta[1] !== tb[1]) return undefined;
+    const attrs = (t: RegExpMatchArray) => [...(t[2] ?? "").matchAll(ATTR)].map((m) => [m[1] ?? "", m[2] ?? ""] as const);
+    const [xa, xb] = [attrs(ta), attrs(tb)];
+    if (xa.length !== xb.length) return undefined;
+    for (let j = 0; j < xa.length; j++) {
+      const [na, va] = xa[j] ?? ["", ""];
+      const [nb, vb] = xb[j] ?? ["", ""];
+      if (na !== nb) return undefined;
+      if (va !== vb) patches.push([i, nb, unescape(vb)]);
+    }
+  }
+  return patches;
 }
 
 type Bundle = Record<string, Rollup.OutputAsset | Rollup.OutputChunk>;
@@ -204,13 +247,19 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
           };
         }
         const head = headChooser(needs);
+        // The dark welcome is the light one with other pictures: it is drawn from the light one's template, which
+        // leaves the page a screen's markup shorter to read on every start.
+        const aliases: Partial<Record<FirstScreenKind, Alias>> = {};
+        const dark = attributePatches(screens["welcome-k"], screens["welcome-w"]);
+        if (dark) aliases["welcome-w"] = { from: "welcome-k", patches: dark };
         const templates = Object.entries(screens)
+          .filter(([kind]) => !(kind in aliases))
           .map(([kind, markup]) => `<template id="first-${kind}">${markup}</template>`)
           .join("\n    ");
         // The app's entry script is started by the body's script, after the first screen has been painted.
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
         const entry = entryTag?.[1];
-        const tail = entry ? bodyChooser(entry) : bodyChooser("");
+        const tail = bodyChooser(entry ?? "", aliases);
         const body = `<div id="app"></div>\n    ${templates}\n    <script>${tail}</script>`;
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
