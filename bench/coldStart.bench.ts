@@ -87,13 +87,9 @@ async function keptCatalogue(browser: Browser): Promise<string> {
   // A build that keeps nothing leaves nothing to find.
   const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 }).catch(() => null);
   const kept = (await text?.jsonValue()) ?? "";
-  // And the pictures at the top of Home it left for the next start, where the build leaves them.
-  const pictures = await page.waitForFunction(() => localStorage.getItem("kv.first.pictures"), null, { timeout: 5000 }).catch(() => null);
-  keptPictures = (await pictures?.jsonValue()) ?? "";
   await context.close();
   return kept;
 }
-let keptPictures = "";
 
 const WATCH = () => {
   const w = window as unknown as { __cs: { fp: number; lcp: number; cls: number } };
@@ -142,7 +138,7 @@ async function traced(cdp: CDPSession, load: () => Promise<void>): Promise<Decod
 
 async function coldStart(browser: Browser, start: Start, rate: number, kept: string, trace = false): Promise<Seen> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept, ...(keptPictures ? { "kv.first.pictures": keptPictures } : {}) } : {}) };
+  const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept } : {}) };
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem("korvia-bench")) return;
     sessionStorage.setItem("korvia-bench", "1");
@@ -194,7 +190,7 @@ const browser = await launch();
 const rows: [string, string, string][] = [];
 try {
   const kept = await keptCatalogue(browser);
-  rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON, ${keptPictures ? (JSON.parse(keptPictures) as unknown[]).length : 0} pictures named for the next start`, ""]);
+  rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON`, ""]);
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
     const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], decode: [] as number[], decodeCpu: [] as number[], bytes: {} as Record<string, number[]> };

@@ -1,6 +1,5 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FIRST_PICTURES_KEY } from "../app/platform/firstHint";
 import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
@@ -33,19 +32,6 @@ describe("the first screen the built page picks", () => {
     const n = { demo: "demo", api: "api", "welcome-k": "wk", "welcome-w": "ww" }[kind];
     const links = [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href") ?? ""}`);
     expect(links).toEqual([`modulepreload /${n}.js`, `preload /${n}.woff2`, `preload /${n}.webp`]);
-  });
-
-  it.each([
-    ["the pictures the last run left", '["https://api.test/a.webp", "/b.webp"]', ["/api.webp", "https://api.test/a.webp", "/b.webp"]],
-    ["only addresses of pictures", '["javascript:alert(1)", 7, "https://api.test/a.webp"]', ["/api.webp", "https://api.test/a.webp"]],
-    ["at most six", JSON.stringify(Array.from({ length: 9 }, (_, i) => `/p${i}.webp`)), ["/api.webp", "/p0.webp", "/p1.webp", "/p2.webp", "/p3.webp", "/p4.webp", "/p5.webp"]],
-    ["nothing from text that is not a list", "{broken", ["/api.webp"]],
-  ])("Home in server mode fetches %s at once", (_what, kept, pictures) => {
-    localStorage.setItem("kv.welcomed", "true");
-    localStorage.setItem(FIRST_PICTURES_KEY, kept);
-    runInThisContext(HEAD);
-    expect(document.documentElement.getAttribute("data-first")).toBe("api");
-    expect([...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute("href"))).toEqual(pictures);
   });
 
   it("draws the chosen template into the app's root, and forgets the choice when there is none to draw", () => {

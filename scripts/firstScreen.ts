@@ -4,7 +4,6 @@ import { createHash } from "node:crypto";
 import { createServer, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import type { FirstScreenKind } from "../app/prerender.tsx";
-import { FIRST_PICTURES_KEY, FIRST_PICTURES_MAX } from "../app/platform/firstHint.ts";
 
 /** Draws each first screen in a module world of its own: the store reads its settings when it is first imported. */
 export async function renderFirstScreens(root: string): Promise<Record<FirstScreenKind, string>> {
@@ -77,14 +76,6 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
     need.fonts.forEach(function (h) { add({ rel: "preload", as: "font", type: "font/woff2", href: h, crossorigin: "" }); });
     var pic = need.picture;
     if (pic) add(pic.srcset ? { rel: "preload", as: "image", href: pic.href, imagesrcset: pic.srcset, imagesizes: pic.sizes || "100vw", fetchpriority: "high" } : { rel: "preload", as: "image", href: pic.href, fetchpriority: "high" });
-    // Home in server mode is drawn from the kept catalogue once the app has loaded: the pictures at its top, as the
-    // last run left them, are fetched meanwhile.
-    if (kind === "api") {
-      var kept = JSON.parse(ls.getItem(${JSON.stringify(FIRST_PICTURES_KEY)}) || "[]");
-      if (Array.isArray(kept)) kept.slice(0, ${FIRST_PICTURES_MAX}).forEach(function (u) {
-        if (typeof u === "string" && (u.indexOf("https://") === 0 || u.indexOf("http://") === 0 || u.charAt(0) === "/")) add({ rel: "preload", as: "image", href: u });
-      });
-    }
   } catch (e) {}
 })();`;
 }

@@ -20,24 +20,3 @@ export function leaveFirstHint(hint: FirstHint, native: boolean): void {
     /* without the hint the next start picks its first screen from the page's defaults */
   }
 }
-
-export const FIRST_PICTURES_KEY = "kv.first.pictures";
-
-/** How many of the pictures at the top of Home the next start fetches early. */
-export const FIRST_PICTURES_MAX = 6;
-
-/**
- * The pictures at the top of Home drawn from the server's catalogue, left for the next start's first script: it asks
- * for them while the app is still loading, so they are in when Home is drawn from the kept catalogue. Web view
- * storage in the app as in a browser: only that page script reads them.
- */
-export function leaveFirstPictures(urls: readonly string[]): void {
-  try {
-    const kept = [...new Set(urls.filter((u) => /^(https?:\/\/|\/)/.test(u)))].slice(0, FIRST_PICTURES_MAX);
-    const text = JSON.stringify(kept);
-    if (kept.length === 0) localStorage.removeItem(FIRST_PICTURES_KEY);
-    else if (localStorage.getItem(FIRST_PICTURES_KEY) !== text) localStorage.setItem(FIRST_PICTURES_KEY, text);
-  } catch {
-    /* without them the next start fetches Home's pictures once Home is drawn */
-  }
-}

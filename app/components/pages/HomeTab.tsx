@@ -17,7 +17,6 @@ import {
 } from "../../store";
 import { signedIn } from "../../remote/session";
 import { apiMode, remoteState } from "../../remote/source";
-import { leaveFirstPictures } from "../../platform";
 import { currentTab, openCart, openProduct, openProfile } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
@@ -58,20 +57,6 @@ const home = live(() => {
 function inView(pitch: number): number {
   const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
   return Math.max(1, Math.ceil((width - 16) / pitch));
-}
-
-/** The pictures of a list that lie in its first screenful, top to bottom. */
-export function picturesInView(box: HTMLElement | null): string[] {
-  if (!box) return [];
-  const top = box.getBoundingClientRect().top - box.scrollTop;
-  const end = top + (typeof innerHeight === "number" ? innerHeight : 800);
-  return [...box.querySelectorAll("img")]
-    .filter((img) => {
-      const r = img.getBoundingClientRect();
-      return r.top < end && r.bottom > top && r.right > 0 && r.left < (typeof innerWidth === "number" ? innerWidth : 400);
-    })
-    .map((img) => img.currentSrc || img.getAttribute("src") || "")
-    .filter((u) => u !== "");
 }
 
 /** The shop window: header, carousel, shops, pieces in stock, the open-a-shop card and Explore. */
@@ -123,13 +108,6 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
       toExplore();
     }
   };
-
-  // In server mode the pictures Home shows at its top are left for the next start, which fetches them early.
-  useEffect(() => {
-    if (!apiMode()) return;
-    const t = setTimeout(() => leaveFirstPictures(picturesInView(list.current)), 1500);
-    return () => clearTimeout(t);
-  }, [h]);
 
   useEffect(() => {
     if (!deferBelowFold) return;
