@@ -6,24 +6,27 @@ import { keepCatalog } from "./keptCatalog";
 import { parseId } from "./ids";
 import { fromKobo } from "./kobo";
 import {
-  dropPiece,
+  dropOn,
   indexCategories,
   isOpenDrop,
-  isRec,
   keepCategories,
-  listingPiece,
+  listingOn,
   mainAisle,
-  shopOf,
-  stockPiece,
+  parseDrop,
+  parseListing,
+  parseStock,
+  parseStore,
+  stockOn,
+  storeShop,
   STORE_TABLES,
-  str,
   type Kind,
+  type ListingIn,
   type Tables,
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
 import { STATES, type DeliveryFeeWire } from "../../contract";
-import { listOf, moneyOf, withRest } from "./fields";
+import { isRec, listOf, moneyOf, str, withRest } from "./fields";
 
 export { STATES } from "../../contract";
 
@@ -43,11 +46,9 @@ export interface CatalogAnswers {
   categories: unknown;
 }
 
-/** A store's listings from its detail answer; [] when it has none. */
-function listingsOf(detail: unknown): unknown[] {
-  if (!isRec(detail)) return [];
-  const l = detail.listings;
-  return Array.isArray(l) ? l : [];
+/** A store's listings from its detail answer, those without a uuid left out; [] when it has none. */
+function listingsOf(detail: unknown): ListingIn[] {
+  return isRec(detail) ? listOf(detail.listings, parseListing) : [];
 }
 
 /**
@@ -64,18 +65,18 @@ export async function buildCatalog(
   const shops: Shop[] = [];
   const byUuid = new Map<string, Shop>();
   answers.stores.forEach((r, n) => {
-    if (!isRec(r)) return;
-    const shop = shopOf(r, n, t);
-    const uuid = shop && isRec(shop.remote) ? str(shop.remote.uuid) : "";
-    if (!shop || byUuid.has(uuid)) return;
-    byUuid.set(uuid, shop);
+    // The place in the list counts every entry, read or not: it picks a theme where a store's own cannot.
+    const store = parseStore(r);
+    if (!store || byUuid.has(store.uuid)) return;
+    const shop = storeShop(store, n, t);
+    byUuid.set(store.uuid, shop);
     shops.push(shop);
   });
   const piecesOf = new Map<Shop, Product[]>();
   const products: Product[] = [];
   const ids = new Set<string>();
-  const add = (p: Product | null, shop: Shop | null): void => {
-    if (!p || ids.has(p.id)) return;
+  const add = (p: Product, shop: Shop | null): void => {
+    if (ids.has(p.id)) return;
     ids.add(p.id);
     products.push(p);
     if (!shop) return;
@@ -84,7 +85,7 @@ export async function buildCatalog(
     if (list) list.push(p);
     else piecesOf.set(shop, [p]);
   };
-  const listings = new Map<Shop, unknown[]>();
+  const listings = new Map<Shop, ListingIn[]>();
   // One request per store, all in flight at once.
   await Promise.all(
     shops.map(async (shop) => {
@@ -93,13 +94,13 @@ export async function buildCatalog(
     }),
   );
   // Pieces are made in the order of the store list, whichever detail answered first.
-  for (const shop of shops) for (const r of listings.get(shop) ?? []) if (isRec(r)) add(listingPiece(r, shop, index), shop);
+  for (const shop of shops) for (const l of listings.get(shop) ?? []) add(listingOn(l, shop, index), shop);
   const house = shops.find((s) => s.slug === "korvia") ?? shops[0] ?? null;
-  for (const r of answers.stock) if (isRec(r)) add(stockPiece(r, house, index), house);
-  for (const r of answers.drops) {
-    if (!isRec(r) || !isOpenDrop(r)) continue;
-    const shop = byUuid.get(str(r.store_uuid)) ?? house;
-    add(dropPiece(r, shop, index, now), shop);
+  for (const k of listOf(answers.stock, parseStock)) add(stockOn(k, house, index), house);
+  for (const d of listOf(answers.drops, parseDrop)) {
+    if (!isOpenDrop(d)) continue;
+    const shop = byUuid.get(d.store_uuid) ?? house;
+    add(dropOn(d, shop, index, now), shop);
   }
   for (const shop of shops) shop.category = mainAisle(piecesOf.get(shop) ?? []);
   return { shops, products };

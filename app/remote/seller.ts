@@ -4,7 +4,7 @@
 import { BANKS, shopSlug } from "../../contract";
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
-import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
+import { areaId, themeKey, uuidOf } from "./catalogMap";
 import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
 import { all, del, get, newIdempotencyKey, orgHeader, parseMe, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
@@ -15,7 +15,7 @@ import { jpeg64, multipart } from "./multipart";
 import { remoteState } from "./source";
 import { account, apiSignedIn, type Me } from "./tokens";
 
-import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
+import { count, flag, isRec, listOf, moneyOf, moneyOrNull, recOf, str, textOrNull, texts, when, withRest, type Rec } from "./fields";
 import type {
   CategoryWire, CollectionRequest, CreatorRequest, PayoutAccountRequest, CollectionWire, DropWire, LinkRequest, LinkWire, ListingRequest, ListingWire, PayoutAccountWire, PayoutWire,
   PieceWire, RelaunchRequest, SellerCatalogWire, SellerStoreWire, StoreRequest,
@@ -190,7 +190,7 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
   remoteState.store = record;
   for (const id of pieces) {
     const p = product(id);
-    const sku = isRec(p?.remote) ? str(p.remote.sku_uuid) : "";
+    const sku = p?.remote && p.remote.kind !== "drop" ? p.remote.sku_uuid : "";
     if (!p || !sku) continue;
     await post("/seller/listings", { sku_uuid: sku, price: toKobo(p.retail) }, org()).catch(() => null);
   }
