@@ -204,7 +204,7 @@ describe("reading the server's records", () => {
   });
 
   const finite = (n: unknown) => typeof n === "number" && Number.isFinite(n);
-  const money = (m: Money) => finite(m.amount) && m.currency === "NGN" && typeof m.formatted === "string";
+  const money = (m: Money) => finite(m.amount) && (m.currency as string) === "NGN" && typeof m.formatted === "string";
   const textOrNull = (v: unknown) => v === null || typeof v === "string";
   const category = (c: unknown) => c === null || (isRec(c) && ["uuid", "slug", "name", "path"].every((k) => typeof c[k] === "string"));
   const piece = (p: ListingIn | DropIn | StockIn) =>
