@@ -12,10 +12,10 @@ import {
   keepCategories,
   listingOn,
   mainAisle,
-  parseDrop,
-  parseListing,
-  parseStock,
-  parseStore,
+  parseCatalogDrop,
+  parseCatalogListing,
+  parseCatalogStock,
+  parseCatalogStore,
   stockOn,
   storeShop,
   STORE_TABLES,
@@ -48,7 +48,7 @@ export interface CatalogAnswers {
 
 /** A store's listings from its detail answer, those without a uuid left out; [] when it has none. */
 function listingsOf(detail: unknown): ListingIn[] {
-  return isRec(detail) ? listOf(detail.listings, parseListing) : [];
+  return isRec(detail) ? listOf(detail.listings, parseCatalogListing) : [];
 }
 
 /**
@@ -66,7 +66,7 @@ export async function buildCatalog(
   const byUuid = new Map<string, Shop>();
   answers.stores.forEach((r, n) => {
     // The place in the list counts every entry, read or not: it picks a theme where a store's own cannot.
-    const store = parseStore(r);
+    const store = parseCatalogStore(r);
     if (!store || byUuid.has(store.uuid)) return;
     const shop = storeShop(store, n, t);
     byUuid.set(store.uuid, shop);
@@ -96,8 +96,8 @@ export async function buildCatalog(
   // Pieces are made in the order of the store list, whichever detail answered first.
   for (const shop of shops) for (const l of listings.get(shop) ?? []) add(listingOn(l, shop, index), shop);
   const house = shops.find((s) => s.slug === "korvia") ?? shops[0] ?? null;
-  for (const k of listOf(answers.stock, parseStock)) add(stockOn(k, house, index), house);
-  for (const d of listOf(answers.drops, parseDrop)) {
+  for (const k of listOf(answers.stock, parseCatalogStock)) add(stockOn(k, house, index), house);
+  for (const d of listOf(answers.drops, parseCatalogDrop)) {
     if (!isOpenDrop(d)) continue;
     const shop = byUuid.get(d.store_uuid) ?? house;
     add(dropOn(d, shop, index, now), shop);

@@ -12,10 +12,10 @@ import {
   leadDays,
   listingPiece,
   mainAisle,
-  parseDrop,
-  parseListing,
-  parseStock,
-  parseStore,
+  parseCatalogDrop,
+  parseCatalogListing,
+  parseCatalogStock,
+  parseCatalogStore,
   shopOf,
   themeKey,
   type DropIn,
@@ -177,16 +177,16 @@ describe("any answers", () => {
 });
 
 describe("reading the server's records", () => {
-  const readers = { parseStore, parseListing, parseStock, parseDrop };
+  const readers = { parseCatalogStore, parseCatalogListing, parseCatalogStock, parseCatalogDrop };
 
   it.each([
-    ["a store named by a number, its area by a record and its rating as text", parseStore, { uuid: " s1 ", name: 7, area: { id: "lekki" }, rating: { average: "4.50", count: "3" } }, { uuid: "s1", name: "7", area: "lekki", rating: { average: 4.5, count: 3 }, bio: null, state: "" }],
-    ["a listing whose category is a slug and whose options are one text", parseListing, { uuid: "l1", category_slug: "phones", variant_options: "Red", available: "4" }, { listing_uuid: "l1", category: { uuid: "", slug: "phones", name: "", path: "" }, variant_options: { option: "Red" }, available: 4 }],
-    ["a listing whose category is no text at all", parseListing, { uuid: "l1", category: 5, category_uuid: "c-ph" }, { category: null }],
-    ["options that are neither text nor number", parseListing, { uuid: "l1", variant_options: { colour: "Red", size: 42, note: null, list: ["a"] } }, { variant_options: { colour: "Red", size: "42" } }],
-    ["stock known by its SKU alone", parseStock, { sku_uuid: " k1 ", title: "Charger" }, { sku_uuid: "k1", uuid: "", kind: "sku", title: "Charger" }],
-    ["a group buy without a status", parseDrop, { uuid: "d1", target: "20" }, { status: "open", target: 0, description: null, deadline_at: null }],
-    ["a group buy whose status is not text", parseDrop, { uuid: "d1", status: 3 }, { status: "" }],
+    ["a store named by a number, its area by a record and its rating as text", parseCatalogStore, { uuid: " s1 ", name: 7, area: { id: "lekki" }, rating: { average: "4.50", count: "3" } }, { uuid: "s1", name: "7", area: "lekki", rating: { average: 4.5, count: 3 }, bio: null, state: "" }],
+    ["a listing whose category is a slug and whose options are one text", parseCatalogListing, { uuid: "l1", category_slug: "phones", variant_options: "Red", available: "4" }, { listing_uuid: "l1", category: { uuid: "", slug: "phones", name: "", path: "" }, variant_options: { option: "Red" }, available: 4 }],
+    ["a listing whose category is no text at all", parseCatalogListing, { uuid: "l1", category: 5, category_uuid: "c-ph" }, { category: null }],
+    ["options that are neither text nor number", parseCatalogListing, { uuid: "l1", variant_options: { colour: "Red", size: 42, note: null, list: ["a"] } }, { variant_options: { colour: "Red", size: "42" } }],
+    ["stock known by its SKU alone", parseCatalogStock, { sku_uuid: " k1 ", title: "Charger" }, { sku_uuid: "k1", uuid: "", kind: "sku", title: "Charger" }],
+    ["a group buy without a status", parseCatalogDrop, { uuid: "d1", target: "20" }, { status: "open", target: 0, description: null, deadline_at: null }],
+    ["a group buy whose status is not text", parseCatalogDrop, { uuid: "d1", status: 3 }, { status: "" }],
   ] as const)("%s", (_n, parse: (v: unknown) => unknown, raw, want) => {
     expect(parse(raw)).toMatchObject(want);
   });
@@ -199,8 +199,8 @@ describe("reading the server's records", () => {
   });
 
   it("leaves a unit out where none came, and keeps an empty one", () => {
-    expect("unit" in (parseListing({ uuid: "l1" }) ?? {})).toBe(false);
-    expect(parseListing({ uuid: "l1", unit: "" })?.unit).toBe("");
+    expect("unit" in (parseCatalogListing({ uuid: "l1" }) ?? {})).toBe(false);
+    expect(parseCatalogListing({ uuid: "l1", unit: "" })?.unit).toBe("");
   });
 
   const finite = (n: unknown) => typeof n === "number" && Number.isFinite(n);
@@ -226,7 +226,7 @@ describe("reading the server's records", () => {
   it("give a record of the declared types or a refusal for any input, and never throw", async () => {
     await fc.assert(
       fc.property(anything, (v) => {
-        const s = parseStore(v);
+        const s = parseCatalogStore(v);
         if (s) {
           expect(s.uuid).toMatch(/^\S(.*\S)?$/);
           expect([s.name, s.slug, s.state].every((t) => typeof t === "string")).toBe(true);
@@ -234,11 +234,11 @@ describe("reading the server's records", () => {
           expect([s.rating.average, s.rating.count, s.units_sold].every(finite)).toBe(true);
           expect(s.preview_images.every((x) => typeof x === "string") && typeof s.is_house === "boolean").toBe(true);
         }
-        const l = parseListing(v);
+        const l = parseCatalogListing(v);
         if (l) expect(piece(l) && l.listing_uuid === l.uuid && l.uuid !== "" && finite(l.available) && typeof l.status === "string").toBe(true);
-        const k = parseStock(v);
+        const k = parseCatalogStock(v);
         if (k) expect(piece(k) && k.sku_uuid !== "" && finite(k.available) && typeof k.uuid === "string").toBe(true);
-        const d = parseDrop(v);
+        const d = parseCatalogDrop(v);
         if (d) {
           expect(piece(d) && d.drop_uuid === d.uuid && money(d.tag_price) && textOrNull(d.description) && textOrNull(d.deadline_at) && typeof d.status === "string").toBe(true);
           expect([d.target, d.pledged, d.orders_count].every(finite)).toBe(true);
@@ -295,10 +295,10 @@ describe("reading the server's records", () => {
   };
 
   it.each([
-    ["a store", served.store, parseStore],
-    ["a listing", served.listing, parseListing],
-    ["platform stock", served.stock, parseStock],
-    ["a group buy", served.drop, parseDrop],
+    ["a store", served.store, parseCatalogStore],
+    ["a listing", served.listing, parseCatalogListing],
+    ["platform stock", served.stock, parseCatalogStock],
+    ["a group buy", served.drop, parseCatalogDrop],
   ] as const)("read %s as the server serves it and give it back unchanged", async (_n, record: fc.Arbitrary<unknown>, parse: (v: unknown) => unknown) => {
     await fc.assert(
       fc.property(record, (r) => {

@@ -45,7 +45,8 @@ export function uuidOf(r: Rec, field = "uuid"): string {
 }
 
 // ---- the server's records, read ----
-// Each parser gives the record in its wire type, or null for one the import skips (not a record, no uuid). They are
+// Each parser gives the record in its wire type, or null for one the import skips (not a record, no uuid). The
+// seller's own records are read by the stricter parsers in seller.ts. They are
 // lenient the way the catalogue has always been read: names may come as numbers, counts and ratings as numeric text,
 // an area or a category as a record or as text, and a field of the wrong kind reads as absent.
 
@@ -107,7 +108,7 @@ function pieceIn(r: Rec): Read<PieceWire> {
   return p;
 }
 
-export function parseStore(v: unknown): StoreWire | null {
+export function parseCatalogStore(v: unknown): StoreWire | null {
   if (!isRec(v)) return null;
   const uuid = uuidOf(v);
   if (!uuid) return null;
@@ -131,7 +132,7 @@ export function parseStore(v: unknown): StoreWire | null {
   };
 }
 
-export function parseListing(v: unknown): ListingIn | null {
+export function parseCatalogListing(v: unknown): ListingIn | null {
   if (!isRec(v)) return null;
   const uuid = uuidOf(v);
   if (!uuid) return null;
@@ -148,7 +149,7 @@ export function parseListing(v: unknown): ListingIn | null {
 }
 
 /** The platform's own stock is known by its SKU; an item without one is skipped. */
-export function parseStock(v: unknown): StockIn | null {
+export function parseCatalogStock(v: unknown): StockIn | null {
   if (!isRec(v)) return null;
   const piece = pieceIn(v);
   piece.sku_uuid = uuidOf(v, "sku_uuid");
@@ -161,7 +162,7 @@ function dropStatus(v: unknown): string {
   return v === undefined || v === null ? "open" : str(v);
 }
 
-export function parseDrop(v: unknown): DropIn | null {
+export function parseCatalogDrop(v: unknown): DropIn | null {
   if (!isRec(v)) return null;
   const uuid = uuidOf(v);
   if (!uuid) return null;
@@ -308,7 +309,7 @@ export const STORE_TABLES: Tables = { themes: THEMES, areas: AREAS };
 
 /** A server store as a Shop; `items` and `category` are filled in by the import. Null without a uuid. */
 export function shopOf(store: unknown, n: number, tables: Tables = STORE_TABLES): Shop | null {
-  const s = parseStore(store);
+  const s = parseCatalogStore(store);
   return s && storeShop(s, n, tables);
 }
 
@@ -378,7 +379,7 @@ function onShelf(id: string, r: ListingIn | StockIn, shop: Shop | null, index: C
 
 /** A piece a store lists; null without a listing uuid. */
 export function listingPiece(r: unknown, shop: Shop | null, index: CategoryIndex): Product | null {
-  const l = parseListing(r);
+  const l = parseCatalogListing(r);
   return l && listingOn(l, shop, index);
 }
 
@@ -389,7 +390,7 @@ export function listingOn(l: ListingIn, shop: Shop | null, index: CategoryIndex)
 
 /** A platform stock item of the house shop; null without a SKU uuid. */
 export function stockPiece(r: unknown, house: Shop | null, index: CategoryIndex): Product | null {
-  const k = parseStock(r);
+  const k = parseCatalogStock(r);
   return k && stockOn(k, house, index);
 }
 
@@ -415,7 +416,7 @@ export function isOpenDrop(drop: unknown): boolean {
 
 /** A group buy as a piece of its shop; null without a drop uuid. */
 export function dropPiece(r: unknown, shop: Shop | null, index: CategoryIndex, now = Date.now()): Product | null {
-  const d = parseDrop(r);
+  const d = parseCatalogDrop(r);
   return d && dropOn(d, shop, index, now);
 }
 

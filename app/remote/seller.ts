@@ -175,10 +175,10 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     user = await freshMe();
   }
   if (user) account.me = user;
-  const existing = await get("/seller/store", org()).catch(() => null);
-  if (isRec(existing) && str(existing.uuid)) {
-    remoteState.store = parseSellerStore(existing);
-    throw storeExists(str(existing.name));
+  const existing = parseSellerStore(await get("/seller/store", org()).catch(() => null));
+  if (existing?.uuid) {
+    remoteState.store = existing;
+    throw storeExists(existing.name);
   }
   const store = await putFreeSlug(shopSlug(slug || name), (s) => ({
     name,
@@ -351,8 +351,8 @@ export async function removeLink(link: Pick<LinkWire, "uuid">): Promise<void> {
 }
 
 async function reloadStore(): Promise<void> {
-  const store = await get("/seller/store", org()).catch(() => null);
-  if (isRec(store) && apiSignedIn()) remoteState.store = parseSellerStore(store);
+  const store = parseSellerStore(await get("/seller/store", org()).catch(() => null));
+  if (store && apiSignedIn()) remoteState.store = store;
 }
 
 /** Uploads (with a photo) or removes (without) the shop's logo ("avatar") or banner. */
@@ -433,8 +433,7 @@ export function myServerShop(): Shop | undefined {
     s.items = [...s.items, ...ids.filter((id) => !s.items.includes(id))];
     return s;
   }
-  const slug = str(store.slug);
-  const name = str(store.name);
+  const { slug, name } = store;
   return {
     id: shopId,
     slug,
@@ -448,7 +447,7 @@ export function myServerShop(): Shop | undefined {
     category: "",
     banner: "stripes",
     building: "storefront",
-    tagline: str(store.bio),
+    tagline: store.bio ?? "",
     created: "",
     rating: 0,
     sold: 0,
