@@ -132,20 +132,18 @@ export function parseCatalogStore(v: unknown): StoreWire | null {
   };
 }
 
-export function parseCatalogListing(v: unknown): ListingIn | null {
+/** A record a shop offers, by its uuid, and the fields every offer has; null without a uuid. */
+function offerIn(v: unknown): { r: Rec; uuid: string; store_uuid: string } & Read<PieceWire> | null {
   if (!isRec(v)) return null;
   const uuid = uuidOf(v);
-  if (!uuid) return null;
-  return {
-    uuid,
-    listing_uuid: uuid,
-    kind: "listing",
-    store_uuid: str(v.store_uuid),
-    ...pieceIn(v),
-    price: moneyOf(v.price),
-    available: numIn(v.available),
-    status: str(v.status),
-  };
+  return uuid ? { r: v, uuid, store_uuid: str(v.store_uuid), ...pieceIn(v) } : null;
+}
+
+export function parseCatalogListing(v: unknown): ListingIn | null {
+  const offer = offerIn(v);
+  if (!offer) return null;
+  const { r, ...head } = offer;
+  return { ...head, listing_uuid: head.uuid, kind: "listing", price: moneyOf(r.price), available: numIn(r.available), status: str(r.status) };
 }
 
 /** The platform's own stock is known by its SKU; an item without one is skipped. */
@@ -163,24 +161,22 @@ function dropStatus(v: unknown): string {
 }
 
 export function parseCatalogDrop(v: unknown): DropIn | null {
-  if (!isRec(v)) return null;
-  const uuid = uuidOf(v);
-  if (!uuid) return null;
+  const offer = offerIn(v);
+  if (!offer) return null;
+  const { r, ...head } = offer;
   return {
-    uuid,
-    drop_uuid: uuid,
+    ...head,
+    drop_uuid: head.uuid,
     kind: "drop",
-    store_uuid: str(v.store_uuid),
-    ...pieceIn(v),
-    description: textOrNone(v.description),
-    price: moneyOf(v.price),
-    tag_price: moneyOf(v.tag_price),
-    target: count(v.target),
-    pledged: count(v.pledged),
-    orders_count: count(v.orders_count),
-    deadline_at: when(v.deadline_at),
-    status: dropStatus(v.status),
-    created_at: when(v.created_at),
+    description: textOrNone(r.description),
+    price: moneyOf(r.price),
+    tag_price: moneyOf(r.tag_price),
+    target: count(r.target),
+    pledged: count(r.pledged),
+    orders_count: count(r.orders_count),
+    deadline_at: when(r.deadline_at),
+    status: dropStatus(r.status),
+    created_at: when(r.created_at),
   };
 }
 
