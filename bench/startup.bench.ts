@@ -11,7 +11,8 @@ import { VIEWPORT, coldPage, lastInteraction } from "./taps";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.escrow": "true" };
 
-const site = await builtSite("startup");
+// BENCH_DIST: a build made earlier (vite build --outDir DIR), to compare it with this one on the same machine.
+const site = await builtSite("startup", process.env.BENCH_DIST);
 const url = site.url;
 
 
