@@ -21,6 +21,9 @@ function Probe({ id }: { id: string }) {
 
 // The main screen of the harness: two tabs, one shown at a time, both kept once built.
 const tab = signal<"a" | "b">("a");
+const show = (which: "a" | "b") => {
+  tab.value = which;
+};
 function Main() {
   return (
     <>
@@ -60,9 +63,9 @@ async function rename(name: string) {
 
 const hideBy = {
   "another tab is selected": async () => {
-    await act(() => (tab.value = "b"));
+    await act(() => show("b"));
     return async () => {
-      await act(() => (tab.value = "a"));
+      await act(() => show("a"));
     };
   },
   "a page is stacked over the main screen": async () => {
@@ -103,9 +106,9 @@ describe("a part of the screen that is hidden", () => {
   });
 
   it("is not drawn again when shown, if nothing changed meanwhile", async () => {
-    await act(() => (tab.value = "b"));
+    await act(() => show("b"));
     const before = draws.get("tab-a");
-    await act(() => (tab.value = "a"));
+    await act(() => show("a"));
     expect(draws.get("tab-a")).toBe(before);
   });
 
@@ -124,7 +127,7 @@ describe("a part of the screen that is hidden", () => {
 
   it("built while hidden, shows the current state once shown", async () => {
     await rename("Efe");
-    await act(() => (tab.value = "b"));
+    await act(() => show("b"));
     expect(screen.getByTestId("tab-b").textContent).toBe("Efe");
   });
 });
