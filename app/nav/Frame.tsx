@@ -1,4 +1,5 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
+import { useRef } from "preact/hooks";
 import { Guard } from "../components/ui/Guard";
 import { dropPage, modals, stack, type Entry } from "./frame";
 import { Shown } from "./shown";
@@ -54,12 +55,16 @@ function Layer({ hidden, cls, children }: { hidden: boolean; cls: string; childr
 }
 
 function PageLayer({ entry, hidden }: { entry: Entry; hidden: boolean }) {
+  // A page kept under others is handed the element it was last drawn from, which Preact leaves alone: pushing and
+  // popping pages above it does not draw it again. Shown, it is drawn afresh.
+  const drawn = useRef<VNode | null>(null);
+  const view = hidden && drawn.current ? drawn.current : (drawn.current = entry.view());
   const phase = entry.phase === "shown" ? "" : ` ${entry.phase}`;
   const gone = entry.phase === "out";
   return (
     <div class={`layer page-layer${phase}${hidden ? " under" : ""}`} data-page={entry.id ?? entry.name} inert={hidden || gone} aria-hidden={hidden || gone}>
       <Shown on={!hidden}>
-        <Guard onFail={() => dropPage(entry.key)}>{entry.view()}</Guard>
+        <Guard onFail={() => dropPage(entry.key)}>{view}</Guard>
       </Shown>
     </div>
   );

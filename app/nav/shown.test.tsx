@@ -131,3 +131,30 @@ describe("a part of the screen that is hidden", () => {
     expect(screen.getByTestId("tab-b").textContent).toBe("Efe");
   });
 });
+
+describe("a page under another page", () => {
+  const counts = new Map<string, number>();
+  const Counted = ({ id }: { id: string }) => {
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+    return <p>{id}</p>;
+  };
+  const counted = eagerPage<{ id: string }>("Counted", Counted);
+
+  it("is not drawn again while pages come and go above it, and is drawn once more when it is on top again", async () => {
+    counts.clear();
+    await act(() => go(counted, { id: "first" }, "first"));
+    await later(700);
+    await act(() => go(counted, { id: "second" }, "second"));
+    await later(700);
+    const covered = counts.get("first");
+    await act(() => go(counted, { id: "third" }, "third"));
+    await later(700);
+    await act(() => back());
+    await later(700);
+    expect(counts.get("first")).toBe(covered);
+    await act(() => back());
+    await later(300);
+    expect(screen.getByText("first")).toBeTruthy();
+    expect(counts.get("first")).toBeGreaterThan(covered ?? 0);
+  });
+});
