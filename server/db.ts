@@ -227,7 +227,20 @@ export class Db {
     };
   }
 
+  /**
+   * Reading the version is a statement of its own (about 4 µs), and a request reads several counters in a row. Once
+   * per stretch of code run without a pause is enough: another process's commit during it might as well have come
+   * just after it. Forgotten as soon as that code returns, before any other request's code runs.
+   */
+  private versionRead = false;
+  private readonly forgetVersion = (): void => {
+    this.versionRead = false;
+  };
+
   private sharedRevisions(): Map<string, number> {
+    if (this.versionRead) return this.shared;
+    this.versionRead = true;
+    queueMicrotask(this.forgetVersion);
     const version = this.get<{ data_version: number }>("PRAGMA data_version")?.data_version ?? 0;
     if (version !== this.sharedVersion) {
       this.sharedVersion = version;
