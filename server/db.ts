@@ -1,5 +1,7 @@
 // The database: one node:sqlite connection in WAL mode, schema migrations by `user_version`, a statement cache so
 // every query is a prepared statement compiled once, and a second connection on a worker thread that checkpoints.
+// Every connection to the file in one process must come from this same SQLite: two copies of the library in one
+// process each hold their own POSIX locks, and one closing the file drops the other's locks, which corrupts it.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { StatementSync } from "node:sqlite";
