@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page, Route } from "playwright-core";
 import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+import { axe as violations } from "./checks";
 import { ADA, BUYER, kit, topUp, type Kit } from "../server/testkit";
 
 let browser: Browser;
@@ -19,8 +19,7 @@ const SESSION = JSON.stringify({ phone: "+2348031234567", token: "demo", at: "20
 const DEMO = { "kv.welcomed": true, "kv.source.v2": "demo", "kv.session": SESSION };
 
 async function axe(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 }
 
 /** A dialog's button by its text (the web dialogs are part of the page). */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { FastifyInstance } from "fastify";
 import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+import { axe, watchErrors } from "./checks";
 import { buildServer } from "../server/app";
 
 let browser: Browser;
@@ -20,16 +20,6 @@ const DEMO = {
   "kv.session": JSON.stringify({ phone: "+2348031234567", token: "demo", at: "2026-12-01T09:00:00.000Z" }),
 };
 
-async function axe(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
-  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  return errors;
-}
 
 const toastText = (page: Page) => page.locator(".kv-toast").textContent();
 const dialog = (page: Page) => page.getByRole("dialog");

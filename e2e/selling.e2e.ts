@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { AxeBuilder } from "@axe-core/playwright";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
+import { axe as violations } from "./checks";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,10 +17,9 @@ afterAll(async () => {
 
 const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
 
-async function axe(page: Page): Promise<string[]> {
+function axe(page: Page): Promise<string[]> {
   // A toast caught while it fades in or out is half transparent; the toast itself is checked where it is made.
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).exclude(".kv-toast").analyze();
-  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+  return violations(page, ".kv-toast");
 }
 
 /** Every toast the page shows, in order, for the test's failure messages. */

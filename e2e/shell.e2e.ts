@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { AxeBuilder } from "@axe-core/playwright";
 import { BASE_URL, launch, phone, shot } from "./browser";
+import { axe } from "./checks";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,12 +12,6 @@ afterAll(async () => {
 });
 
 const DEMO = { "kv.source.v2": "demo" };
-
-/** Every violation of the accessibility rules that matter here: names, contrast, roles. */
-async function axe(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
-  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
-}
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -3,8 +3,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Frame, Locator, Page } from "playwright-core";
-import { AxeBuilder } from "@axe-core/playwright";
 import { BASE_URL, SITE_BASE, launch, phone, shot } from "./browser";
+import { axe as violations } from "./checks";
 import { qrVideo } from "./qrVideo";
 
 let browser: Browser;
@@ -21,9 +21,8 @@ const DEMO_SIGNED_IN = { ...DEMO, "kv.session": JSON.stringify({ phone: "+234803
 const SERVER = { "kv.welcomed": "true" };
 const SITE = new URL(SITE_BASE).origin;
 
-async function axe(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).exclude("iframe").analyze();
-  return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+function axe(page: Page): Promise<string[]> {
+  return violations(page, "iframe");
 }
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });

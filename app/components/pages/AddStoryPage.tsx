@@ -126,22 +126,24 @@ export function AddStoryPage() {
         </div>
         {mode === "photo" && (
           <>
-            <button type="button" class="add-photo" aria-label={photo ? "Change photo" : "Choose a photo"} onClick={() => void choose()}>
-              {photo ? (
-                <>
+            {photo ? (
+              // The tag lies over the photo beside its button, not in it: the button is named "Change photo", and
+              // visible text inside it would be missing from that name.
+              <div class="add-photo-at">
+                <button type="button" class="add-photo" aria-label="Change photo" onClick={() => void choose()}>
                   <img src={src} alt="" />
-                  <span class={`story-tag${piece ? "" : " dim"}`}>
-                    <Icon name="tag" />
-                    <span>{piece ? `${pieceLabel(piece)} · ${naira(piece.retail)}` : "Tag the piece below"}</span>
-                  </span>
-                </>
-              ) : (
-                <>
-                  <Icon name="plus" />
-                  <span class="b">Choose a photo</span>
-                </>
-              )}
-            </button>
+                </button>
+                <span class={`story-tag${piece ? "" : " dim"}`}>
+                  <Icon name="tag" />
+                  <span>{piece ? `${pieceLabel(piece)} · ${naira(piece.retail)}` : "Tag the piece below"}</span>
+                </span>
+              </div>
+            ) : (
+              <button type="button" class="add-photo" onClick={() => void choose()}>
+                <Icon name="plus" />
+                <span class="b">Choose a photo</span>
+              </button>
+            )}
             {photo && (
               <button type="button" class="add-change" onClick={() => void choose()}>
                 Change photo

@@ -155,11 +155,12 @@ function OwnItem({ own }: { own: StoryGroup | undefined }) {
   const ground = cover && !cover.photo && v.shop ? themeOf(v.shop).ground : palette.value.avatar;
   return (
     <div class="st-item">
-      <button type="button" class="st-btn" aria-label={label} onClick={() => note("view")}>
+      {/* Named by its caption; the initials in the circle are a picture of the user, not part of the name. */}
+      <button type="button" class="st-btn" onClick={() => note("view")}>
         {own ? (
           <Ring g={own} />
         ) : (
-          <span class="st-ring">
+          <span class="st-ring" aria-hidden="true">
             <span class="st-cover" style={{ background: ground }}>
               {ini ? <span class="st-ini">{ini}</span> : <Icon name="account-outline" class="st-ini" />}
             </span>

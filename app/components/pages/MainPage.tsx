@@ -171,7 +171,6 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
               role="tab"
               aria-selected={on}
               aria-controls={built.has(t.id) ? `pane-${t.id}` : undefined}
-              aria-label={t.label}
               aria-describedby={n > 0 ? `tab-n-${t.id}` : undefined}
               class={on ? "on" : ""}
               onClick={() => (currentTab.value = t.id)}
