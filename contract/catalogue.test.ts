@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BANNERS, fill, fillForeign, fillShop, THEMES, type Product } from "./catalogue";
+import { BANNERS, fill, fillForeign, fillShop, listingOf, pieceRef, THEMES, type Product } from "./catalogue";
 
 const base = { id: "x" } as Partial<Product> & { id: string };
 
@@ -43,7 +43,36 @@ describe("fill", () => {
   });
 });
 
+describe("a piece's server identity", () => {
+  it.each([
+    ["a listing", { kind: "listing", listing_uuid: "l1", sku_uuid: "k1", store_uuid: "s1" }, { kind: "listing", listing_uuid: "l1", sku_uuid: "k1", store_uuid: "s1" }, "l1"],
+    ["a listing with fields of the wrong kind", { kind: "listing", listing_uuid: 4, sku_uuid: null, store_uuid: 2 }, { kind: "listing", listing_uuid: "", sku_uuid: "" }, null],
+    ["platform stock", { kind: "sku", sku_uuid: "k1" }, { kind: "sku", sku_uuid: "k1" }, null],
+    ["stock that names a listing, bought as that listing", { kind: "sku", sku_uuid: "k1", listing_uuid: "l1" }, { kind: "listing", listing_uuid: "l1", sku_uuid: "k1" }, "l1"],
+    ["a record of no known kind, bought as a listing", { sku_uuid: "k1" }, { kind: "listing", listing_uuid: "", sku_uuid: "k1" }, null],
+    ["a group buy", { kind: "drop", drop_uuid: "d1", store_uuid: "s1" }, { kind: "drop", drop_uuid: "d1", store_uuid: "s1" }, undefined],
+    ["a group buy without its uuid", { kind: "drop" }, { kind: "drop", drop_uuid: "" }, undefined],
+  ])("reads %s", (_n, raw, ref, listing) => {
+    const r = pieceRef(raw);
+    expect(r).toStrictEqual(ref);
+    if (r && r.kind !== "drop") expect(listingOf(r)).toBe(listing);
+    expect(fillForeign({ id: "api:l:x", remote: raw } as never).remote).toStrictEqual(ref);
+  });
+
+  it.each([null, "r", 3, ["kind"]])("has none for %j", (raw) => {
+    expect(pieceRef(raw)).toBeNull();
+  });
+});
+
 describe("fillShop", () => {
+  it.each([
+    [{ uuid: "s1", extra: 1 }, { uuid: "s1" }],
+    [{ uuid: 5 }, { uuid: "" }],
+    ["s1", undefined],
+  ])("keeps the server store %j as %j", (remote, want) => {
+    expect(fillShop({ id: "api:1", remote } as never).remote).toStrictEqual(want);
+  });
+
   it("completes a shop and keeps only text ids on its shelf", () => {
     const s = fillShop({ id: "api:1", name: "N", items: ["a", 3, null, "b"] as never, rating: Number.NaN, has3d: "yes" as never });
     expect(s).toMatchObject({ name: "N", slug: "", theme: "", items: ["a", "b"], rating: 0, sold: 0, has3d: false });

@@ -3,6 +3,12 @@
 
 export type Source = "lagos_stock" | "lagos_factory" | "china_import";
 
+/** Which server record a piece is: a shop's listing, the platform's own stock, or a group buy. */
+export type PieceRef = ShelfRef | DropRef;
+/** A piece bought off the shelf: a shop's listing, or platform stock that has only its SKU. */
+export type ShelfRef = { kind: "listing"; listing_uuid: string; sku_uuid: string; store_uuid?: string } | { kind: "sku"; sku_uuid: string };
+export type DropRef = { kind: "drop"; drop_uuid: string; store_uuid?: string };
+
 export interface Product {
   id: string;
   name: string;
@@ -25,7 +31,7 @@ export interface Product {
   pledged?: number;
   deadline_at?: string;
   description?: string;
-  remote?: Record<string, unknown>;
+  remote?: PieceRef;
   [extra: string]: unknown;
 }
 
@@ -50,6 +56,8 @@ export interface Shop {
   items: string[];
   mine?: boolean;
   shared?: boolean;
+  /** The server store this shop is. */
+  remote?: { uuid: string };
   [extra: string]: unknown;
 }
 
@@ -213,9 +221,39 @@ export function fillForeign(p: Partial<Product> & { id: string }): Product {
   if (icon !== undefined && !text(icon)) delete r.icon;
   for (const key of ["shop_id", "unit", "deadline_at", "description"]) if (key in r && !text(r[key])) Reflect.deleteProperty(r, key);
   if ("pledged" in r && !finite(r.pledged)) delete r.pledged;
-  const remote = own(r, "remote");
-  if (remote !== undefined && (typeof remote !== "object" || remote === null || Array.isArray(remote))) delete r.remote;
+  const remote = pieceRef(own(r, "remote"));
+  if (remote) r.remote = remote;
+  else delete r.remote;
   return fill(p);
+}
+
+function record(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+const textIn = (r: Record<string, unknown>, key: string): string => {
+  const v = own(r, key);
+  return text(v) ? v : "";
+};
+
+/**
+ * A kept or foreign piece's server identity in its typed form; null for anything that is not a record. Only
+ * "drop" and "sku" are told apart by their kind: every other record is read as a listing, as buying treats it.
+ */
+export function pieceRef(v: unknown): PieceRef | null {
+  if (!record(v)) return null;
+  const store = own(v, "store_uuid");
+  const at = text(store) ? { store_uuid: store } : {};
+  const kind = own(v, "kind");
+  if (kind === "drop") return { kind: "drop", drop_uuid: textIn(v, "drop_uuid"), ...at };
+  const listing = textIn(v, "listing_uuid");
+  if (kind === "sku" && !listing) return { kind: "sku", sku_uuid: textIn(v, "sku_uuid") };
+  return { kind: "listing", listing_uuid: listing, sku_uuid: textIn(v, "sku_uuid"), ...at };
+}
+
+/** The listing a shelf piece is bought as; null for platform stock, which has only its SKU. */
+export function listingOf(ref: ShelfRef): string | null {
+  return ref.kind === "listing" && ref.listing_uuid ? ref.listing_uuid : null;
 }
 
 /**
@@ -231,6 +269,9 @@ export function fillShop(s: Partial<Shop> & { id: string }): Shop {
   if (typeof own(r, "has3d") !== "boolean") r.has3d = false;
   const items = own(r, "items");
   r.items = Array.isArray(items) ? ((items as unknown[]).every(text) ? items : items.filter(text)) : [];
+  const remote = own(r, "remote");
+  if (record(remote)) r.remote = { uuid: textIn(remote, "uuid") };
+  else delete r.remote;
   return s as Shop;
 }
 

@@ -116,6 +116,19 @@ describe("go", () => {
     expect(ids()).toEqual([undefined, undefined]);
   });
 
+  it("stacks a page once when a second tap comes while its code is still arriving", async () => {
+    let arrive = (_: typeof Page) => {};
+    const slow = lazyPage<object>("Slow", () => new Promise((resolve) => (arrive = resolve)));
+    await vi.advanceTimersByTimeAsync(700);
+    const first = go(slow, {}, "slow");
+    await vi.advanceTimersByTimeAsync(700);
+    const second = go(slow, {}, "slow");
+    arrive(Page);
+    await vi.advanceTimersByTimeAsync(220);
+    await Promise.all([first, second]);
+    expect(ids()).toEqual(["slow"]);
+  });
+
   it("leaves the user where they are when a page cannot be loaded, and tries again next time", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     let calls = 0;

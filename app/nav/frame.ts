@@ -146,6 +146,9 @@ export async function go<P>(page: PageKind<P> | ComponentType<P>, props: P, id?:
       console.warn(`page ${kind.name} could not be loaded:`, e instanceof Error ? e.message : String(e));
       return;
     }
+    // On a slow phone a second tap can come while the page's code is still arriving, after the double-tap guard:
+    // both moves then wait for the same code, and only the first may put the page on top.
+    if (id !== undefined && active().at(-1)?.id === id) return;
   }
   push(kind, Page, props, id);
 }

@@ -5,7 +5,6 @@
 import { platform } from "../platform";
 import { dropRemoteThreads, me, setProfile } from "../store";
 import { chatLinks } from "./chatLinks";
-import { isRec, str } from "./catalogMap";
 import { forgetCart, pullCart } from "./cartSync";
 import { all, del, get, loadMe, newIdempotencyKey, orgHeader, parseMe, patch, post, logout } from "./client";
 import { background, followUps } from "./followups";
@@ -17,7 +16,7 @@ import { loadSeller } from "./seller";
 import { emptyAccountData, remoteState } from "./source";
 import { account, apiSignedIn, type Me } from "./tokens";
 import { whyOf } from "./errors";
-import { count, flag, listOf, moneyOf, recOf, textOrNull, when, withRest, type Rec } from "./fields";
+import { count, flag, isRec, listOf, moneyOf, recOf, str, textOrNull, when, withRest, type Rec } from "./fields";
 import { parsePayoutAccount, parseSellerStore } from "./seller";
 import type {
   AddressWire, EarningsWire, OrderDetailWire, OrderWire, PaymentWire, ReturnRequest, ReviewRequest, WalletEntryWire, WalletWire,

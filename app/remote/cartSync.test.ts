@@ -208,14 +208,14 @@ describe("the push after a change of the bag", () => {
 });
 
 describe("the server lines of any bag", () => {
-  it("hold every unit of the server pieces that are not group buys, once per SKU and listing, and nothing else", () => {
+  it("hold every unit of the server pieces that are not group buys, once per SKU and listing, and nothing else", async () => {
     const line = fc.record({
       product_id: fc.constantFrom(GOWN, TOP, CHARGER, STAND, WIG, DEMO, "api:l:gone"),
       qty: fc.integer({ min: 1, max: 99 }),
       shop_id: fc.constantFrom("", "api:s1", "sh1"),
       size: fc.constantFrom("", "M", "L"),
     });
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(line, { maxLength: 12 }), (lines) => {
         const wanted = [...wantedLines(lines).values()];
         const units = (id: string) => lines.filter((l) => l.product_id === id).reduce((n, l) => n + l.qty, 0);

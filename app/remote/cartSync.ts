@@ -2,7 +2,7 @@
 // server's copy follows it 1200 ms after the last change. It is read once per account load, and fills the phone's
 // bag only when the phone has nothing of its own to say.
 import { BAG_MAX, cart, product, replaceCart, type CartLine } from "../store";
-import type { CartLineWire, CartWire } from "../../contract";
+import { listingOf, type CartLineWire, type CartWire } from "../../contract";
 import { count, isRec, listOf, moneyOf, str, textOrNull, withRest } from "./fields";
 import { ensureProduct } from "./catalogImport";
 import { del, get, put } from "./client";
@@ -61,10 +61,10 @@ export function wantedLines(lines: readonly CartLine[] = cart()): Map<string, Pa
   const wanted = new Map<string, Pair>();
   for (const l of lines) {
     const r = product(l.product_id)?.remote;
-    if (!isRec(r) || r.kind === "drop") continue;
-    const sku = str(r.sku_uuid);
+    if (!r || r.kind === "drop") continue;
+    const sku = r.sku_uuid;
     if (!sku) continue;
-    const listing = str(r.listing_uuid) || null;
+    const listing = listingOf(r);
     const key = pairKey(sku, listing);
     const have = wanted.get(key);
     if (have) have.quantity += l.qty;

@@ -6,24 +6,27 @@ import { keepCatalog } from "./keptCatalog";
 import { parseId } from "./ids";
 import { fromKobo } from "./kobo";
 import {
-  dropPiece,
+  dropOn,
   indexCategories,
   isOpenDrop,
-  isRec,
   keepCategories,
-  listingPiece,
+  listingOn,
   mainAisle,
-  shopOf,
-  stockPiece,
+  parseCatalogDrop,
+  parseCatalogListing,
+  parseCatalogStock,
+  parseCatalogStore,
+  stockOn,
+  storeShop,
   STORE_TABLES,
-  str,
   type Kind,
+  type ListingIn,
   type Tables,
 } from "./catalogMap";
 import { apiMode, remoteState, storeSource, type DataSource } from "./source";
 import { apiSignedIn } from "./tokens";
-import { STATES, type DeliveryFeeWire } from "../../contract";
-import { listOf, moneyOf, withRest } from "./fields";
+import { STATES, type DeliveryFeeWire, type Money, type When } from "../../contract";
+import { isRec, listOf, moneyOf, recOf, str, when, withRest } from "./fields";
 
 export { STATES } from "../../contract";
 
@@ -43,11 +46,9 @@ export interface CatalogAnswers {
   categories: unknown;
 }
 
-/** A store's listings from its detail answer; [] when it has none. */
-function listingsOf(detail: unknown): unknown[] {
-  if (!isRec(detail)) return [];
-  const l = detail.listings;
-  return Array.isArray(l) ? l : [];
+/** A store's listings from its detail answer, those without a uuid left out; [] when it has none. */
+function listingsOf(detail: unknown): ListingIn[] {
+  return isRec(detail) ? listOf(detail.listings, parseCatalogListing) : [];
 }
 
 /**
@@ -64,18 +65,18 @@ export async function buildCatalog(
   const shops: Shop[] = [];
   const byUuid = new Map<string, Shop>();
   answers.stores.forEach((r, n) => {
-    if (!isRec(r)) return;
-    const shop = shopOf(r, n, t);
-    const uuid = shop && isRec(shop.remote) ? str(shop.remote.uuid) : "";
-    if (!shop || byUuid.has(uuid)) return;
-    byUuid.set(uuid, shop);
+    // The place in the list counts every entry, read or not: it picks a theme where a store's own cannot.
+    const store = parseCatalogStore(r);
+    if (!store || byUuid.has(store.uuid)) return;
+    const shop = storeShop(store, n, t);
+    byUuid.set(store.uuid, shop);
     shops.push(shop);
   });
   const piecesOf = new Map<Shop, Product[]>();
   const products: Product[] = [];
   const ids = new Set<string>();
-  const add = (p: Product | null, shop: Shop | null): void => {
-    if (!p || ids.has(p.id)) return;
+  const add = (p: Product, shop: Shop | null): void => {
+    if (ids.has(p.id)) return;
     ids.add(p.id);
     products.push(p);
     if (!shop) return;
@@ -84,7 +85,7 @@ export async function buildCatalog(
     if (list) list.push(p);
     else piecesOf.set(shop, [p]);
   };
-  const listings = new Map<Shop, unknown[]>();
+  const listings = new Map<Shop, ListingIn[]>();
   // One request per store, all in flight at once.
   await Promise.all(
     shops.map(async (shop) => {
@@ -93,13 +94,13 @@ export async function buildCatalog(
     }),
   );
   // Pieces are made in the order of the store list, whichever detail answered first.
-  for (const shop of shops) for (const r of listings.get(shop) ?? []) if (isRec(r)) add(listingPiece(r, shop, index), shop);
+  for (const shop of shops) for (const l of listings.get(shop) ?? []) add(listingOn(l, shop, index), shop);
   const house = shops.find((s) => s.slug === "korvia") ?? shops[0] ?? null;
-  for (const r of answers.stock) if (isRec(r)) add(stockPiece(r, house, index), house);
-  for (const r of answers.drops) {
-    if (!isRec(r) || !isOpenDrop(r)) continue;
-    const shop = byUuid.get(str(r.store_uuid)) ?? house;
-    add(dropPiece(r, shop, index, now), shop);
+  for (const k of listOf(answers.stock, parseCatalogStock)) add(stockOn(k, house, index), house);
+  for (const d of listOf(answers.drops, parseCatalogDrop)) {
+    if (!isOpenDrop(d)) continue;
+    const shop = byUuid.get(d.store_uuid) ?? house;
+    add(dropOn(d, shop, index, now), shop);
   }
   for (const shop of shops) shop.category = mainAisle(piecesOf.get(shop) ?? []);
   return { shops, products };
@@ -189,19 +190,51 @@ export async function setSource(source: DataSource): Promise<void> {
   remoteState.error = "";
 }
 
+/** What a chat card, story, cart line or the seller's own record tells about a piece it names. */
+export interface PieceSeen {
+  title: string;
+  price: Money;
+  image_url: string;
+  /** True only where the record says outright that none is left; a count is not read. */
+  sold_out: boolean;
+  target: number;
+  pledged: number;
+  deadline_at: When;
+  listing_uuid: string;
+  sku_uuid: string;
+  drop_uuid: string;
+}
+
+/** A record that names a piece, each field of the wrong kind read as absent; a title is kept cleaned. */
+export function parsePieceSeen(v: unknown): PieceSeen {
+  const r = recOf(v);
+  const title = typeof r.title === "string" && r.title.trim() ? clean(r.title) : "";
+  return {
+    title,
+    price: moneyOf(r.price),
+    image_url: str(r.image_url),
+    sold_out: r.available === false,
+    target: typeof r.target === "number" && r.target > 0 ? r.target : 1,
+    pledged: typeof r.pledged === "number" ? r.pledged : 0,
+    deadline_at: when(r.deadline_at),
+    listing_uuid: str(r.listing_uuid),
+    sku_uuid: str(r.sku_uuid),
+    drop_uuid: str(r.drop_uuid),
+  };
+}
+
 /**
  * Makes sure a server piece named in a chat, story, the cart or the seller's shop is known: a stub is completed
  * once its record has a title; an unknown piece is added to the server catalogue as it comes.
  */
 export function ensureProduct(id: string, record: unknown, shopId: string, kind: Kind): void {
-  const r = isRec(record) ? record : {};
-  const title = typeof r.title === "string" && r.title.trim() ? clean(r.title) : "";
+  const r = parsePieceSeen(record);
   const known = product(id);
   if (known) {
-    if (known.stub === true && title) {
-      known.name = title;
+    if (known.stub === true && r.title) {
+      known.name = r.title;
       known.retail = fromKobo(r.price);
-      known.img = str(r.image_url) || known.img;
+      known.img = r.image_url || known.img;
       known.stub = false;
     }
     return;
@@ -213,25 +246,21 @@ export function ensureProduct(id: string, record: unknown, shopId: string, kind:
   const own = (k: "listing" | "drop"): string => (named?.kind === k ? named.uuid : "");
   const p: Partial<Product> & { id: string } = {
     id,
-    name: title || "Korvia item",
+    name: r.title || "Korvia item",
     retail: fromKobo(r.price),
     colour: "",
     category: "",
     icon: "bag",
-    stock: drop ? 0 : r.available === false ? 0 : 99,
+    stock: drop || r.sold_out ? 0 : 99,
     source: drop ? "china_import" : "lagos_stock",
     lead_days: 2,
-    moq: typeof r.target === "number" && r.target > 0 ? r.target : 1,
-    pledged: typeof r.pledged === "number" ? r.pledged : 0,
-    remote: drop
-      ? { kind: "drop", drop_uuid: str(r.drop_uuid) || own("drop") }
-      : { kind: "listing", listing_uuid: str(r.listing_uuid) || own("listing"), sku_uuid: str(r.sku_uuid) },
+    moq: r.target,
+    pledged: r.pledged,
+    remote: drop ? { kind: "drop", drop_uuid: r.drop_uuid || own("drop") } : { kind: "listing", listing_uuid: r.listing_uuid || own("listing"), sku_uuid: r.sku_uuid },
   };
-  const img = str(r.image_url);
-  if (img) p.img = img;
+  if (r.image_url) p.img = r.image_url;
   if (typeof shopId === "string" && shopId.startsWith("api:")) p.shop_id = shopId;
-  if (typeof r.deadline_at === "string") p.deadline_at = r.deadline_at;
-  if (!title) p.stub = true;
+  if (r.deadline_at !== null) p.deadline_at = r.deadline_at;
+  if (!r.title) p.stub = true;
   catalog.products.push(p as Product);
 }
-

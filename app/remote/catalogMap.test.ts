@@ -1,7 +1,28 @@
 import { describe, expect, it } from "vitest";
 import * as fc from "fast-check";
 import { AREAS, THEMES, type Product } from "../store";
-import { aisleOf, areaId, guessAisle, indexCategories, isOpenDrop, leadDays, listingPiece, mainAisle, shopOf, themeKey, type Tables } from "./catalogMap";
+import type { Money } from "../../contract";
+import {
+  aisleOf,
+  areaId,
+  guessAisle,
+  indexCategories,
+  isOpenDrop,
+  isRec,
+  leadDays,
+  listingPiece,
+  mainAisle,
+  parseCatalogDrop,
+  parseCatalogListing,
+  parseCatalogStock,
+  parseCatalogStore,
+  shopOf,
+  themeKey,
+  type DropIn,
+  type ListingIn,
+  type StockIn,
+  type Tables,
+} from "./catalogMap";
 import { buildCatalog } from "./catalogImport";
 
 const TABLES: Tables = { themes: THEMES, areas: AREAS };
@@ -149,6 +170,140 @@ describe("any answers", () => {
           expect(typeof s.name).toBe("string");
         }
         for (const p of built.products) expect(Number.isFinite(p.retail)).toBe(true);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe("reading the server's records", () => {
+  const readers = { parseCatalogStore, parseCatalogListing, parseCatalogStock, parseCatalogDrop };
+
+  it.each([
+    ["a store named by a number, its area by a record and its rating as text", parseCatalogStore, { uuid: " s1 ", name: 7, area: { id: "lekki" }, rating: { average: "4.50", count: "3" } }, { uuid: "s1", name: "7", area: "lekki", rating: { average: 4.5, count: 3 }, bio: null, state: "" }],
+    ["a listing whose category is a slug and whose options are one text", parseCatalogListing, { uuid: "l1", category_slug: "phones", variant_options: "Red", available: "4" }, { listing_uuid: "l1", category: { uuid: "", slug: "phones", name: "", path: "" }, variant_options: { option: "Red" }, available: 4 }],
+    ["a listing whose category is no text at all", parseCatalogListing, { uuid: "l1", category: 5, category_uuid: "c-ph" }, { category: null }],
+    ["options that are neither text nor number", parseCatalogListing, { uuid: "l1", variant_options: { colour: "Red", size: 42, note: null, list: ["a"] } }, { variant_options: { colour: "Red", size: "42" } }],
+    ["stock known by its SKU alone", parseCatalogStock, { sku_uuid: " k1 ", title: "Charger" }, { sku_uuid: "k1", uuid: "", kind: "sku", title: "Charger" }],
+    ["a group buy without a status", parseCatalogDrop, { uuid: "d1", target: "20" }, { status: "open", target: 0, description: null, deadline_at: null }],
+    ["a group buy whose status is not text", parseCatalogDrop, { uuid: "d1", status: 3 }, { status: "" }],
+  ] as const)("%s", (_n, parse: (v: unknown) => unknown, raw, want) => {
+    expect(parse(raw)).toMatchObject(want);
+  });
+
+  it.each([
+    ["not a record", [1, "s1", null, ["uuid"]]],
+    ["no uuid", [{}, { uuid: "" }, { uuid: "  " }, { uuid: 4 }]],
+  ])("refuses %s", (_n, values) => {
+    for (const v of values) for (const parse of Object.values(readers)) expect(parse(v)).toBeNull();
+  });
+
+  it("leaves a unit out where none came, and keeps an empty one", () => {
+    expect("unit" in (parseCatalogListing({ uuid: "l1" }) ?? {})).toBe(false);
+    expect(parseCatalogListing({ uuid: "l1", unit: "" })?.unit).toBe("");
+  });
+
+  const finite = (n: unknown) => typeof n === "number" && Number.isFinite(n);
+  const money = (m: Money) => finite(m.amount) && (m.currency as string) === "NGN" && typeof m.formatted === "string";
+  const textOrNull = (v: unknown) => v === null || typeof v === "string";
+  const category = (c: unknown) => c === null || (isRec(c) && ["uuid", "slug", "name", "path"].every((k) => typeof c[k] === "string"));
+  const piece = (p: ListingIn | DropIn | StockIn) =>
+    typeof p.sku_uuid === "string" &&
+    typeof p.title === "string" &&
+    textOrNull(p.image_url) &&
+    Object.values(p.variant_options).every((v) => typeof v === "string") &&
+    category(p.category) &&
+    (p.unit === undefined || typeof p.unit === "string") &&
+    money(p.price);
+  const anything = fc.oneof(
+    fc.anything(),
+    fc.dictionary(
+      fc.constantFrom("uuid", "sku_uuid", "name", "title", "price", "tag_price", "available", "rating", "theme", "area", "category", "category_uuid", "variant_options", "unit", "status", "target", "deadline_at", "preview_images", "bio"),
+      fc.oneof(fc.anything(), fc.constantFrom("u1", " u1 ", "4.5")),
+    ),
+  );
+
+  it("give a record of the declared types or a refusal for any input, and never throw", async () => {
+    await fc.assert(
+      fc.property(anything, (v) => {
+        const s = parseCatalogStore(v);
+        if (s) {
+          expect(s.uuid).toMatch(/^\S(.*\S)?$/);
+          expect([s.name, s.slug, s.state].every((t) => typeof t === "string")).toBe(true);
+          expect([s.bio, s.area, s.avatar_url, s.banner_url, s.created_at, s.theme.key, s.theme.accent, s.theme.ground].every(textOrNull)).toBe(true);
+          expect([s.rating.average, s.rating.count, s.units_sold].every(finite)).toBe(true);
+          expect(s.preview_images.every((x) => typeof x === "string") && typeof s.is_house === "boolean").toBe(true);
+        }
+        const l = parseCatalogListing(v);
+        if (l) expect(piece(l) && l.listing_uuid === l.uuid && l.uuid !== "" && finite(l.available) && typeof l.status === "string").toBe(true);
+        const k = parseCatalogStock(v);
+        if (k) expect(piece(k) && k.sku_uuid !== "" && finite(k.available) && typeof k.uuid === "string").toBe(true);
+        const d = parseCatalogDrop(v);
+        if (d) {
+          expect(piece(d) && d.drop_uuid === d.uuid && money(d.tag_price) && textOrNull(d.description) && textOrNull(d.deadline_at) && typeof d.status === "string").toBe(true);
+          expect([d.target, d.pledged, d.orders_count].every(finite)).toBe(true);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const uuid = fc.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}$/);
+  const when = fc.option(fc.date({ noInvalidDate: true }).map((d) => d.toISOString()));
+  const wireMoney = fc.integer({ min: 0, max: 10 ** 10 }).map((amount): Money => ({ amount, currency: "NGN", formatted: `₦${String(amount / 100)}` }));
+  const wireCategory = fc.option(fc.record({ uuid, slug: fc.string(), name: fc.string(), path: fc.string() }));
+  const pieceFields = { sku_uuid: uuid, title: fc.string(), image_url: fc.option(fc.webUrl()), variant_options: fc.dictionary(fc.string(), fc.string()), category: wireCategory, unit: fc.string() };
+  const served = {
+    store: fc.record({
+      uuid,
+      name: fc.string(),
+      slug: fc.string(),
+      avatar_url: fc.option(fc.webUrl()),
+      bio: fc.option(fc.string()),
+      theme: fc.record({ key: fc.option(fc.constantFrom("rose", "ink")), accent: fc.option(fc.constant("#9c3a62")), ground: fc.option(fc.constant("#f7eef1")) }),
+      state: fc.string(),
+      area: fc.option(fc.constantFrom("Yaba", "Ikeja")),
+      rating: fc.record({ average: fc.double({ min: 0, max: 5, noNaN: true }), count: fc.nat() }),
+      units_sold: fc.nat(),
+      banner_url: fc.option(fc.webUrl()),
+      preview_images: fc.array(fc.webUrl(), { maxLength: 3 }),
+      is_house: fc.boolean(),
+      created_at: when,
+    }),
+    listing: uuid.chain((id) =>
+      fc.record({ uuid: fc.constant(id), listing_uuid: fc.constant(id), kind: fc.constant("listing" as const), store_uuid: uuid, ...pieceFields, price: wireMoney, available: fc.nat(), status: fc.constantFrom("active", "paused") }),
+    ),
+    stock: fc.record({ uuid, kind: fc.constant("sku" as const), ...pieceFields, price: wireMoney, available: fc.nat() }),
+    drop: uuid.chain((id) =>
+      fc.record({
+        uuid: fc.constant(id),
+        drop_uuid: fc.constant(id),
+        kind: fc.constant("drop" as const),
+        store_uuid: uuid,
+        ...pieceFields,
+        description: fc.option(fc.string()),
+        price: wireMoney,
+        tag_price: wireMoney,
+        target: fc.integer({ min: 1, max: 500 }),
+        pledged: fc.nat(500),
+        orders_count: fc.nat(500),
+        deadline_at: when,
+        status: fc.constantFrom("open", "funded", "closed"),
+        created_at: when,
+      }),
+    ),
+  };
+
+  it.each([
+    ["a store", served.store, parseCatalogStore],
+    ["a listing", served.listing, parseCatalogListing],
+    ["platform stock", served.stock, parseCatalogStock],
+    ["a group buy", served.drop, parseCatalogDrop],
+  ] as const)("read %s as the server serves it and give it back unchanged", async (_n, record: fc.Arbitrary<unknown>, parse: (v: unknown) => unknown) => {
+    await fc.assert(
+      fc.property(record, (r) => {
+        const sent = JSON.parse(JSON.stringify(r)) as unknown;
+        expect(parse(sent)).toStrictEqual(sent);
       }),
       { numRuns: 150 },
     );

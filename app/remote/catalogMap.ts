@@ -1,6 +1,8 @@
 // The server's catalogue records in the store's shapes. Every reader here takes whatever the server sent and never
 // throws: a field of the wrong kind counts as absent, and a record without its uuid is skipped by the caller.
-import { AREAS, clean, THEMES, type Product, type Shop } from "../store";
+import { AREAS, clean, textOf, THEMES, type Product, type Shop } from "../store";
+import type { CategoryWire, DropWire, HouseSkuWire, ListingWire, Money, PieceWire, ShelfRef, StoreWire } from "../../contract";
+import { count, flag, isRec, moneyOf, recOf, str, textOrNull, texts, when, type Rec } from "./fields";
 import { fromKobo } from "./kobo";
 import { idOf } from "./ids";
 
@@ -24,15 +26,7 @@ export const aisleBySlug: Readonly<Record<string, string>> = {
   packaging: "Home",
 };
 
-export type Rec = Record<string, unknown>;
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-export function str(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
+export { isRec, str, type Rec };
 
 export function num(v: unknown, fallback = 0): number {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
@@ -48,6 +42,142 @@ export function numIn(v: unknown): number {
 export function uuidOf(r: Rec, field = "uuid"): string {
   const v = r[field];
   return typeof v === "string" ? v.trim() : "";
+}
+
+// ---- the server's records, read ----
+// Each parser gives the record in its wire type, or null for one the import skips (not a record, no uuid). The
+// seller's own records are read by the stricter parsers in seller.ts. They are
+// lenient the way the catalogue has always been read: names may come as numbers, counts and ratings as numeric text,
+// an area or a category as a record or as text, and a field of the wrong kind reads as absent.
+
+/** A piece as read: `unit` stays absent when the server sent none, so that a piece without one keeps none. */
+export type Read<T extends PieceWire> = Omit<T, "unit"> & { unit?: string };
+export type ListingIn = Read<ListingWire>;
+export type DropIn = Read<DropWire>;
+export type StockIn = Read<HouseSkuWire>;
+
+/** Where a record names its category: the first of these that is set is the one read. */
+const CATEGORY_FIELDS = [
+  ["category", "slug"],
+  ["category_uuid", "uuid"],
+  ["category_slug", "slug"],
+  ["category_path", "path"],
+] as const;
+
+/** A record's category as a category record: one named by a single text has that text in the matching field. */
+export function categoryIn(r: Rec): CategoryWire | null {
+  for (const [field, slot] of CATEGORY_FIELDS) {
+    const v = r[field];
+    if (v === undefined || v === null) continue;
+    if (isRec(v)) return { uuid: str(v.uuid), slug: str(v.slug), name: str(v.name), path: str(v.path) };
+    if (typeof v !== "string") return null;
+    const c: CategoryWire = { uuid: "", slug: "", name: "", path: "" };
+    c[slot] = v;
+    return c;
+  }
+  return null;
+}
+
+/** A piece's options, each as text: one text stands for a single option; values that are not text or number go. */
+function variantsIn(v: unknown): Record<string, string> {
+  if (typeof v === "string") return { option: v };
+  if (!isRec(v)) return {};
+  return Object.fromEntries(Object.entries(v).flatMap(([k, x]) => (typeof x === "string" || typeof x === "number" ? [[k, String(x)]] : [])));
+}
+
+/** An area named by text, or by a record's slug, id or name. */
+function areaIn(v: unknown): string | null {
+  if (isRec(v)) v = [v.slug, v.id, v.name].find((x) => typeof x === "string" && x !== "");
+  return typeof v === "string" ? v : null;
+}
+
+/** A text that may be missing: null when absent, otherwise read as `clean` reads it. */
+function textOrNone(v: unknown): string | null {
+  return v === undefined || v === null ? null : textOf(v);
+}
+
+function pieceIn(r: Rec): Read<PieceWire> {
+  const p: Read<PieceWire> = {
+    sku_uuid: str(r.sku_uuid),
+    title: textOf(r.title),
+    image_url: textOrNull(r.image_url),
+    variant_options: variantsIn(r.variant_options),
+    category: categoryIn(r),
+  };
+  if (typeof r.unit === "string") p.unit = r.unit;
+  return p;
+}
+
+export function parseCatalogStore(v: unknown): StoreWire | null {
+  if (!isRec(v)) return null;
+  const uuid = uuidOf(v);
+  if (!uuid) return null;
+  const theme = recOf(v.theme);
+  const rating = recOf(v.rating);
+  return {
+    uuid,
+    name: textOf(v.name),
+    slug: str(v.slug),
+    avatar_url: textOrNull(v.avatar_url),
+    bio: textOrNone(v.bio),
+    theme: { key: textOrNull(theme.key), accent: textOrNull(theme.accent), ground: textOrNull(theme.ground) },
+    state: textOf(v.state),
+    area: areaIn(v.area),
+    rating: { average: numIn(rating.average), count: numIn(rating.count) },
+    units_sold: numIn(v.units_sold),
+    banner_url: textOrNull(v.banner_url),
+    preview_images: texts(v.preview_images),
+    is_house: flag(v.is_house),
+    created_at: when(v.created_at),
+  };
+}
+
+/** A record a shop offers, by its uuid, and the fields every offer has; null without a uuid. */
+function offerIn(v: unknown): { r: Rec; uuid: string; store_uuid: string } & Read<PieceWire> | null {
+  if (!isRec(v)) return null;
+  const uuid = uuidOf(v);
+  return uuid ? { r: v, uuid, store_uuid: str(v.store_uuid), ...pieceIn(v) } : null;
+}
+
+export function parseCatalogListing(v: unknown): ListingIn | null {
+  const offer = offerIn(v);
+  if (!offer) return null;
+  const { r, ...head } = offer;
+  return { ...head, listing_uuid: head.uuid, kind: "listing", price: moneyOf(r.price), available: numIn(r.available), status: str(r.status) };
+}
+
+/** The platform's own stock is known by its SKU; an item without one is skipped. */
+export function parseCatalogStock(v: unknown): StockIn | null {
+  if (!isRec(v)) return null;
+  const piece = pieceIn(v);
+  piece.sku_uuid = uuidOf(v, "sku_uuid");
+  if (!piece.sku_uuid) return null;
+  return { uuid: str(v.uuid), kind: "sku", ...piece, price: moneyOf(v.price), available: numIn(v.available) };
+}
+
+/** A group buy without a status is open; a status that is not text is one the import does not know. */
+function dropStatus(v: unknown): string {
+  return v === undefined || v === null ? "open" : str(v);
+}
+
+export function parseCatalogDrop(v: unknown): DropIn | null {
+  const offer = offerIn(v);
+  if (!offer) return null;
+  const { r, ...head } = offer;
+  return {
+    ...head,
+    drop_uuid: head.uuid,
+    kind: "drop",
+    description: textOrNone(r.description),
+    price: moneyOf(r.price),
+    tag_price: moneyOf(r.tag_price),
+    target: count(r.target),
+    pledged: count(r.pledged),
+    orders_count: count(r.orders_count),
+    deadline_at: when(r.deadline_at),
+    status: dropStatus(r.status),
+    created_at: when(r.created_at),
+  };
 }
 
 export interface CategoryIndex {
@@ -99,16 +229,14 @@ export function keepCategories(tree: unknown): CategoryIndex {
  * given, the one the last category list built.
  */
 export function aisleOf(r: unknown, index: CategoryIndex | null = held): string {
-  if (!isRec(r) || !index) return "";
-  let v: unknown;
-  for (const f of ["category", "category_uuid", "category_slug", "category_path"]) {
-    if (r[f] !== undefined && r[f] !== null) {
-      v = r[f];
-      break;
-    }
-  }
-  if (isRec(v)) v = [v.uuid, v.slug, v.path, v.name].find((x) => typeof x === "string" && x !== "");
-  if (typeof v !== "string" || v === "") return "";
+  return isRec(r) ? categoryAisle(categoryIn(r), index) : "";
+}
+
+/** The local category a category record stands for, by its uuid, slug, path or name (the first that is set). */
+function categoryAisle(c: CategoryWire | null, index: CategoryIndex | null): string {
+  if (!c || !index) return "";
+  const v = [c.uuid, c.slug, c.path, c.name].find((x) => x !== "");
+  if (v === undefined) return "";
   const key = v.toLowerCase();
   return index.aisles.get(key) ?? index.aisles.get(key.split("/")[0] ?? "") ?? "";
 }
@@ -162,10 +290,7 @@ export function themeKey(theme: unknown, n: number, themes: readonly ThemeRef[] 
 
 /** The store area for a server area (text or record); anything unknown is "yaba". */
 export function areaId(area: unknown, areas: readonly AreaRef[] = AREAS): string {
-  let v: unknown = area;
-  if (isRec(v)) v = [v.slug, v.id, v.name].find((x) => typeof x === "string" && x !== "");
-  if (typeof v !== "string") return "yaba";
-  const t = v.trim().toLowerCase();
+  const t = (areaIn(area) ?? "").trim().toLowerCase();
   if (!t) return "yaba";
   return areas.find((a) => a.id === t || a.name.toLowerCase() === t)?.id ?? "yaba";
 }
@@ -179,76 +304,68 @@ export interface Tables {
 export const STORE_TABLES: Tables = { themes: THEMES, areas: AREAS };
 
 /** A server store as a Shop; `items` and `category` are filled in by the import. Null without a uuid. */
-export function shopOf(store: Rec, n: number, tables: Tables = STORE_TABLES): Shop | null {
-  const uuid = uuidOf(store);
-  if (!uuid) return null;
-  const slug = str(store.slug);
-  const name = clean(store.name);
-  const rating = isRec(store.rating) ? store.rating : {};
+export function shopOf(store: unknown, n: number, tables: Tables = STORE_TABLES): Shop | null {
+  const s = parseCatalogStore(store);
+  return s && storeShop(s, n, tables);
+}
+
+/** A store as a Shop; `n` is its place in the store list, which picks a theme when its own cannot. */
+export function storeShop(s: StoreWire, n: number, tables: Tables = STORE_TABLES): Shop {
+  const name = clean(s.name);
   const shop: Shop = {
-    id: idOf("shop", uuid),
-    slug,
+    id: idOf("shop", s.uuid),
+    slug: s.slug,
     name,
     owner: name,
-    handle: `@${slug}`,
+    handle: `@${s.slug}`,
     category: "",
-    theme: themeKey(store.theme, n, tables.themes),
+    theme: themeKey(s.theme, n, tables.themes),
     banner: "stripes",
     building: "storefront",
     has3d: false,
-    tagline: clean(store.bio, 500),
-    area: areaId(store.area, tables.areas),
-    state: clean(store.state, 60) || "Lagos",
+    tagline: clean(s.bio, 500),
+    area: areaId(s.area, tables.areas),
+    state: clean(s.state, 60) || "Lagos",
     items: [],
-    created: str(store.created_at),
-    rating: numIn(rating.average),
-    reviews: numIn(rating.count),
-    sold: numIn(store.units_sold),
+    created: s.created_at ?? "",
+    rating: s.rating.average,
+    reviews: s.rating.count,
+    sold: s.units_sold,
     views: 0,
     refunds: 0,
-    previews: Array.isArray(store.preview_images) ? store.preview_images.filter((x): x is string => typeof x === "string") : [],
-    remote: { uuid },
+    previews: [...s.preview_images],
+    remote: { uuid: s.uuid },
   };
-  const avatar = str(store.avatar_url);
-  const banner = str(store.banner_url);
-  if (avatar) shop.avatar = avatar;
-  if (banner) shop.banner_img = banner;
+  if (s.avatar_url) shop.avatar = s.avatar_url;
+  if (s.banner_url) shop.banner_img = s.banner_url;
   return shop;
 }
 
-function colourOf(v: unknown): string {
-  if (typeof v === "string") return clean(v);
-  if (!isRec(v)) return "";
-  return clean(
-    Object.values(v)
-      .map((x) => (typeof x === "string" || typeof x === "number" ? String(x) : ""))
-      .filter(Boolean)
-      .join(" / "),
-  );
+function colourOf(options: Record<string, string>): string {
+  return clean(Object.values(options).filter(Boolean).join(" / "));
 }
 
 /** What every server piece shares, whatever it came from. */
-function common(id: string, r: Rec, index: CategoryIndex): Product {
+function common(id: string, r: Read<PieceWire> & { price: Money }, index: CategoryIndex): Product {
   const p: Partial<Product> & { id: string } = {
     id,
     name: clean(r.title),
     retail: fromKobo(r.price),
     colour: colourOf(r.variant_options),
-    category: aisleOf(r, index),
+    category: categoryAisle(r.category, index),
     icon: "bag",
   };
-  const img = str(r.image_url);
-  if (img) p.img = img;
-  if (typeof r.unit === "string") p.unit = clean(r.unit, 40);
+  if (r.image_url) p.img = r.image_url;
+  if (r.unit !== undefined) p.unit = clean(r.unit, 40);
   return p as Product;
 }
 
 export type Kind = "listing" | "sku" | "drop";
 
 /** A piece in Lagos stock (a shop's listing or the platform's own), ready to ship in two days. */
-function onShelf(id: string, r: Rec, shop: Shop | null, index: CategoryIndex, remote: Rec): Product {
+function onShelf(id: string, r: ListingIn | StockIn, shop: Shop | null, index: CategoryIndex, remote: ShelfRef): Product {
   const p = common(id, r, index);
-  p.stock = numIn(r.available);
+  p.stock = r.available;
   p.source = "lagos_stock";
   p.lead_days = 2;
   if (shop) p.shop_id = shop.id;
@@ -257,17 +374,24 @@ function onShelf(id: string, r: Rec, shop: Shop | null, index: CategoryIndex, re
 }
 
 /** A piece a store lists; null without a listing uuid. */
-export function listingPiece(r: Rec, shop: Shop | null, index: CategoryIndex): Product | null {
-  const uuid = uuidOf(r);
-  if (!uuid) return null;
-  const storeUuid = isRec(shop?.remote) ? str(shop.remote.uuid) : "";
-  return onShelf(idOf("listing", uuid), r, shop, index, { kind: "listing", listing_uuid: uuid, sku_uuid: str(r.sku_uuid), store_uuid: storeUuid || str(r.store_uuid) });
+export function listingPiece(r: unknown, shop: Shop | null, index: CategoryIndex): Product | null {
+  const l = parseCatalogListing(r);
+  return l && listingOn(l, shop, index);
+}
+
+export function listingOn(l: ListingIn, shop: Shop | null, index: CategoryIndex): Product {
+  const store = shop?.remote?.uuid || l.store_uuid;
+  return onShelf(idOf("listing", l.uuid), l, shop, index, { kind: "listing", listing_uuid: l.uuid, sku_uuid: l.sku_uuid, store_uuid: store });
 }
 
 /** A platform stock item of the house shop; null without a SKU uuid. */
-export function stockPiece(r: Rec, house: Shop | null, index: CategoryIndex): Product | null {
-  const sku = uuidOf(r, "sku_uuid");
-  return sku ? onShelf(idOf("sku", sku), r, house, index, { kind: "sku", sku_uuid: sku }) : null;
+export function stockPiece(r: unknown, house: Shop | null, index: CategoryIndex): Product | null {
+  const k = parseCatalogStock(r);
+  return k && stockOn(k, house, index);
+}
+
+export function stockOn(k: StockIn, house: Shop | null, index: CategoryIndex): Product {
+  return onShelf(idOf("sku", k.sku_uuid), k, house, index, { kind: "sku", sku_uuid: k.sku_uuid });
 }
 
 const DAY_MS = 86_400_000;
@@ -287,20 +411,23 @@ export function isOpenDrop(drop: unknown): boolean {
 }
 
 /** A group buy as a piece of its shop; null without a drop uuid. */
-export function dropPiece(r: Rec, shop: Shop | null, index: CategoryIndex, now = Date.now()): Product | null {
-  const uuid = uuidOf(r);
-  if (!uuid) return null;
-  const p = common(idOf("drop", uuid), r, index);
+export function dropPiece(r: unknown, shop: Shop | null, index: CategoryIndex, now = Date.now()): Product | null {
+  const d = parseCatalogDrop(r);
+  return d && dropOn(d, shop, index, now);
+}
+
+export function dropOn(d: DropIn, shop: Shop | null, index: CategoryIndex, now = Date.now()): Product {
+  const p = common(idOf("drop", d.uuid), d, index);
   p.stock = 0;
   p.source = "china_import";
   if (!p.category) p.category = guessAisle(p.name);
-  p.lead_days = leadDays(r.deadline_at, now);
-  p.moq = num(r.target, 1) || 1;
-  p.pledged = num(r.pledged);
-  if (typeof r.deadline_at === "string") p.deadline_at = r.deadline_at;
-  p.description = clean(r.description, 2000);
+  p.lead_days = leadDays(d.deadline_at, now);
+  p.moq = d.target || 1;
+  p.pledged = d.pledged;
+  if (d.deadline_at !== null) p.deadline_at = d.deadline_at;
+  p.description = clean(d.description, 2000);
   if (shop) p.shop_id = shop.id;
-  p.remote = { kind: "drop", drop_uuid: uuid, store_uuid: str(r.store_uuid) };
+  p.remote = { kind: "drop", drop_uuid: d.uuid, store_uuid: d.store_uuid };
   return p;
 }
 

@@ -301,7 +301,7 @@ async function deliver(w: Waiting): Promise<string | undefined> {
   const uuid = await threadUuid(w.key);
   if (!uuid) throw new ApiError("NO_THREAD", "Could not open this chat", 0);
   const answer = await post(`${base(w.key)}${seg(uuid)}/messages`, { body: w.text }, headers(w.key));
-  return isRec(answer) ? str(answer.uuid) || undefined : undefined;
+  return parseMessage(answer).uuid || undefined;
 }
 
 /**
@@ -523,7 +523,7 @@ export async function loadThreads(): Promise<void> {
     merge(items);
     refreshHeld(items);
   }
-  if (str(remoteState.store?.uuid)) await loadSellerThreads().catch(() => {});
+  if (remoteState.store?.uuid) await loadSellerThreads().catch(() => {});
   if (waiting().length > 0) void flush();
 }
 

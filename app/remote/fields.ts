@@ -1,9 +1,16 @@
 // The field readers every answer parser is built from. Each takes whatever the server sent and gives the declared
 // type: a field of the wrong kind reads as absent (an empty text, 0, false, null, an empty list), never a throw.
 import type { Money, When } from "../../contract";
-import { isRec, str, type Rec } from "./catalogMap";
 
-export { isRec, str, type Rec };
+export type Rec = Record<string, unknown>;
+
+export function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export function str(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
 
 export function textOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;

@@ -52,8 +52,8 @@ describe("the kept catalogue", () => {
     expect(keptCatalog()).toBeNull();
   });
 
-  it("reads any kept text as a catalogue or as nothing, never with a throw", () => {
-    fc.assert(
+  it("reads any kept text as a catalogue or as nothing, never with a throw", async () => {
+    await fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
         p.settings.setText(KEPT_KEY, text);
         const c = keptCatalog();

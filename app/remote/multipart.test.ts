@@ -36,8 +36,8 @@ describe("base64", () => {
     expect(text(fromBase64("SGk="))).toBe("Hi");
   });
 
-  it("decodes what the platform encodes, whatever the bytes", () => {
-    fc.assert(
+  it("decodes what the platform encodes, whatever the bytes", async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
         const b64 = Buffer.from(bytes).toString("base64");
         expect(Array.from(fromBase64(b64))).toEqual(Array.from(bytes));

@@ -3,10 +3,10 @@
 // the phone's browser; the app learns the outcome from the server's records when the account reloads.
 import { platform } from "../platform";
 import { cart, clean, copy, product, setCartQty, type CartLine, type No, type Product } from "../store";
-import type { CheckoutWire, DropJoinWire, PaymentWire, ShopOrderWire, TopUpWire } from "../../contract";
+import { listingOf, type CheckoutLineRequest, type CheckoutWire, type DropJoinWire, type DropRef, type PaymentWire, type PieceRef, type ShelfRef, type ShopOrderRequest, type ShopOrderWire, type TopUpWire } from "../../contract";
 import { loadAccount, orderFields, paymentStatus, parseOrder } from "./account";
 import { pushCart } from "./cartSync";
-import { isRec, listOf, moneyOf, recOf, str, textOrNull, withRest } from "./fields";
+import { listOf, moneyOf, recOf, str, textOrNull, withRest } from "./fields";
 import { stateFor } from "./catalogImport";
 import { newIdempotencyKey, post } from "./client";
 import { notFound, whyOf } from "./errors";
@@ -109,10 +109,10 @@ function openOutside(url: string): void {
   }
 }
 
-interface Sorted {
+interface Sorted<R extends PieceRef> {
   line: CartLine;
   piece: Product;
-  remote: Record<string, unknown>;
+  remote: R;
 }
 
 function takeOut(line: CartLine): void {
@@ -139,17 +139,18 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
   const where = deliveryText(delivery);
   const done: PayCartResult["done"] = [];
   const failed: PayCartResult["failed"] = [];
-  const shopLines: Sorted[] = [];
-  const dropLines: Sorted[] = [];
+  const shopLines: Sorted<ShelfRef>[] = [];
+  const dropLines: Sorted<DropRef>[] = [];
   for (const line of lines) {
     const piece = product(line.product_id);
-    const r = piece?.remote;
-    if (!piece || !isRec(r)) failed.push({ line, why: "Not in the Korvia catalogue" });
-    else (r.kind === "drop" ? dropLines : shopLines).push({ line, piece, remote: r });
+    const remote = piece?.remote;
+    if (!piece || !remote) failed.push({ line, why: "Not in the Korvia catalogue" });
+    else if (remote.kind === "drop") dropLines.push({ line, piece, remote });
+    else shopLines.push({ line, piece, remote });
   }
   let opened = false;
   if (shopLines.length > 0) {
-    const wire = shopLines.map(({ line, remote }) => ({ sku_uuid: str(remote.sku_uuid), listing_uuid: str(remote.listing_uuid) || null, quantity: line.qty }));
+    const wire: CheckoutLineRequest[] = shopLines.map(({ line, remote }) => ({ sku_uuid: remote.sku_uuid, listing_uuid: listingOf(remote), quantity: line.qty }));
     const op = `checkout|${method}|${wire.map((w) => [w.sku_uuid, w.listing_uuid ?? "", w.quantity].join(":")).join(",")}`;
     try {
       const res = parseCheckout(await post("/b2c/checkout", { lines: wire, payment_method: method, delivery }, keyHeader(op, where)));
@@ -175,7 +176,7 @@ async function payBag(method: ServerPayMethod, name: string, phone: string, addr
     try {
       const res = parseDropJoin(
         await post(
-          `/b2c/drops/${encodeURIComponent(str(s.remote.drop_uuid))}/join`,
+          `/b2c/drops/${encodeURIComponent(s.remote.drop_uuid)}/join`,
           { quantity: line.qty, miss_choice: "refund", payment_method: method, delivery },
           keyHeader(op, where),
         ),
@@ -228,7 +229,7 @@ export async function buyNow(
 ): Promise<BuyNow> {
   const piece = product(pieceId);
   const r = piece?.remote;
-  if (!piece || !isRec(r)) throw notFound();
+  if (!piece || !r) throw notFound();
   const qty = Number.isSafeInteger(quantity) && quantity >= 1 ? quantity : 1;
   const delivery = deliveryFor(name, phone, address, city);
   // The wallet must cover every unit asked for, not just one: otherwise the server refuses what the page offered.
@@ -239,7 +240,7 @@ export async function buyNow(
     r.kind === "drop"
       ? parseDropJoin(
           await post(
-            `/b2c/drops/${encodeURIComponent(str(r.drop_uuid))}/join`,
+            `/b2c/drops/${encodeURIComponent(r.drop_uuid)}/join`,
             { quantity: qty, miss_choice: "refund", payment_method: how, delivery },
             keyHeader(op, where),
           ),
@@ -247,7 +248,7 @@ export async function buyNow(
       : parseShopOrder(
           await post(
             "/b2c/shop-orders",
-            { sku_uuid: str(r.sku_uuid), listing_uuid: str(r.listing_uuid) || null, quantity: qty, payment_method: how, delivery },
+            { sku_uuid: r.sku_uuid, listing_uuid: listingOf(r), quantity: qty, payment_method: how, delivery } satisfies ShopOrderRequest,
             keyHeader(op, where),
           ),
         );

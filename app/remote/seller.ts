@@ -4,7 +4,7 @@
 import { BANKS, shopSlug } from "../../contract";
 import { AREAS, copy, product, shopById, THEMES, type Shop } from "../store";
 import { loadAccount, accountEpoch } from "./account";
-import { areaId, isRec, str, themeKey, uuidOf } from "./catalogMap";
+import { areaId, themeKey, uuidOf } from "./catalogMap";
 import { categoryIndex, ensureProduct, keepCategories, loadCatalog, stateFor } from "./catalogImport";
 import { all, del, get, newIdempotencyKey, orgHeader, parseMe, post, put, type HeaderSet } from "./client";
 import { ApiError, badPhoto, noCategories, notSignedIn, storeExists } from "./errors";
@@ -15,7 +15,7 @@ import { jpeg64, multipart } from "./multipart";
 import { remoteState } from "./source";
 import { account, apiSignedIn, type Me } from "./tokens";
 
-import { count, flag, listOf, moneyOf, moneyOrNull, recOf, textOrNull, texts, when, withRest, type Rec } from "./fields";
+import { count, flag, isRec, listOf, moneyOf, moneyOrNull, recOf, str, textOrNull, texts, when, withRest, type Rec } from "./fields";
 import type {
   CategoryWire, CollectionRequest, CreatorRequest, PayoutAccountRequest, CollectionWire, DropWire, LinkRequest, LinkWire, ListingRequest, ListingWire, PayoutAccountWire, PayoutWire,
   PieceWire, RelaunchRequest, SellerCatalogWire, SellerStoreWire, StoreRequest,
@@ -175,10 +175,10 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
     user = await freshMe();
   }
   if (user) account.me = user;
-  const existing = await get("/seller/store", org()).catch(() => null);
-  if (isRec(existing) && str(existing.uuid)) {
-    remoteState.store = parseSellerStore(existing);
-    throw storeExists(str(existing.name));
+  const existing = parseSellerStore(await get("/seller/store", org()).catch(() => null));
+  if (existing?.uuid) {
+    remoteState.store = existing;
+    throw storeExists(existing.name);
   }
   const store = await putFreeSlug(shopSlug(slug || name), (s) => ({
     name,
@@ -190,7 +190,7 @@ export async function becomeSeller(name: string, slug = "", category = "", theme
   remoteState.store = record;
   for (const id of pieces) {
     const p = product(id);
-    const sku = isRec(p?.remote) ? str(p.remote.sku_uuid) : "";
+    const sku = p?.remote && p.remote.kind !== "drop" ? p.remote.sku_uuid : "";
     if (!p || !sku) continue;
     await post("/seller/listings", { sku_uuid: sku, price: toKobo(p.retail) }, org()).catch(() => null);
   }
@@ -351,8 +351,8 @@ export async function removeLink(link: Pick<LinkWire, "uuid">): Promise<void> {
 }
 
 async function reloadStore(): Promise<void> {
-  const store = await get("/seller/store", org()).catch(() => null);
-  if (isRec(store) && apiSignedIn()) remoteState.store = parseSellerStore(store);
+  const store = parseSellerStore(await get("/seller/store", org()).catch(() => null));
+  if (store && apiSignedIn()) remoteState.store = store;
 }
 
 /** Uploads (with a photo) or removes (without) the shop's logo ("avatar") or banner. */
@@ -433,8 +433,7 @@ export function myServerShop(): Shop | undefined {
     s.items = [...s.items, ...ids.filter((id) => !s.items.includes(id))];
     return s;
   }
-  const slug = str(store.slug);
-  const name = str(store.name);
+  const { slug, name } = store;
   return {
     id: shopId,
     slug,
@@ -448,7 +447,7 @@ export function myServerShop(): Shop | undefined {
     category: "",
     banner: "stripes",
     building: "storefront",
-    tagline: str(store.bio),
+    tagline: store.bio ?? "",
     created: "",
     rating: 0,
     sold: 0,

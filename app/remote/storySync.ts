@@ -2,7 +2,7 @@
 // story's piece (which opens the chat with its shop), posting and taking down.
 import { nowIso, product, shopById, type Result, type Shop, type Story, type StoryGroup } from "../store";
 import { ensureProduct } from "./catalogImport";
-import type { DropWire, ListingWire, StatusBuyWire, StatusFeedWire, StatusWire, StoreSummary } from "../../contract";
+import { listingOf, type DropWire, type ListingWire, type NewStatusRequest, type PieceRef, type StatusBuyWire, type StatusFeedWire, type StatusWire, type StoreSummary } from "../../contract";
 import { parseMessage } from "./chatSync";
 import { count, isRec, listOf, moneyOrNull, recOf, str, textOrNull, when, withRest } from "./fields";
 import { provideChatLinks } from "./chatLinks";
@@ -14,7 +14,6 @@ import { apiMode, remoteState, type StoreStories } from "./source";
 import { apiSignedIn } from "./tokens";
 import { refreshChat, resetChats, threadIds } from "./chatSync";
 
-type Rec = Record<string, unknown>;
 
 export const STORY_POLL_MS = 60_000;
 
@@ -209,12 +208,17 @@ export async function storyToChat(id: string): Promise<boolean> {
   return isRec(raw) && raw.message !== undefined ? answer !== null : Boolean(raw);
 }
 
+/** What a story is posted about: the group buy or the listing the piece is; null for one that is neither. */
+function storyTag(r: PieceRef | undefined): NewStatusRequest | null {
+  if (r?.kind === "drop") return r.drop_uuid ? { drop_uuid: r.drop_uuid } : null;
+  const listing = r ? listingOf(r) : null;
+  return listing ? { listing_uuid: listing } : null;
+}
+
 export async function addStory(pieceId: string, photo: string | null = null): Promise<Result<{ story?: Story }>> {
   if (!apiSignedIn()) return { ok: false, why: "Sign in first" };
   if (!ownShopUuid()) return { ok: false, why: "Open a shop to post stories" };
-  const remote = product(pieceId)?.remote;
-  const r: Rec = isRec(remote) ? remote : {};
-  const tag = str(r.drop_uuid) && r.kind === "drop" ? { drop_uuid: str(r.drop_uuid) } : str(r.listing_uuid) ? { listing_uuid: str(r.listing_uuid) } : str(r.drop_uuid) ? { drop_uuid: str(r.drop_uuid) } : null;
+  const tag = storyTag(product(pieceId)?.remote);
   if (!tag) return { ok: false, why: "Tag a piece from your own shop" };
   try {
     if (photo) {

@@ -264,8 +264,8 @@ describe("message text is kept as plain text", () => {
     expect(send("sh4", "hello")).toBeUndefined();
   });
 
-  it("never throws whatever the text, and answers with one of its documented outcomes", () => {
-    fc.assert(
+  it("never throws whatever the text, and answers with one of its documented outcomes", async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: "binary", maxLength: 300 }), fc.constantFrom("sh1", "support", "sh99"), (text, key) => {
         const r = send(key, text);
         expect(r === undefined || r === false || (typeof r === "object" && "ok" in r && !r.ok)).toBe(true);

@@ -53,8 +53,8 @@ describe("shares of an amount", () => {
     expect(shopCut(amount, rate)).toBe(shop);
   });
 
-  it("always splits a whole amount into two whole parts that add up to it, each within half a naira of its share", () => {
-    fc.assert(
+  it("always splits a whole amount into two whole parts that add up to it, each within half a naira of its share", async () => {
+    await fc.assert(
       fc.property(fc.integer({ min: 0, max: 2 ** 40 }), fc.constantFrom(0.1, 0.125, 0, 1, 0.075), (amount, rate) => {
         const c = commissionOf(amount, rate);
         const s = shopCut(amount, rate);
@@ -217,8 +217,8 @@ function broughtIn(model: { topUps: number }): number {
 }
 
 describe("money is never lost or made", () => {
-  it("over any run of bag, checkout, confirm, refund, transfer, release, cancel and top-up", () => {
-    fc.assert(
+  it("over any run of bag, checkout, confirm, refund, transfer, release, cancel and top-up", async () => {
+    await fc.assert(
       fc.property(fc.array(command, { minLength: 5, maxLength: 60, size: "max" }), (commands) => {
         freshWorld(vi);
         counted = new WeakSet();

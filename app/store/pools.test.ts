@@ -35,7 +35,7 @@ describe("group-buy pools", () => {
   });
 
   it("a server pool counts its pledges, at most its size", () => {
-    const p = fill({ id: "api:d:x", name: "Server Pool", stock: 0, source: "china_import", moq: 10, pledged: 14, remote: { kind: "drop" } });
+    const p = fill({ id: "api:d:x", name: "Server Pool", stock: 0, source: "china_import", moq: 10, pledged: 14, remote: { kind: "drop", drop_uuid: "x" } });
     state().products.push(p);
     expect(pools().find((x) => x.piece.id === "api:d:x")?.joined).toBe(10);
     expect(product("api:d:x")).toBeDefined();

@@ -151,7 +151,7 @@ describe("load", () => {
     expect(store.state().shops[0]?.name).toBe("Ada's Rail");
   });
 
-  it("never throws and always gives a usable document, whatever is stored", () => {
+  it("never throws and always gives a usable document, whatever is stored", async () => {
     const json = fc.jsonValue({ maxDepth: 4 });
     const docLike = fc.record(
       {
@@ -168,7 +168,7 @@ describe("load", () => {
       { requiredKeys: [] },
     );
     const texts = fc.oneof(fc.string(), json.map((v) => JSON.stringify(v)), docLike.map((v) => JSON.stringify(v)));
-    fc.assert(
+    await fc.assert(
       fc.property(texts, (text) => {
         const { doc } = loadDocument(text);
         expect(typeof doc.user).toBe("object");

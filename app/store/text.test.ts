@@ -20,8 +20,8 @@ describe("clean", () => {
     expect(clean("x".repeat(300))).toHaveLength(200);
   });
 
-  it("never lets an angle bracket or control character through", () => {
-    fc.assert(
+  it("never lets an angle bracket or control character through", async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: "binary" }), fc.integer({ min: 0, max: 300 }), (s, max) => {
         const out = clean(s, max);
         // eslint-disable-next-line no-control-regex

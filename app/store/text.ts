@@ -5,8 +5,12 @@ const UNSAFE = /[<>\u0000-\u001f\u007f]/g;
 
 /** The value as text without "<", ">" or control characters, cut to `max` and trimmed. */
 export function clean(value: unknown, max = 200): string {
-  const text = value === undefined || value === null ? "" : typeof value === "string" ? value : stringOf(value);
-  return text.replace(UNSAFE, "").slice(0, Math.max(0, max)).trim();
+  return textOf(value).replace(UNSAFE, "").slice(0, Math.max(0, max)).trim();
+}
+
+/** The value as `clean` reads it before cleaning: a text as it is, a number or flag written out, nothing as "". */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : typeof value === "string" ? value : stringOf(value);
 }
 
 function stringOf(value: unknown): string {

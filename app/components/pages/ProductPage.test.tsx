@@ -179,7 +179,7 @@ describe("what the page shows", () => {
     ["a local pool", {}, "When 150 people join, the factory makes it and sends it to you in about 45 days. If not enough join, you get all your money back."],
     [
       "a server pool closing on 1 November",
-      { remote: { drop: "d1" }, pledged: 37, deadline_at: new Date(2026, 10, 1, 12).toISOString() },
+      { remote: { kind: "drop", drop_uuid: "d1" }, pledged: 37, deadline_at: new Date(2026, 10, 1, 12).toISOString() },
       "37 of 150 people have joined · closes Nov 01. If enough join, it is made and sent to you; if not, you get all your money back.",
     ],
   ])("the group-buy box of %s", (_, over, text) => {

@@ -163,8 +163,8 @@ describe("people and pool members", () => {
 describe("never throwing", () => {
   const anyText = fc.oneof(fc.string({ unit: "binary", maxLength: 2000 }), fc.string({ unit: "grapheme", maxLength: 200 }));
 
-  it("answers any text with a non-empty line, whatever the orders look like", () => {
-    fc.assert(
+  it("answers any text with a non-empty line, whatever the orders look like", async () => {
+    await fc.assert(
       fc.property(anyText, fc.array(fc.anything(), { maxLength: 4 }), fc.anything(), (text, orders, thread) => {
         (state() as { orders: unknown[] }).orders = orders;
         for (const line of [supportReply(text), personReply(text), poolReply(text, (thread ?? {}))]) {
