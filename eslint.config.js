@@ -6,9 +6,12 @@ import { boundary } from "./lint/boundary.js";
 const capacitorOnlyInPlatform = {
   patterns: [{ group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-mlkit/*", "@aparajita/*"], message: "Only app/platform/ talks to the phone." }],
 };
+// Loading the compatibility layer hooks every element the app creates, on every screen, from then on.
+const noCompat = { group: ["preact/compat"], message: "Use app/components/ui/memo.ts; preact/compat slows every render." };
 const noComponentsBelow = {
   patterns: [
     ...capacitorOnlyInPlatform.patterns,
+    noCompat,
     { group: ["**/components/**", "**/components"], message: "The store and remote layers never import screens." },
   ],
 };
@@ -33,7 +36,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      "@typescript-eslint/no-restricted-imports": ["error", capacitorOnlyInPlatform],
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [...capacitorOnlyInPlatform.patterns, noCompat] }],
       "no-restricted-syntax": ["error", noDynamicCapacitor, ...noHtmlStrings],
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true }],

@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { Frame } from "./nav/Frame";
 import { warmPages } from "./nav";
-import { firstScreenShown } from "./theme";
+import { firstScreenShown, warmFonts } from "./theme";
 import { MainPage, warmTabs } from "./components/pages/MainPage";
 
 function whenIdle(fn: () => void): void {
@@ -17,6 +17,7 @@ export function App() {
     whenIdle(() => {
       warmPages();
       warmTabs();
+      warmFonts();
     });
   }, []);
   return (

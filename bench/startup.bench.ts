@@ -11,7 +11,8 @@ import { VIEWPORT, coldPage, lastInteraction } from "./taps";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SETTINGS = { "kv.source.v2": "demo", "kv.welcomed": "true", "kv.tip.escrow": "true" };
 
-const site = await builtSite("startup");
+// BENCH_DIST: a build made earlier (vite build --outDir DIR), to compare it with this one on the same machine.
+const site = await builtSite("startup", process.env.BENCH_DIST);
 const url = site.url;
 
 
@@ -56,6 +57,7 @@ const fig = {
   lcp10: [] as number[],
   product: [] as number[],
   add: [] as number[],
+  back: [] as number[],
   size: [] as number[],
   tab: [] as number[],
   heapHome: [] as number[],
@@ -87,7 +89,10 @@ try {
     await page.waitForTimeout(800);
     await product.getByRole("button", { name: "Add to cart" }).tap();
     fig.add.push(await lastInteraction(page));
-    await page.goBack();
+    // Back to Home, which has the bag's change to show now.
+    await page.waitForTimeout(800);
+    await product.getByRole("button", { name: "Back", exact: true }).first().tap();
+    fig.back.push(await lastInteraction(page));
     await page.locator(".page-layer").waitFor({ state: "detached" });
 
     await page.getByRole("tab", { name: "Shops" }).tap();
@@ -122,6 +127,7 @@ report(`start-up and taps, ${VIEWPORT.width}×${VIEWPORT.height}, cold, median o
   ["tap on a piece to its page painted, 4×", ms(fig.product), "goal ≤ 120 ms"],
   ["tap to next paint: a size, 4×", ms(fig.size), "goal ≤ 32 ms"],
   ["tap to next paint: Add to cart, 4×", ms(fig.add), "goal ≤ 32 ms"],
+  ["tap to next paint: Back to Home after Add to cart, 4×", ms(fig.back), "goal ≤ 32 ms"],
   ["tap to next paint: a tab, 4×", ms(fig.tab), "goal ≤ 32 ms"],
   ["JS heap, home settled", mb(fig.heapHome), "goal ≤ 8 MB"],
   ["JS heap, after 20 product pages and back", mb(fig.heap20), "goal ≤ 12 MB"],

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Db } from "./db";
 import { MIGRATIONS } from "./migrations";
 
@@ -99,4 +99,41 @@ it.each([
   if (read === "throws") expect(get).toThrow(/too large/);
   else expect(get()).toBe(read);
   db.close();
+});
+
+describe("write counters for caches", () => {
+  const pair = (): { a: Db; b: Db } => {
+    const { db: a, file } = fresh();
+    return { a, b: new Db(file, { checkpointer: false }) };
+  };
+
+  it("count this connection's writes at once and another connection's once it commits", async () => {
+    const { a, b } = pair();
+    const fees = a.watch(["delivery_fees"]);
+    const other = a.watch(["drops"]);
+    const start = fees();
+    a.run("INSERT INTO delivery_fees (state, fee) VALUES ('Lagos', 150000)");
+    expect(fees()).toBe(start + 1);
+    await Promise.resolve();
+    const mine = fees();
+    b.run("UPDATE delivery_fees SET fee = 200000 WHERE state = 'Lagos'");
+    await Promise.resolve();
+    expect(fees()).toBeGreaterThan(mine);
+    expect(other()).toBe(0);
+    b.close();
+    a.close();
+  });
+
+  it("read another connection's writes once per stretch of code, and again after it", async () => {
+    const { a, b } = pair();
+    const fees = a.watch(["delivery_fees"]);
+    const before = fees();
+    b.run("INSERT INTO delivery_fees (state, fee) VALUES ('Oyo', 250000)");
+    // Still the same stretch of code: the counter read a moment ago stands.
+    expect(fees()).toBe(before);
+    await Promise.resolve();
+    expect(fees()).toBeGreaterThan(before);
+    b.close();
+    a.close();
+  });
 });

@@ -1,5 +1,7 @@
 // The database: one node:sqlite connection in WAL mode, schema migrations by `user_version`, a statement cache so
 // every query is a prepared statement compiled once, and a second connection on a worker thread that checkpoints.
+// Every connection to the file in one process must come from this same SQLite: two copies of the library in one
+// process each hold their own POSIX locks, and one closing the file drops the other's locks, which corrupts it.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { StatementSync } from "node:sqlite";
@@ -227,7 +229,20 @@ export class Db {
     };
   }
 
+  /**
+   * Reading the version is a statement of its own (about 4 µs), and a request reads several counters in a row. Once
+   * per stretch of code run without a pause is enough: another process's commit during it might as well have come
+   * just after it. Forgotten as soon as that code returns, before any other request's code runs.
+   */
+  private versionRead = false;
+  private readonly forgetVersion = (): void => {
+    this.versionRead = false;
+  };
+
   private sharedRevisions(): Map<string, number> {
+    if (this.versionRead) return this.shared;
+    this.versionRead = true;
+    queueMicrotask(this.forgetVersion);
     const version = this.get<{ data_version: number }>("PRAGMA data_version")?.data_version ?? 0;
     if (version !== this.sharedVersion) {
       this.sharedVersion = version;

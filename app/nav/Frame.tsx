@@ -1,11 +1,13 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
+import { useRef } from "preact/hooks";
 import { Guard } from "../components/ui/Guard";
 import { dropPage, modals, stack, type Entry } from "./frame";
+import { Shown } from "./shown";
 
 /**
  * The page frame "main": the main screen at the bottom, the stacked pages over it, the modal pages over everything.
  * Only the top page and, while it slides, the one beneath it are drawn; the others stay mounted (keeping their
- * scroll and state) but hidden and out of reach of taps and screen readers.
+ * scroll and state) but hidden and out of reach of taps and screen readers, and are not drawn again until shown.
  */
 export function Frame({ children }: { children: ComponentChildren }) {
   const pages = stack.value;
@@ -47,17 +49,23 @@ export function Frame({ children }: { children: ComponentChildren }) {
 function Layer({ hidden, cls, children }: { hidden: boolean; cls: string; children: ComponentChildren }) {
   return (
     <div class={`layer ${cls}${hidden ? " under" : ""}`} inert={hidden} aria-hidden={hidden}>
-      {children}
+      <Shown on={!hidden}>{children}</Shown>
     </div>
   );
 }
 
 function PageLayer({ entry, hidden }: { entry: Entry; hidden: boolean }) {
+  // A page kept under others is handed the element it was last drawn from, which Preact leaves alone: pushing and
+  // popping pages above it does not draw it again. Shown, it is drawn afresh.
+  const drawn = useRef<VNode | null>(null);
+  const view = hidden && drawn.current ? drawn.current : (drawn.current = entry.view());
   const phase = entry.phase === "shown" ? "" : ` ${entry.phase}`;
   const gone = entry.phase === "out";
   return (
     <div class={`layer page-layer${phase}${hidden ? " under" : ""}`} data-page={entry.id ?? entry.name} inert={hidden || gone} aria-hidden={hidden || gone}>
-      <Guard onFail={() => dropPage(entry.key)}>{entry.view()}</Guard>
+      <Shown on={!hidden}>
+        <Guard onFail={() => dropPage(entry.key)}>{view}</Guard>
+      </Shown>
     </div>
   );
 }

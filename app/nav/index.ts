@@ -3,3 +3,4 @@ export * from "./tabs";
 export * from "./frame";
 export * from "./routes";
 export * from "./modals";
+export * from "./shown";

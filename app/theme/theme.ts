@@ -106,6 +106,24 @@ export function firstScreenShown(): void {
   setTimeout(() => applyLook(), 300);
 }
 
+/**
+ * The text faces beyond the first screen's cut-down ones, fetched once it has settled: a page that sets a character
+ * of its own (a bold lower-case letter, "−") then neither waits for one nor lays the whole app out again when it lands.
+ * Each text names a character only the full face of that weight holds, so nothing else is fetched.
+ */
+export function warmFonts(): void {
+  const faces: [number, string][] = [
+    [400, "é−"],
+    [700, "é−"],
+    [800, "é₦"],
+  ];
+  try {
+    for (const [weight, text] of faces) void document.fonts.load(`${weight} 1em "Plus Jakarta Sans"`, text).catch(() => {});
+  } catch {
+    /* no font loading API: the stylesheet still loads each face when a page needs it */
+  }
+}
+
 /** Starts fetching the icon font at once, so the first screen's icons do not wait for layout to ask for it. */
 export function initIcons(): void {
   try {

@@ -1,5 +1,5 @@
 import "../../styles/money.css";
-import { memo } from "preact/compat";
+import { memo } from "../ui/memo";
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
   SLOTS,

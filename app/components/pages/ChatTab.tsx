@@ -1,5 +1,5 @@
 import "../../styles/chat.css";
-import { memo } from "preact/compat";
+import { memo } from "../ui/memo";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { initials, me, myShop, removeThread, storyFeed, storyPhoto, themeOf, thumb, product, type StoryGroup } from "../../store";
 import { apiMode } from "../../remote/source";

@@ -1,7 +1,7 @@
 import "../../styles/shops.css";
 import { useState } from "preact/hooks";
 import { live, naira, pools, thumb, type Pool } from "../../store";
-import { openPoolChat, openProduct } from "../../nav";
+import { openPoolChat, openProduct, useHeld } from "../../nav";
 import { TopBar } from "../ui/TopBar";
 import { Tip } from "../ui/Tip";
 import { Icon } from "../ui/Icon";
@@ -70,7 +70,7 @@ function PoolCard({ pool, unit }: { pool: Pool; unit: number }) {
 
 /** The open group buys, the user's own first. */
 export function GroupTab() {
-  const all = list.value;
+  const all = useHeld(list);
   const [unit] = useState(barUnit);
   const shown = useFirstFew(6);
   const joinedAny = all.some((x) => x.mine);

@@ -17,7 +17,7 @@ import {
 } from "../../store";
 import { signedIn } from "../../remote/session";
 import { apiMode, remoteState } from "../../remote/source";
-import { currentTab, openCart, openProduct, openProfile } from "../../nav";
+import { currentTab, openCart, openProduct, openProfile, useHeld } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { Carousel, type Slide, type SlideGo } from "../ui/Carousel";
@@ -64,7 +64,7 @@ export const SEARCH_HINT = "Search shoes, perfume, earbuds…";
 
 /** `covered`: a screen lies over Home from the start (the first launch's welcome). */
 export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelowFold?: boolean; covered?: boolean }) {
-  const h = home.value;
+  const h = useHeld(home);
   const [search, setSearch] = useState("");
   const [chip, setChip] = useState("All");
   // As the app's first screen, Explore (below the fold) and the cards beyond the screen's width are built right after

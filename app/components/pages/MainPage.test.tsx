@@ -154,6 +154,32 @@ describe("tabs", () => {
     await later(300);
     expect(currentTab.value).toBe("chat");
   });
+
+  it("Home, hidden behind another tab while the bag changes, keeps what was typed and its scroll and shows the new bag once back", async () => {
+    state().cart = [];
+    save();
+    await later(1);
+    show();
+    await later(50);
+    const search = screen.getByRole<HTMLInputElement>("searchbox", { name: "Search" });
+    fireEvent.input(search, { target: { value: "tee" } });
+    const list = document.querySelector<HTMLElement>("#pane-home .home-list");
+    if (list) list.scrollTop = 240;
+    const bag = () => document.querySelector("#pane-home .home-head .badge")?.textContent ?? null;
+    expect(bag()).toBeNull();
+    fireEvent.click(tab("Shops"));
+    await later(10);
+    state().cart = [{ product_id: state().products[0]?.id ?? "", qty: 2, shop_id: "", size: "" }];
+    save();
+    await later(1);
+    // Not drawn while hidden: its badge still shows the bag as it was.
+    expect(bag()).toBeNull();
+    fireEvent.click(tab("Home"));
+    await later(10);
+    expect(bag()).toBe("2");
+    expect(screen.getByRole<HTMLInputElement>("searchbox", { name: "Search" }).value).toBe("tee");
+    expect(document.querySelector<HTMLElement>("#pane-home .home-list")?.scrollTop).toBe(240);
+  });
 });
 
 describe("the first launch", () => {

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { signal } from "@preact/signals";
 import { live, orders, unreadTotal } from "../../store";
 import { platform } from "../../platform";
-import { atMain, currentTab, lazyPage, onScreenBack, openSell, showModal, type PageKind, type TabId } from "../../nav";
+import { atMain, currentTab, lazyPage, onScreenBack, openSell, Shown, showModal, useHeld, type PageKind, type TabId } from "../../nav";
 import { Icon } from "../ui/Icon";
 import { Badge } from "../ui/Badge";
 import { Guard } from "../ui/Guard";
@@ -149,14 +149,16 @@ export function MainPage({ startup = false }: { startup?: boolean }) {
     [],
   );
 
-  const counts = tabCounts.value;
+  const counts = useHeld(tabCounts);
   return (
     <div class="main">
       <div class="panes">
         {TABS.filter((t) => built.has(t.id)).map((t) => (
           <div key={t.id} id={`pane-${t.id}`} class={`pane${t.id === tab ? "" : " off"}`} role="tabpanel" aria-label={t.label} inert={t.id !== tab}>
             {/* A tab that fails to draw stays empty; the tab bar and the other tabs go on working. */}
-            <Guard>{contents[t.id]}</Guard>
+            <Shown on={t.id === tab}>
+              <Guard>{contents[t.id]}</Guard>
+            </Shown>
           </div>
         ))}
       </div>

@@ -2,6 +2,7 @@ import "../../styles/shops.css";
 import { allShops, hasPieces, live } from "../../store";
 import { TopBar } from "../ui/TopBar";
 import { CreatorCard } from "../ui/CreatorCard";
+import { useHeld } from "../../nav";
 import { useFirstFew } from "../ui/useFirstFew";
 
 /** The shops with something on their shelves, best sellers first; equal sales keep their catalogue order. */
@@ -15,7 +16,7 @@ export const shopsBySales = live(() =>
 
 /** Every shop as a full card. */
 export function ShopsTab() {
-  const shops = shopsBySales.value;
+  const shops = useHeld(shopsBySales);
   const shown = useFirstFew(4);
   return (
     <div class="pg">

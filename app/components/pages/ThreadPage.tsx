@@ -1,5 +1,5 @@
 import "../../styles/chat.css";
-import { memo } from "preact/compat";
+import { memo } from "../ui/memo";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   asset,

@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
-import { fill, state } from "../../store";
+import { options } from "preact";
+import { fill, naira, state, type Product } from "../../store";
 import { PAGES, initNavigation, stack } from "../../nav";
 import { CreatorCard } from "./CreatorCard";
 import { ProductGrid } from "./ProductGrid";
@@ -61,5 +62,39 @@ describe("the product grid", () => {
     expect(screen.getByText("Group buy")).toBeTruthy();
     expect(screen.getByText("Ships in ~21 days")).toBeTruthy();
     expect(screen.getByText("Sold out")).toBeTruthy();
+  });
+
+  // Counts the tiles Preact draws while `during` runs.
+  function tilesDrawn(during: () => void): number {
+    let n = 0;
+    const saved = Object.getOwnPropertyDescriptor(options, "diffed");
+    const before = options.diffed?.bind(options);
+    options.diffed = (vnode) => {
+      if (vnode.type === "button" && (vnode.props as { class?: string }).class === "tile") n++;
+      before?.(vnode);
+    };
+    try {
+      during();
+    } finally {
+      if (saved) Object.defineProperty(options, "diffed", saved);
+    }
+    return n;
+  }
+
+  it.each<[string, (p: Product) => void, number, string | null]>([
+    ["nothing changed", () => {}, 0, null],
+    ["its stock ran out in place", (p) => (p.stock = 0), 1, "Sold out"],
+    ["its price changed in place", (p) => (p.retail = 250), 1, null],
+  ])("drawn again with the same records after %s, only a tile showing something new is drawn again, and it shows what the record holds", (_, change, redrawn, pill) => {
+    const pieces = ["a", "b", "c"].map((id) =>
+      fill({ id, name: `Piece ${id}`, category: "Home", retail: 100, stock: 1, source: "lagos_stock", lead_days: 2, colour: "", img: null }),
+    );
+    const { rerender } = render(<ProductGrid pieces={pieces} />);
+    const first = pieces[0]!;
+    change(first);
+    expect(tilesDrawn(() => rerender(<ProductGrid pieces={[...pieces]} />))).toBe(redrawn);
+    const tile = screen.getByText("Piece a").closest(".tile");
+    expect(tile?.querySelector(".pill")?.textContent ?? null).toBe(pill);
+    expect(tile?.textContent).toContain(naira(first.retail));
   });
 });

@@ -1,24 +1,43 @@
-import { naira, saleMode, thumb, type Product } from "../../store";
+import { naira, saleMode, thumb, type Product, type SaleMode } from "../../store";
 import { openProduct } from "../../nav";
+import { memo } from "./memo";
 
-/** A piece as a tile: photo with its sale pill, name, price, and for a group buy when it ships. */
-export function ProductTile({ piece, shopId }: { piece: Product; shopId?: string | null }) {
-  const mode = saleMode(piece);
-  const src = thumb(piece);
+interface TileProps {
+  id: string;
+  name: string;
+  retail: number;
+  mode: SaleMode;
+  src: string;
+  lead: number;
+  shopId: string | null;
+}
+
+function tileProps(piece: Product, shopId: string | null | undefined): TileProps {
+  return { id: piece.id, name: piece.name, retail: piece.retail, mode: saleMode(piece), src: thumb(piece), lead: piece.lead_days, shopId: shopId ?? null };
+}
+
+// Drawn from plain values rather than the record: the store updates a record in place (its stock, say), so a tile
+// is drawn again exactly when something it shows has changed, and a list redrawn for another reason leaves it alone.
+const Tile = memo(function Tile({ id, name, retail, mode, src, lead, shopId }: TileProps) {
   return (
-    <button type="button" class="tile" onClick={() => void openProduct(piece.id, shopId ?? null)}>
+    <button type="button" class="tile" onClick={() => void openProduct(id, shopId)}>
       <div class="tile-img">
         {src && <img src={src} alt="" loading="lazy" decoding="async" />}
         {mode === "group_buy" && <span class="pill wait">Group buy</span>}
         {mode === "sold_out" && <span class="pill hot">Sold out</span>}
       </div>
       <div class="tile-body">
-        <span class="sm tile-name">{piece.name}</span>
-        <span class="b">{naira(piece.retail)}</span>
-        {mode === "group_buy" && <span class="sm wait-t">Ships in ~{piece.lead_days || 21} days</span>}
+        <span class="sm tile-name">{name}</span>
+        <span class="b">{naira(retail)}</span>
+        {mode === "group_buy" && <span class="sm wait-t">Ships in ~{lead || 21} days</span>}
       </div>
     </button>
   );
+});
+
+/** A piece as a tile: photo with its sale pill, name, price, and for a group buy when it ships. */
+export function ProductTile({ piece, shopId }: { piece: Product; shopId?: string | null }) {
+  return <Tile {...tileProps(piece, shopId)} />;
 }
 
 /** Two columns: pieces at even positions down the left, odd positions down the right. */
@@ -29,12 +48,12 @@ export function ProductGrid({ pieces, shopId }: { pieces: readonly Product[]; sh
     <div class="grid">
       <div class="grid-col">
         {left.map((p) => (
-          <ProductTile key={p.id} piece={p} shopId={shopId} />
+          <Tile key={p.id} {...tileProps(p, shopId)} />
         ))}
       </div>
       <div class="grid-col">
         {right.map((p) => (
-          <ProductTile key={p.id} piece={p} shopId={shopId} />
+          <Tile key={p.id} {...tileProps(p, shopId)} />
         ))}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { back, openCart } from "../../nav";
+import { back, openCart, useHeld } from "../../nav";
 import { IconButton } from "./IconButton";
 import { bagCount } from "./bag";
 
@@ -13,12 +13,13 @@ interface Props {
 
 /** A page's top bar: back, title, and the bag with its count. */
 export function TopBar({ title = "", back: withBack = true, bag = true, children }: Props) {
+  const count = useHeld(bagCount);
   return (
     <header class="topbar">
       {withBack && <IconButton icon="chevron-left" label="Back" bare onClick={() => void back()} />}
       {title ? <h1 class="title">{title}</h1> : <span class="title" />}
       {children}
-      {bag && <IconButton icon="cart-outline" label="Cart" bare count={bagCount.value} onClick={() => void openCart()} />}
+      {bag && <IconButton icon="cart-outline" label="Cart" bare count={count} onClick={() => void openCart()} />}
     </header>
   );
 }
