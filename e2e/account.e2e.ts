@@ -36,7 +36,7 @@ async function typeInPrompt(page: Page, text: string, ok: string): Promise<void>
 async function sendTo(page: Page, typed: string, e164: string): Promise<void> {
   const field = signIn(page).getByRole("textbox", { name: "Phone number" });
   await field.fill(typed);
-  await signIn(page).getByRole("button", { name: "Continue" }).click();
+  await tap(page, signIn(page).getByRole("button", { name: "Continue" }));
   await signIn(page).getByText(`Sent to ${e164.replace(/^\+234(\d{3})(\d{3})(\d{4})$/, "+234 $1 $2 $3")}`).waitFor();
 }
 
@@ -86,7 +86,7 @@ describe.each([
     await field.press("Enter");
     await expect.poll(() => signIn(page).getByRole("alert").textContent()).toContain("doesn't look like a Nigerian mobile number");
     await field.fill("080312");
-    await signIn(page).getByRole("button", { name: "Continue" }).click();
+    await tap(page, signIn(page).getByRole("button", { name: "Continue" }));
     await expect.poll(() => signIn(page).getByRole("alert").textContent()).toContain("That number is too short.");
     await page.locator("body").click({ position: { x: 200, y: 800 } });
     await page.waitForTimeout(400);
@@ -107,7 +107,7 @@ describe.each([
     await page.waitForTimeout(400);
     await shot(page, `account-${look}-4-name`);
     await signIn(page).getByRole("textbox", { name: "First name" }).fill("Ada");
-    await signIn(page).getByRole("button", { name: "Continue" }).click();
+    await tap(page, signIn(page).getByRole("button", { name: "Continue" }));
     await expect.poll(() => toast(page)).toBe("Welcome, Ada");
     await expect.poll(() => signIn(page).count()).toBe(0);
     // A successful sign-up closes the welcome as well.
@@ -327,7 +327,7 @@ describe("a server that has stopped answering", () => {
     await shot(page, `account-offline-1-profile`);
     await tap(page, profile(page).getByRole("button", { name: /^Korvia account/ }));
     await signIn(page).getByRole("textbox", { name: "Phone number" }).fill("0803 123 4567");
-    await signIn(page).getByRole("button", { name: "Continue" }).click();
+    await tap(page, signIn(page).getByRole("button", { name: "Continue" }));
     await expect.poll(() => toast(page)).toBe("Could not reach Korvia. Check your connection.");
     expect(await signIn(page).getByRole("textbox", { name: "Phone number" }).inputValue()).toBe("0803 123 4567");
     await signIn(page).getByRole("heading", { name: "Sign in or create an account" }).waitFor();
