@@ -145,6 +145,9 @@ export default defineConfig(({ mode, command }) => ({
           include: ["e2e/**/*.e2e.ts"],
           testTimeout: 90000,
           hookTimeout: 60000,
+          // A screen waited for in a browser test may take seconds on a cold or busy machine (the first test of a
+          // file fetches every chunk for the first time); one second was the default.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
