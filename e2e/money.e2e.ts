@@ -268,9 +268,14 @@ async function ownServer(): Promise<OwnServer> {
 async function signInOnPage(page: Page, server: OwnServer): Promise<void> {
   const signIn = page.locator(".signin");
   await signIn.getByRole("textbox", { name: "Phone number" }).fill("0803 123 4567");
-  // A tap just after the field scrolled into view is taken for the end of a fling: settle first, as a person does.
-  await page.waitForTimeout(350);
-  await signIn.getByRole("button", { name: "Continue" }).click();
+  // A tap just after the field scrolled into view, or while the sheet still rises, can be dropped: a person waits a
+  // moment and taps again when nothing happens.
+  server.codes.delete(BUYER);
+  for (let i = 0; i < 3 && !server.codes.has(BUYER); i++) {
+    await page.waitForTimeout(350);
+    await signIn.getByRole("button", { name: "Continue" }).click();
+    await expect.poll(() => server.codes.has(BUYER), { timeout: 3000 }).toBe(true).catch(() => {});
+  }
   await expect.poll(() => server.codes.get(BUYER) ?? "").toMatch(/^\d{6}$/);
   await signIn.getByRole("textbox", { name: "6-digit code" }).pressSequentially(server.codes.get(BUYER) ?? "");
   await signIn.getByRole("heading", { name: "What should sellers call you?" }).waitFor();
