@@ -126,15 +126,21 @@ describe("photo mode", () => {
     expect(screen.getByText("Choose a photo")).toBeTruthy();
   });
 
-  it("a photo story the server took leaves no file behind", async () => {
+  /** A shop owner posts a photo of their first piece, the server answering `answer`. */
+  async function sharePhoto(answer: { ok: true } | { ok: false; why: string }) {
     openShop();
-    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: true }) } as never);
+    useRemoteApi({ on: () => true, addStory: () => Promise.resolve(answer) });
     p.photos.queue.push({ width: 1000, height: 800 });
-    const { unmount } = render(<AddStoryPage />);
+    const view = render(<AddStoryPage />);
     await press("Photo");
     fireEvent.click(piece(0));
     fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
     await press("Share");
+    return view;
+  }
+
+  it("a photo story the server took leaves no file behind", async () => {
+    const { unmount } = await sharePhoto({ ok: true });
     expect(p.toast.shown.at(-1)).toBe("Added to your status");
     unmount();
     await later(50);
@@ -142,14 +148,7 @@ describe("photo mode", () => {
   });
 
   it("a post the server refuses keeps the photo to try again", async () => {
-    openShop();
-    useRemoteApi({ on: () => true, addStory: () => Promise.resolve({ ok: false, why: "Could not read that photo" }) });
-    p.photos.queue.push({ width: 1000, height: 800 });
-    const { unmount } = render(<AddStoryPage />);
-    await press("Photo");
-    fireEvent.click(piece(0));
-    fireEvent.click(screen.getByRole("checkbox", { name: "My photo shows exactly this piece" }));
-    await press("Share");
+    const { unmount } = await sharePhoto({ ok: false, why: "Could not read that photo" });
     expect(p.toast.shown.at(-1)).toBe("Could not read that photo");
     expect(files()).toHaveLength(1);
     expect(document.querySelector(".add-photo img")).toBeTruthy();
