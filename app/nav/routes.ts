@@ -1,6 +1,7 @@
-import { poolChat, shop } from "../store";
+import { allProducts, poolChat, shop, sizesFor } from "../store";
 import { platform } from "../platform";
 import { go, home, lazyPage, showModal, type ModalProps } from "./frame";
+import { rehearse } from "./rehearse";
 import type { ProductPageProps } from "../components/pages/ProductPage";
 import type { ShopPageProps } from "../components/pages/ShopPage";
 import type { RoomPageProps } from "../components/pages/RoomPage";
@@ -149,7 +150,19 @@ export function localOnly(slug: string): boolean {
   return shop(slug)?.mine === true;
 }
 
-/** Fetches the pages a user most likely opens next, once the first screen has settled. */
+/**
+ * Fetches the pages a user most likely opens next, once the first screen has settled, and draws a piece's page once
+ * out of sight so that the first tap on a piece finds its code warm.
+ */
 export function warmPages(): void {
-  for (const kind of [PAGES.product, PAGES.cart, PAGES.shop]) kind.load().catch(() => {});
+  for (const kind of [PAGES.cart, PAGES.shop]) kind.load().catch(() => {});
+  PAGES.product.load().then(
+    (Page) => {
+      // A piece with sizes and colours takes most of the page's ways.
+      const list = allProducts();
+      const piece = list.find((p) => sizesFor(p).length > 0) ?? list[0];
+      if (piece) rehearse(Page, { pid: piece.id, shopId: piece.shop_id ?? null });
+    },
+    () => {},
+  );
 }
