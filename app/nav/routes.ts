@@ -161,7 +161,7 @@ export function warmPages(): void {
       // A piece with sizes and colours takes most of the page's ways.
       const list = allProducts();
       const piece = list.find((p) => sizesFor(p).length > 0) ?? list[0];
-      if (piece) rehearse(Page, { pid: piece.id, shopId: piece.shop_id ?? null });
+      if (piece) rehearse(Page, { pid: piece.id, shopId: null });
     },
     () => {},
   );
