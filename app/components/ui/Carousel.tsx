@@ -229,7 +229,7 @@ export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props
           {sl.picture && (
             // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
             // The others wait until they near the screen, so a Home kept under the welcome fetches next to nothing.
-            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async", loading: "lazy" })} />
+            <img class="hero-pic" src={sl.picture} alt="" width={128} height={184} {...(first ? { fetchpriority: "high" } : { decoding: "async", loading: "lazy" })} />
           )}
         </button>
       </div>,
