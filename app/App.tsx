@@ -3,8 +3,9 @@ import { Frame } from "./nav/Frame";
 import { warmPages } from "./nav";
 import { firstScreenShown, warmFonts } from "./theme";
 import { MainPage, warmTabs } from "./components/pages/MainPage";
+import { nextTask } from "./timers";
 
-function whenIdle(fn: () => void): void {
+function whenIdle(fn: () => unknown): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 600);
 }
@@ -14,10 +15,12 @@ export function App() {
   useEffect(() => {
     firstScreenShown();
     // Pages and tabs beyond the first screen are fetched once it has settled, so opening one paints at once.
-    whenIdle(() => {
-      warmPages();
-      warmTabs();
-      warmFonts();
+    // Each in a task of its own: together they held a slow phone up for a tenth of a second.
+    whenIdle(async () => {
+      for (const warm of [warmPages, warmTabs, warmFonts]) {
+        warm();
+        await nextTask();
+      }
     });
   }, []);
   return (
