@@ -3,7 +3,6 @@ import { Frame } from "./nav/Frame";
 import { warmPages } from "./nav";
 import { firstScreenShown, warmFonts } from "./theme";
 import { MainPage, warmTabs } from "./components/pages/MainPage";
-import { nextTask } from "./timers";
 
 function whenIdle(fn: () => unknown): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
@@ -15,12 +14,11 @@ export function App() {
   useEffect(() => {
     firstScreenShown();
     // Pages and tabs beyond the first screen are fetched once it has settled, so opening one paints at once.
-    // Each in a task of its own: together they held a slow phone up for a tenth of a second.
+    // A page at a time: together they held a slow phone up for a tenth of a second.
     whenIdle(async () => {
-      for (const warm of [warmPages, warmTabs, warmFonts]) {
-        warm();
-        await nextTask();
-      }
+      await warmPages();
+      await warmTabs();
+      warmFonts();
     });
   }, []);
   return (

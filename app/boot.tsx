@@ -100,8 +100,10 @@ async function seatOtherSide(): Promise<void> {
   changed();
 }
 
+/** Runs the steps in order, each in a task of its own. */
 async function runSteps(steps: readonly InitStep[]): Promise<void> {
-  for (const step of steps) {
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await nextTask();
     try {
       await step.run();
     } catch (e) {

@@ -265,7 +265,8 @@ const GROW_BY = 6;
  * it never holds a slow phone up for long; it is all below the fold, so nothing the user sees waits.
  */
 function ExploreGrid({ pieces, grow }: { pieces: readonly Product[]; grow: boolean }) {
-  const [count, setCount] = useState(GROW_BY);
+  // Its first rows come a task after the rest of Home's later parts.
+  const [count, setCount] = useState(0);
   const shown = grow && count < pieces.length ? pieces.slice(0, count) : pieces;
   const more = shown.length < pieces.length;
   useEffect(() => {
