@@ -157,14 +157,14 @@ describe("the Home tab", () => {
     render(<HomeTab deferBelowFold />);
     expect(tiles()).toHaveLength(0);
     await later(50);
-    expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
     const seen = new Set<number>([tiles().length]);
     await vi.waitFor(async () => {
       await later(20);
       seen.add(tiles().length);
       expect(tiles()).toHaveLength(14);
     });
-    // It grew in steps, each one the first pieces of the whole list, in its order.
+    expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
+    // Explore grew in steps, each one the first pieces of the whole list, in its order.
     expect([...seen].filter((n) => n > 0 && n < 14).length).toBeGreaterThan(0);
     expect(names()).toEqual(whole);
   });

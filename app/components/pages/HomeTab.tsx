@@ -55,6 +55,9 @@ const home = live(() => {
   };
 });
 
+/** Home's parts built after its first frame: the rest of the shops, the rest in stock, Explore. */
+const LATER_PARTS = 3;
+
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
 function inView(pitch: number): number {
   const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
@@ -71,11 +74,13 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   const [chip, setChip] = useState("All");
   // As the app's first screen, Explore (below the fold) and the cards beyond the screen's width are built right after
   // the first frame, which then shows sooner, or at once when the user searches, picks a chip or is taken to Explore.
-  const [later, setLater] = useState(!deferBelowFold);
+  // They come a part per task (the rest of the shops, the rest in stock, then Explore), so none holds a slow phone up.
+  const [stage, setStage] = useState(deferBelowFold ? 0 : LATER_PARTS);
+  const later = stage >= LATER_PARTS;
   // Built that way, Explore's grid comes a few rows per task; a list the user asks for is drawn whole.
   const [grow, setGrow] = useState(deferBelowFold);
   const showNow = () => {
-    setLater(true);
+    setStage(LATER_PARTS);
     setGrow(false);
   };
   const chipNow = useRef(chip);
@@ -120,12 +125,22 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   useEffect(() => {
     if (!deferBelowFold) return;
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
-    raf(() => setTimeout(() => setLater(true), 0));
+    raf(() => setTimeout(() => setStage((n) => Math.max(n, 1)), 0));
   }, []);
+  useEffect(() => {
+    if (stage === 0 || stage >= LATER_PARTS) return;
+    let on = true;
+    void nextTask().then(() => {
+      if (on) setStage((n) => Math.max(n, stage + 1));
+    });
+    return () => {
+      on = false;
+    };
+  }, [stage]);
 
   const shown = later ? explore(h.list, chip, search) : [];
-  const shops = later ? h.shops : h.shops.slice(0, inView(230));
-  const inStock = later ? h.inStock : h.inStock.slice(0, inView(138));
+  const shops = stage >= 1 ? h.shops : h.shops.slice(0, inView(230));
+  const inStock = stage >= 2 ? h.inStock : h.inStock.slice(0, inView(138));
   return (
     <div class="pg home">
       <h1 class="sr-only">Korvia</h1>
