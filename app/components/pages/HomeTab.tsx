@@ -55,12 +55,15 @@ const home = live(() => {
   };
 });
 
+/** The width the built page's first screen is drawn for (it is drawn where there is no screen to measure). */
+const BUILT_WIDTH = 480;
+
 /** Home's parts built after its first frame: the rest of the shops, the rest in stock, Explore. */
 const LATER_PARTS = 3;
 
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
-function inView(pitch: number): number {
-  const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
+function inView(pitch: number, across?: number): number {
+  const width = across ?? (typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : BUILT_WIDTH);
   return Math.max(1, Math.ceil((width - 16) / pitch));
 }
 
@@ -139,8 +142,11 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   }, [stage]);
 
   const shown = later ? explore(h.list, chip, search) : [];
-  const shops = stage >= 1 ? h.shops : h.shops.slice(0, inView(230));
-  const inStock = stage >= 2 ? h.inStock : h.inStock.slice(0, inView(138));
+  // Until its later parts come, the first screen has as many cards as the built page drew, so taking it over keeps
+  // every one of them (a narrower phone has one more than it shows, beyond its edge).
+  const across = deferBelowFold && stage === 0 ? BUILT_WIDTH : undefined;
+  const shops = stage >= 1 ? h.shops : h.shops.slice(0, inView(230, across));
+  const inStock = stage >= 2 ? h.inStock : h.inStock.slice(0, inView(138, across));
   return (
     <div class="pg home">
       <h1 class="sr-only">Korvia</h1>
@@ -201,7 +207,7 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
             </div>
             <div class="hrow">
               {h.waiting
-                ? Array.from({ length: inView(230) }, (_, i) => <ShopSlot key={i} />)
+                ? Array.from({ length: inView(230, across) }, (_, i) => <ShopSlot key={i} />)
                 : shops.map((s) => <CreatorCard key={s.id} shop={s} compact />)}
             </div>
           </section>
@@ -214,7 +220,7 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
                 <h2 class="h3">In stock now</h2>
               </div>
               <div class="hrow">
-                {Array.from({ length: inView(138) }, (_, i) => (
+                {Array.from({ length: inView(138, across) }, (_, i) => (
                   <PieceSlot key={i} />
                 ))}
               </div>
