@@ -74,7 +74,7 @@ describe("the first screen in the built page", () => {
     await page.waitForTimeout(1500);
     const { gone, shift } = await takenOver(page);
     // The rows below the carousel are taken over after the rest, each in its own task: their nodes stay too.
-    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer|shopcard|instock|openshop|sec-head|chip/.test(c))).toEqual([]);
+    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer|shopcard|instock|openshop|sec-head|chip/.test(c)), JSON.stringify(gone)).toEqual([]);
     expect(shift).toBe(0);
     await page.getByRole("tab", { name: "Shops" }).click();
     await expect.poll(() => page.locator("#pane-shops").isVisible()).toBe(true);

@@ -144,7 +144,7 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   const shown = later ? explore(h.list, chip, search) : [];
   // Until its later parts come, the first screen has as many cards as the built page drew, so taking it over keeps
   // every one of them (a narrower phone has one more than it shows, beyond its edge).
-  const across = deferBelowFold && stage === 0 ? BUILT_WIDTH : undefined;
+  const across = deferBelowFold ? BUILT_WIDTH : undefined;
   const shops = stage >= 1 ? h.shops : h.shops.slice(0, inView(230, across));
   const inStock = stage >= 2 ? h.inStock : h.inStock.slice(0, inView(138, across));
   return (
