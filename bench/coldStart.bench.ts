@@ -258,12 +258,14 @@ try {
   }
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
-    const figs = new Map(sites.map((site) => [site, figures()]));
+    // The plain page is the same whichever build serves it.
+    const mine = start.path ? sites.slice(0, 1) : sites;
+    const figs = new Map(mine.map((site) => [site, figures()]));
     for (let run = 0; run < RUNS; run++) {
       console.error(`${start.name}: run ${run + 1} of ${RUNS}`);
-      for (const site of sites) await measure(browser, site, start, kept.get(site) ?? "", figs.get(site) ?? figures());
+      for (const site of mine) await measure(browser, site, start, kept.get(site) ?? "", figs.get(site) ?? figures());
     }
-    for (const site of sites) rows.push(...rowsOf(start, figs.get(site) ?? figures(), sites.length > 1 ? ` [${site.name}]` : ""));
+    for (const site of mine) rows.push(...rowsOf(start, figs.get(site) ?? figures(), mine.length > 1 ? ` [${site.name}]` : ""));
   }
 } finally {
   await browser.close();
