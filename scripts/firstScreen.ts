@@ -94,6 +94,9 @@ export function sharedNeeds(needs: Record<FirstScreenKind, FirstNeeds>): { fonts
 /** The page's own preload of a font, as the browser needs it to match the stylesheet's request (always CORS). */
 export const fontPreload = (href: string): string => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`;
 
+/** The id of the body's script that draws the first screen. */
+export const DRAWN_ID = "first-drawn";
+
 /** The longest the app's start waits for the first screen's largest picture. */
 export const PICTURE_WAIT_MS = 400;
 
@@ -275,13 +278,15 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
         const entry = entryTag?.[1];
         const tail = bodyChooser(entry ?? "", aliases);
-        const body = `<div id="app"></div>\n    ${templates}\n    <script>${tail}</script>`;
+        const body = `<div id="app"></div>\n    ${templates}\n    <script id="${DRAWN_ID}">${tail}</script>`;
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
         // The choice runs first of all, but after the charset, the viewport (a picture it asks for is chosen for the
         // width the page is laid out at, not a desktop default) and the policy, so the policy covers it.
-        const preloads = shared.fonts.map((f) => `\n    ${fontPreload(f)}`).join("");
+        // Nothing is drawn until the script that draws the first screen has been read: a frame before it would only
+        // style and paint an empty page, on a slow phone tens of milliseconds before the real one.
+        const preloads = [...shared.fonts.map(fontPreload), `<link rel="expect" href="#${DRAWN_ID}" blocking="render">`].map((l) => `\n    ${l}`).join("");
         return html
           .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}${preloads}\n    <script>${head}</script>`)
           .replace('<div id="app"></div>', body)
