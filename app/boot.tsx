@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { isNative, leaveFirstHint, platform } from "./platform";
-import { allProducts, changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
+import { changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
@@ -150,11 +150,8 @@ export async function boot(root: HTMLElement): Promise<void> {
   // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
   // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes. The parts
   // below the first rows follow in tasks of their own; taps on the drawn screen stay held until all of it is the app's.
-  // A server-mode start with a kept catalogue shows pieces where the built page drew placeholders: those are drawn at
-  // once, as the pieces are what the user waits to see.
   const draw = () => render(<App />, root);
-  const drawnAsItIs = !(serverFirst() && allProducts().length > 0);
-  if (root.firstChild && drawnAsItIs) await takeOverInTurns(draw);
+  if (root.firstChild) await takeOverInTurns(draw);
   else draw();
   giveEarlyTaps();
   const late = afterPaint.splice(0);
