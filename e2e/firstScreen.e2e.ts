@@ -170,7 +170,7 @@ describe("the first screen's pictures", () => {
     const loaded = await boxes(false);
     expect(held.length).toBeGreaterThan(0);
     expect(held.map(({ cls, src, box }) => ({ cls, src, box }))).toEqual(loaded.map(({ cls, src, box }) => ({ cls, src, box })));
-    const [ratio, natural] = [(b: number[]) => (b[2] ?? 0) / (b[3] || 1), (n: number[]) => (n[0] ?? 0) / (n[1] || 1)];
+    const [ratio, natural] = [(b: number[]) => (b[2] ?? 0) / ((b[3] ?? 0) || 1), (n: number[]) => (n[0] ?? 0) / ((n[1] ?? 0) || 1)];
     const bent = loaded.filter((p) => p.fill && p.natural[0] && p.box[2] && Math.abs(ratio(p.box) / natural(p.natural) - 1) > 0.05);
     expect(bent.map((p) => p.src)).toEqual([]);
   });
