@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
   allProducts,
+  areaName,
   cartCount,
   categoriesIn,
   explore,
@@ -11,7 +12,9 @@ import {
   naira,
   onePerName,
   saleMode,
+  shopItems,
   shopsWithPieces,
+  themeOf,
   thumb,
   type Product,
 } from "../../store";
@@ -25,6 +28,8 @@ import { CreatorCard } from "../ui/CreatorCard";
 import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
 import { scanCode } from "../ui/scan";
+import { keepFrameWith } from "../../remote/keptCatalog";
+import type { KeptFrame } from "../../remote/keptFrame";
 
 export const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
   { key: "walk", title: "Walk the shop. Then buy.", button: "See the shops", of: "Premium Slim-Fit Tee", from: "#14171a", to: "#2b3036", go: { tab: "shops" } },
@@ -52,6 +57,29 @@ const home = live(() => {
     slides,
   };
 });
+
+/**
+ * Home's top as the catalogue in use shows it (what its first frame draws on a phone up to a tablet's width): left
+ * beside the kept catalogue so the built page can draw it before the app has run. Only the catalogue's public words
+ * and pictures, nothing of the user's.
+ */
+export function homeFrame(): KeptFrame {
+  const h = home.value;
+  return {
+    v: 1,
+    slides: h.slides.map((s) => s.picture),
+    shops: h.shops.slice(0, 4).map((s) => ({
+      name: String(s.name),
+      ini: initials(s.name),
+      area: areaName(s.area),
+      theme: themeOf(s).key,
+      pics: shopItems(s).slice(0, 3).map(thumb),
+    })),
+    stock: h.inStock.slice(0, 6).map((p) => ({ name: String(p.name), price: naira(p.retail), pic: thumb(p) })),
+    chips: h.chips.slice(0, 12),
+  };
+}
+keepFrameWith(homeFrame);
 
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
 function inView(pitch: number): number {
