@@ -3,6 +3,7 @@
 import { renderToString } from "preact-render-to-string";
 import { installMemoryPlatform, type SettingValue } from "./platform";
 import type { FrameRules } from "./remote/keptFrame";
+import type { Product, Shop } from "./store";
 
 /** Home in demo mode; Home in server mode before its catalogue has come; the first launch's welcome, light and dark. */
 export type FirstScreenKind = "demo" | "api" | "welcome-k" | "welcome-w";
@@ -22,8 +23,8 @@ const SETTINGS: Record<FirstScreenKind, Record<string, SettingValue>> = {
  */
 export type PrerenderKind = FirstScreenKind | "kept";
 
-/** Renders one start; call it in a fresh module world, as the store reads its settings when it is first imported. */
-export async function firstScreen(kind: PrerenderKind): Promise<string> {
+/** Renders one start (`change` alters the full catalogue Home is drawn from); call it in a fresh module world, as the store reads its settings when it is first imported. */
+export async function firstScreen(kind: PrerenderKind, change?: (c: { shops: Shop[]; products: Product[] }) => void): Promise<string> {
   const settings = SETTINGS[kind === "kept" ? "api" : kind];
   installMemoryPlatform(settings);
   const { initTheme } = await import("./theme");
@@ -36,7 +37,9 @@ export async function firstScreen(kind: PrerenderKind): Promise<string> {
     const { remoteState } = await import("./remote/source");
     const { useRemoteCatalog, state } = await import("./store");
     const world = state();
-    useRemoteCatalog(kind === "kept" ? structuredClone({ shops: world.shops, products: world.products }) : { shops: [], products: [] }, false);
+    const full = structuredClone({ shops: world.shops, products: world.products });
+    change?.(full);
+    useRemoteCatalog(kind === "kept" ? full : { shops: [], products: [] }, false);
     remoteState.loading = true;
   }
   return renderToString(<App />);
