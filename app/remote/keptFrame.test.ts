@@ -149,10 +149,11 @@ describe("a frame drawn into Home's template", () => {
     return { markup, frame: homeFrame(), rules: await frameRules("/") };
   }
 
+  // The build's own markup, read as the browser reads the page it is written into.
   const template = (markup: string) => {
-    const t = document.createElement("template");
-    t.innerHTML = markup;
-    return t.content;
+    const t = new DOMParser().parseFromString(`<template>${markup}</template>`, "text/html").querySelector("template");
+    if (!t) throw new Error("no template");
+    return document.importNode(t.content, true);
   };
   const html = (f: DocumentFragment) => {
     const d = document.createElement("div");
@@ -170,7 +171,7 @@ describe("a frame drawn into Home's template", () => {
     ["the catalogue as it is", () => {}],
   ])("gives the app's own markup for %s", async (_what, change) => {
     const full = await drawn();
-    const other = await drawn(change as Parameters<typeof import("../prerender").firstScreen>[1]);
+    const other = await drawn(change);
     const screen = template(full.markup);
     // Both drawn at the width the build draws at.
     expect(drawFrame(screen, other.frame, other.rules, 480)).toBe(true);

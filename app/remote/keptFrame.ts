@@ -59,9 +59,9 @@ export function readFrame(text: unknown, rules: FrameRules): KeptFrame | null {
   const picture = (v: unknown): v is string => {
     if (v === "") return true;
     if (!isText(v, 600) || !PRINTABLE.test(v)) return false;
-    if (v.charAt(0) === "/") {
+    if (v.startsWith("/")) {
       // One of the app's own files: under its base, plain names only (no "..", no "//").
-      if (v.slice(0, rules.base.length) !== rules.base) return false;
+      if (!v.startsWith(rules.base)) return false;
       const rest = v.slice(rules.base.length);
       return rest !== "" && rest.split("/").every((s) => SEGMENT.test(s));
     }
@@ -87,7 +87,7 @@ export function readFrame(text: unknown, rules: FrameRules): KeptFrame | null {
   try {
     if (typeof text !== "string" || text.length > LIMIT) return null;
     const v = rec(JSON.parse(text));
-    if (!v || v.v !== 1) return null;
+    if (v?.v !== 1) return null;
     const slides = list(v.slides, 8, (x) => (picture(x) ? x : null));
     const shops = list(v.shops, 8, (x) => {
       const s = rec(x);
@@ -102,7 +102,7 @@ export function readFrame(text: unknown, rules: FrameRules): KeptFrame | null {
       return { name: p.name, price: p.price, pic: p.pic };
     });
     const chips = list(v.chips, 24, (x) => (isText(x, 40) ? x : null));
-    if (!slides || slides.length === 0 || !shops || !stock || !chips || chips[0] !== "All") return null;
+    if (!slides?.length || !shops || !stock || chips?.[0] !== "All") return null;
     return { v: 1, slides, shops, stock, chips };
   } catch {
     return null;

@@ -69,13 +69,13 @@ export function homeFrame(): KeptFrame {
     v: 1,
     slides: h.slides.map((s) => s.picture),
     shops: h.shops.slice(0, 4).map((s) => ({
-      name: String(s.name),
+      name: s.name,
       ini: initials(s.name),
       area: areaName(s.area),
       theme: themeOf(s).key,
       pics: shopItems(s).slice(0, 3).map(thumb),
     })),
-    stock: h.inStock.slice(0, 6).map((p) => ({ name: String(p.name), price: naira(p.retail), pic: thumb(p) })),
+    stock: h.inStock.slice(0, 6).map((p) => ({ name: p.name, price: naira(p.retail), pic: thumb(p) })),
     chips: h.chips.slice(0, 12),
   };
 }
