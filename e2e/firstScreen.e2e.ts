@@ -22,15 +22,10 @@ async function watchTakeOver(page: Page): Promise<void> {
     w.__gone = [];
     w.__shift = 0;
     new MutationObserver((recs) => {
-      for (const r of recs)
-        for (const n of r.removedNodes)
-          if (n instanceof Element) w.__gone.push(n.className);
+      for (const r of recs) for (const n of r.removedNodes) if (n instanceof Element) w.__gone.push(n.className);
     }).observe(document, { childList: true, subtree: true });
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as (PerformanceEntry & {
-        value: number;
-      })[])
-        w.__shift += e.value;
+      for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
     }).observe({ type: "layout-shift", buffered: true });
   });
 }
@@ -42,84 +37,33 @@ const takenOver = (page: Page) =>
 
 /** A small server catalogue, answered in the page's network layer; `hold` keeps every answer back. */
 async function fakeServer(page: Page, hold = false): Promise<void> {
-  const env = (data: unknown) =>
-    JSON.stringify({
-      success: true,
-      data,
-      meta: { pagination: { last_page: 1 } },
-    });
-  const store = {
-    uuid: "s1",
-    slug: "ada-rail",
-    name: "Ada Rail",
-    area: { slug: "yaba" },
-    state: "Lagos",
-  };
-  const listing = {
-    uuid: "l1",
-    sku_uuid: "k1",
-    title: "Kept Linen Shirt",
-    price: { amount: 1200000 },
-    available: 4,
-    category_slug: "fashion",
-  };
+  const env = (data: unknown) => JSON.stringify({ success: true, data, meta: { pagination: { last_page: 1 } } });
+  const store = { uuid: "s1", slug: "ada-rail", name: "Ada Rail", area: { slug: "yaba" }, state: "Lagos" };
+  const listing = { uuid: "l1", sku_uuid: "k1", title: "Kept Linen Shirt", price: { amount: 1200000 }, available: 4, category_slug: "fashion" };
   await page.route(`${new URL(API_BASE).origin}/**`, async (route) => {
     if (hold) return; // never answered: the server is out of reach
-    const path = new URL(route.request().url()).pathname.replace(
-      /^.*\/api\/v1/,
-      ""
-    );
-    const data =
-      path === "/stores"
-        ? [store]
-        : path.startsWith("/stores/")
-        ? { ...store, listings: [listing] }
-        : [];
-    await route.fulfill({
-      status: 200,
-      contentType: "application/json",
-      body: env(data),
-    });
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, "");
+    const data = path === "/stores" ? [store] : path.startsWith("/stores/") ? { ...store, listings: [listing] } : [];
+    await route.fulfill({ status: 200, contentType: "application/json", body: env(data) });
   });
 }
 
 describe("the first screen in the built page", () => {
   it.each([
     ["Home in demo mode", DEMO, false, "Walk the shop. Then buy."],
-    [
-      "the welcome of a first launch",
-      { "kv.source.v2": "demo" },
-      false,
-      "Where everyday commerce begins.",
-    ],
-    [
-      "the welcome of a first launch, dark",
-      { "kv.source.v2": "demo" },
-      true,
-      "Where everyday commerce begins.",
-    ],
-    [
-      "Home in server mode with nothing kept",
-      { "kv.welcomed": true },
-      false,
-      "In stock now",
-    ],
-  ])(
-    "%s is drawn before any script runs",
-    async (name, settings, dark, text) => {
-      const { context, page } = await phone(browser, { settings, dark });
-      await page.route("**/assets/*.js", (r) => r.abort());
-      await page.goto(BASE_URL);
-      await expect.poll(() => page.locator("#app").innerText()).toContain(text);
-      expect(
-        await page.evaluate(() => document.documentElement.className)
-      ).toBe(dark ? "dark" : "light");
-      if (name.includes("server"))
-        expect(await page.locator(".slot").count()).toBeGreaterThan(0);
-      await shot(page, `first-screen-${name}`);
-      await context.close();
-    }
-  );
+    ["the welcome of a first launch", { "kv.source.v2": "demo" }, false, "Where everyday commerce begins."],
+    ["the welcome of a first launch, dark", { "kv.source.v2": "demo" }, true, "Where everyday commerce begins."],
+    ["Home in server mode with nothing kept", { "kv.welcomed": true }, false, "In stock now"],
+  ])("%s is drawn before any script runs", async (name, settings, dark, text) => {
+    const { context, page } = await phone(browser, { settings, dark });
+    await page.route("**/assets/*.js", (r) => r.abort());
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.locator("#app").innerText()).toContain(text);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe(dark ? "dark" : "light");
+    if (name.includes("server")) expect(await page.locator(".slot").count()).toBeGreaterThan(0);
+    await shot(page, `first-screen-${name}`);
+    await context.close();
+  });
 
   it("the app takes Home over node for node: no picture replaced, nothing shifted, everything answers", async () => {
     const { context, page } = await phone(browser, { settings: DEMO });
@@ -129,9 +73,7 @@ describe("the first screen in the built page", () => {
     await page.getByRole("heading", { name: "Explore" }).waitFor();
     await page.waitForTimeout(1500);
     const { gone, shift } = await takenOver(page);
-    expect(
-      gone.filter((c) => /hero-pic|home-head|tabbar|main-layer/.test(c))
-    ).toEqual([]);
+    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer/.test(c))).toEqual([]);
     expect(shift).toBe(0);
     await page.getByRole("tab", { name: "Shops" }).click();
     await expect.poll(() => page.locator("#pane-shops").isVisible()).toBe(true);
@@ -149,22 +91,12 @@ describe("the first screen in the built page", () => {
     });
     await page.goto(BASE_URL);
     await page.getByRole("tab", { name: "Shops" }).click();
-    await expect
-      .poll(
-        () =>
-          page
-            .getByRole("tab", { name: "Shops" })
-            .getAttribute("aria-selected"),
-        { timeout: 15000 }
-      )
-      .toBe("true");
+    await expect.poll(() => page.getByRole("tab", { name: "Shops" }).getAttribute("aria-selected"), { timeout: 15000 }).toBe("true");
     await context.close();
   });
 
   it("the app takes the welcome over mid-entrance and its buttons work", async () => {
-    const { context, page } = await phone(browser, {
-      settings: { "kv.source.v2": "demo" },
-    });
+    const { context, page } = await phone(browser, { settings: { "kv.source.v2": "demo" } });
     const errors = watchErrors(page);
     await watchTakeOver(page);
     await page.goto(BASE_URL);
@@ -175,9 +107,7 @@ describe("the first screen in the built page", () => {
     expect(shift).toBe(0);
     await shot(page, "first-screen-welcome-taken-over");
     await page.getByRole("button", { name: "Start shopping" }).click();
-    await page
-      .getByRole("heading", { name: "What do you shop for?" })
-      .waitFor();
+    await page.getByRole("heading", { name: "What do you shop for?" }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -185,86 +115,43 @@ describe("the first screen in the built page", () => {
   it.each([
     ["light", false],
     ["dark", true],
-  ])(
-    "a first launch (%s) fetches the hero once, sized for the phone, and nothing of Home before it",
-    async (_look, dark) => {
-      const { context, page } = await phone(browser, {
-        settings: { "kv.source.v2": "demo" },
-        dark,
-      });
-      await page.goto(BASE_URL);
-      const hero = page.locator(".wl-a-hero");
-      await expect
-        .poll(() =>
-          hero.evaluate(
-            (i: HTMLImageElement) => i.complete && i.naturalWidth > 0
-          )
-        )
-        .toBe(true);
-      await page.waitForTimeout(1500);
-      const pictures = await page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .filter((e) => /\.(webp|png|jpe?g)$/.test(e.name))
-          .map((e) => ({
-            path: new URL(e.name).pathname,
-            start: e.startTime,
-            end: (e as PerformanceResourceTiming).responseEnd,
-          }))
-      );
-      const heroes = pictures.filter((p) => p.path.includes("/welcome/hero_"));
-      // A 393-wide phone at 2 pixels to the point takes the 720-wide picture, not the 1080 one, and fetches it once.
-      expect(heroes.map((p) => p.path)).toEqual([
-        `/welcome/hero_${dark ? "w" : "k"}_720.webp`,
-      ]);
-      expect(
-        await hero.evaluate(
-          (i: HTMLImageElement) => new URL(i.currentSrc).pathname
-        )
-      ).toBe(heroes[0]?.path);
-      const heroIn = heroes[0]?.end ?? 0;
-      expect(
-        pictures
-          .filter(
-            (p) => p.start < heroIn && !/^\/(welcome|brand)\//.test(p.path)
-          )
-          .map((p) => p.path)
-      ).toEqual([]);
-      await context.close();
-    }
-  );
+  ])("a first launch (%s) fetches the hero once, sized for the phone, and nothing of Home before it", async (_look, dark) => {
+    const { context, page } = await phone(browser, { settings: { "kv.source.v2": "demo" }, dark });
+    await page.goto(BASE_URL);
+    const hero = page.locator(".wl-a-hero");
+    await expect.poll(() => hero.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await page.waitForTimeout(1500);
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => /\.(webp|png|jpe?g)$/.test(e.name))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const heroes = pictures.filter((p) => p.path.includes("/welcome/hero_"));
+    // A 393-wide phone at 2 pixels to the point takes the 720-wide picture, not the 1080 one, and fetches it once.
+    expect(heroes.map((p) => p.path)).toEqual([`/welcome/hero_${dark ? "w" : "k"}_720.webp`]);
+    expect(await hero.evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname)).toBe(heroes[0]?.path);
+    const heroIn = heroes[0]?.end ?? 0;
+    expect(pictures.filter((p) => p.start < heroIn && !/^\/(welcome|brand)\//.test(p.path)).map((p) => p.path)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("server mode starts from what it had", () => {
   it("keeps the catalogue it imported and draws Home from it at once on the next start, server or not", async () => {
-    const { context, page } = await phone(browser, {
-      settings: { "kv.welcomed": true },
-    });
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
     await fakeServer(page);
     await page.goto(BASE_URL);
-    await expect
-      .poll(() => page.locator("#pane-home").innerText())
-      .toContain("Kept Linen Shirt");
-    await expect
-      .poll(
-        () => page.evaluate(() => localStorage.getItem("kv.catalog.v1") ?? ""),
-        { timeout: 5000 }
-      )
-      .toContain("Kept Linen Shirt");
+    await expect.poll(() => page.locator("#pane-home").innerText()).toContain("Kept Linen Shirt");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.catalog.v1") ?? ""), { timeout: 5000 }).toContain("Kept Linen Shirt");
 
     // The next start finds the server out of reach: Home still shows the kept pieces, without placeholders.
     const next = await context.newPage();
     await fakeServer(next, true);
     await watchTakeOver(next);
     await next.goto(BASE_URL);
-    await expect
-      .poll(() => next.locator("#pane-home").innerText())
-      .toContain("Kept Linen Shirt");
-    expect(
-      await next
-        .locator("#pane-home .shopcard", { hasText: "Ada Rail" })
-        .count()
-    ).toBe(1);
+    await expect.poll(() => next.locator("#pane-home").innerText()).toContain("Kept Linen Shirt");
+    expect(await next.locator("#pane-home .shopcard", { hasText: "Ada Rail" }).count()).toBe(1);
     expect(await next.locator(".slot").count()).toBe(0);
     expect((await takenOver(next)).shift).toBe(0);
     await shot(next, "first-screen-server-kept");
@@ -278,29 +165,16 @@ describe("server mode starts from what it had", () => {
  */
 const homeBoxes = (page: Page) =>
   page.evaluate(() =>
-    [
-      ...document.querySelectorAll(
-        "#pane-home :is(.hero-start .hero-pic, .shopcard, .instock, .chip)"
-      ),
-    ]
-      .filter(
-        (el) =>
-          el.getBoundingClientRect().left < innerWidth &&
-          el.getBoundingClientRect().top < innerHeight
-      )
+    [...document.querySelectorAll("#pane-home :is(.hero-start .hero-pic, .shopcard, .instock, .chip)")]
+      .filter((el) => el.getBoundingClientRect().left < innerWidth && el.getBoundingClientRect().top < innerHeight)
       .map((el) => {
         const r = el.getBoundingClientRect();
-        const src =
-          el instanceof HTMLImageElement ? new URL(el.src).pathname : "";
-        return `${el.className} ${Math.round(r.x)},${Math.round(
-          r.y
-        )} ${Math.round(r.width)}×${Math.round(r.height)} ${src}${
-          (el as HTMLElement).innerText
-        }`;
-      })
+        const src = el instanceof HTMLImageElement ? new URL(el.src).pathname : "";
+        return `${el.className} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)} ${src}${(el as HTMLElement).innerText}`;
+      }),
   );
 
-/** Holds every script of the app until `release` is called, as a slow phone still reading them. */
+/** Holds every script of the app until the function it gives is called, as on a slow phone still reading them. */
 async function holdScripts(page: Page): Promise<() => void> {
   let release = () => {};
   const gate = new Promise<void>((res) => (release = res));
@@ -311,130 +185,94 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
-const appCame = (page: Page) =>
-  page.evaluate(() => !("__kvEarlyTaps" in window));
+const appCame = (page: Page) => page.evaluate(() => !("__kvEarlyTaps" in window));
 
 describe("a server-mode start draws what it kept before the app has run", () => {
   it.each([
     ["light", false],
     ["dark", true],
-  ])(
-    "the pieces of the last import (%s), then the same boxes once the app has taken them over",
-    async (look, dark) => {
-      const { context, page } = await phone(browser, {
-        settings: { "kv.welcomed": true },
-        dark,
-      });
-      await page.goto(BASE_URL);
-      await page
-        .locator("#pane-home .instock:not(.slot)")
-        .first()
-        .waitFor({ timeout: 10000 });
-      await expect
-        .poll(
-          () => page.evaluate(() => localStorage.getItem("kv.frame") ?? ""),
-          { timeout: 5000 }
-        )
-        .toContain('"v":1');
-      const frame = JSON.parse(
-        (await page.evaluate(() => localStorage.getItem("kv.frame"))) ?? "{}"
-      ) as { shops: { name: string }[]; stock: { name: string }[] };
-      await page.close();
+  ])("the pieces of the last import (%s), then the same boxes once the app has taken them over", async (look, dark) => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true }, dark });
+    await page.goto(BASE_URL);
+    await page.locator("#pane-home .instock:not(.slot)").first().waitFor({ timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.frame") ?? ""), { timeout: 5000 }).toContain('"v":1');
+    const frame = JSON.parse((await page.evaluate(() => localStorage.getItem("kv.frame"))) ?? "{}") as { shops: { name: string }[]; stock: { name: string }[] };
+    await page.close();
 
-      const next = await context.newPage();
-      const errors = watchErrors(next);
-      await watchTakeOver(next);
-      const release = await holdScripts(next);
-      await next.goto(BASE_URL);
-      const home = next.locator("#pane-home");
-      await expect
-        .poll(() => home.innerText())
-        .toContain(frame.stock[0]?.name ?? "?");
-      expect(await home.innerText()).toContain(frame.shops[0]?.name ?? "?");
-      expect(await next.locator(".slot").count()).toBe(0);
-      expect(await appCame(next)).toBe(false);
-      await expect
-        .poll(() =>
-          next
-            .locator(".hero-start .hero-pic")
-            .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)
-        )
-        .toBe(true);
-      const before = await homeBoxes(next);
-      await shot(next, `first-screen-kept-frame-${look}`);
+    const next = await context.newPage();
+    const errors = watchErrors(next);
+    await watchTakeOver(next);
+    const release = await holdScripts(next);
+    await next.goto(BASE_URL);
+    const home = next.locator("#pane-home");
+    await expect.poll(() => home.innerText()).toContain(frame.stock[0]?.name ?? "?");
+    expect(await home.innerText()).toContain(frame.shops[0]?.name ?? "?");
+    expect(await next.locator(".slot").count()).toBe(0);
+    expect(await appCame(next)).toBe(false);
+    await expect.poll(() => next.locator(".hero-start .hero-pic").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    const before = await homeBoxes(next);
+    await shot(next, `first-screen-kept-frame-${look}`);
 
-      release();
-      await expect.poll(() => appCame(next), { timeout: 10000 }).toBe(true);
-      await next.waitForTimeout(600);
-      expect(await homeBoxes(next)).toEqual(before);
-      const { gone, shift } = await takenOver(next);
-      expect(
-        gone.filter((c) => /hero-pic|shopcard|instock|home-head/.test(c))
-      ).toEqual([]);
-      expect(shift).toBe(0);
-      await shot(next, `first-screen-kept-frame-${look}-taken-over`);
-      expect(await axe(next)).toEqual([]);
-      expect(errors).toEqual([]);
-      await context.close();
-    }
-  );
+    release();
+    await expect.poll(() => appCame(next), { timeout: 10000 }).toBe(true);
+    await next.waitForTimeout(600);
+    expect(await homeBoxes(next)).toEqual(before);
+    const { gone, shift } = await takenOver(next);
+    expect(gone.filter((c) => /hero-pic|shopcard|instock|home-head/.test(c))).toEqual([]);
+    expect(shift).toBe(0);
+    await shot(next, `first-screen-kept-frame-${look}-taken-over`);
+    expect(await axe(next)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   const good = {
     v: 1,
     slides: ["/thumbs/shots/bag.webp", "", "", ""],
-    shops: [
-      {
-        name: "Kept Shop",
-        ini: "KS",
-        area: "Yaba",
-        theme: "warm",
-        pics: ["/thumbs/shots/bag.webp"],
-      },
-    ],
-    stock: [
-      { name: "Kept Bag", price: "₦1,000", pic: "/thumbs/shots/bag.webp" },
-    ],
+    shops: [{ name: "Kept Shop", ini: "KS", area: "Yaba", theme: "lagos", pics: ["/thumbs/shots/bag.webp"] }],
+    stock: [{ name: "Kept Bag", price: "₦1,000", pic: "/thumbs/shots/bag.webp" }],
     chips: ["All", "Fashion"],
   };
   it.each([
     ["a frame it can read", JSON.stringify(good), true],
-    [
-      "a foreign picture address",
-      JSON.stringify({
-        ...good,
-        stock: [{ ...good.stock[0], pic: "https://elsewhere.example/x.webp" }],
-      }),
-      false,
-    ],
-    [
-      "a picture address of another scheme",
-      JSON.stringify({ ...good, slides: ["javascript:alert(1)", "", "", ""] }),
-      false,
-    ],
+    ["a foreign picture address", JSON.stringify({ ...good, stock: [{ ...good.stock[0], pic: "https://elsewhere.example/x.webp" }] }), false],
+    ["a picture address of another scheme", JSON.stringify({ ...good, slides: ["javascript:alert(1)", "", "", ""] }), false],
     ["broken JSON", JSON.stringify(good).slice(0, -9), false],
     ["a frame of another version", JSON.stringify({ ...good, v: 2 }), false],
-  ])(
-    "%s: drawn only when it can be read, else the placeholders",
-    async (name, text, drawn) => {
-      const { context, page } = await phone(browser, {
-        settings: { "kv.welcomed": true, "kv.frame": text },
-      });
-      await page.route("**/assets/*.js", (r) => r.abort());
-      await page.goto(BASE_URL);
-      await expect
-        .poll(() => page.locator("#app").innerText())
-        .toContain("In stock now");
-      expect(await page.locator("#app").innerText()).toContain(
-        drawn ? "Kept Bag" : "Shops"
-      );
-      expect((await page.locator(".slot").count()) > 0).toBe(!drawn);
-      expect(
-        await page
-          .locator('img[src*="elsewhere"], img[src^="javascript"]')
-          .count()
-      ).toBe(0);
-      await shot(page, `first-screen-kept-frame-${name}`);
-      await context.close();
-    }
-  );
+  ])("%s: drawn only when it can be read, else the placeholders", async (name, text, drawn) => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true, "kv.frame": text } });
+    await page.route("**/assets/*.js", (r) => r.abort());
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.locator("#app").innerText()).toContain("In stock now");
+    expect(await page.locator("#app").innerText()).toContain(drawn ? "Kept Bag" : "Shops");
+    expect((await page.locator(".slot").count()) > 0).toBe(!drawn);
+    expect(await page.locator('img[src*="elsewhere"], img[src^="javascript"]').count()).toBe(0);
+    // The shop's theme is set as a style the page's policy admits (a refused one would leave the template's colours).
+    if (drawn) expect(await page.locator(".shop-front").first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(238, 243, 238)");
+    await shot(page, `first-screen-kept-frame-${name}`);
+    await context.close();
+  });
+
+  it("a tap on a kept shop before the app has come opens that shop once it has", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.frame") ?? ""), { timeout: 10000 }).toContain('"v":1');
+    await page.close();
+
+    const next = await context.newPage();
+    const release = await holdScripts(next);
+    await next.goto(BASE_URL);
+    const card = next.locator("#pane-home .shopcard").first();
+    await card.locator(".shop-name").waitFor();
+    const name = await card.locator(".shop-name").innerText();
+    await card.click();
+    expect(await appCame(next)).toBe(false);
+    release();
+    await expect.poll(() => appCame(next), { timeout: 10000 }).toBe(true);
+    // The held tap is given to the card the app has taken over: its shop's page is stacked over Home.
+    await expect.poll(() => next.locator(".layer").count()).toBeGreaterThan(1);
+    await expect.poll(() => next.locator(".layer").last().innerText()).toContain(name);
+    await shot(next, "first-screen-kept-frame-early-tap");
+    await context.close();
+  });
 });

@@ -1,7 +1,7 @@
 // The built page carries the app's first screens, drawn at build time by the app's own components: the browser
 // paints the right one before any script has run, and the app then takes that very markup over (see app/boot.tsx).
 import { createHash } from "node:crypto";
-import { createServer, type Plugin, type Rollup } from "vite";
+import { createServer, minifySync, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
 import type { FirstScreenKind, PrerenderKind } from "../app/prerender.tsx";
 import { FRAME_KEY, drawFrame, readFrame, type FrameRules } from "../app/remote/keptFrame.ts";
@@ -175,6 +175,13 @@ export function bodyChooser(
 })();`;
 }
 
+/** A page script as it is shipped: read on every start before the first paint, so shortened like the app's own. */
+export function minified(code: string): string {
+  const out = minifySync("first.js", code, { compress: true, mangle: true });
+  if (out.errors.length) throw new Error(`cannot minify a page script: ${out.errors.map((e) => e.message).join("; ")}`);
+  return out.code;
+}
+
 export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
 
 const ENTITIES: Record<string, string> = { "&amp;": "&", "&quot;": '"', "&#39;": "'", "&lt;": "<", "&gt;": ">" };
@@ -297,7 +304,7 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         // drawn into demo Home's template, and the page carries no template of its own for it.
         const keptFrom = kept === screens.demo ? "demo" : "kept";
         const keptTemplate = keptFrom === "kept" ? `\n    <template id="first-kept">${kept}</template>` : "";
-        const tail = bodyChooser(entry ?? "", aliases, rules, keptFrom);
+        const tail = minified(bodyChooser(entry ?? "", aliases, rules, keptFrom));
         const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script>${tail}</script>`;
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
