@@ -77,8 +77,8 @@ const STARTS: Start[] = [
   { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600, hero: true },
 ];
 
-/** The kept catalogue a server-mode start finds: what one earlier run of the app left behind. */
-async function keptCatalogue(browser: Browser): Promise<string> {
+/** The kept catalogue (and the frame of Home beside it) a server-mode start finds: what an earlier run left behind. */
+async function keptCatalogue(browser: Browser): Promise<Record<string, string>> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(() => localStorage.setItem("kv.welcomed", "true"));
   const page = await context.newPage();
@@ -86,7 +86,10 @@ async function keptCatalogue(browser: Browser): Promise<string> {
   await page.goto(site.url);
   // A build that keeps nothing leaves nothing to find.
   const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 }).catch(() => null);
-  const kept = (await text?.jsonValue()) ?? "";
+  const kept: Record<string, string> = { "kv.catalog.v1": (await text?.jsonValue()) ?? "" };
+  // A build that leaves no frame beside it is drawn from the catalogue alone.
+  const frame = await page.evaluate(() => localStorage.getItem("kv.frame"));
+  if (frame !== null) kept["kv.frame"] = frame;
   await context.close();
   return kept;
 }
@@ -136,9 +139,9 @@ async function traced(cdp: CDPSession, load: () => Promise<void>): Promise<Decod
     });
 }
 
-async function coldStart(browser: Browser, start: Start, rate: number, kept: string, trace = false): Promise<Seen> {
+async function coldStart(browser: Browser, start: Start, rate: number, kept: Record<string, string>, trace = false): Promise<Seen> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept } : {}) };
+  const settings = { ...start.settings, ...(start.keep ? kept : {}) };
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem("korvia-bench")) return;
     sessionStorage.setItem("korvia-bench", "1");
@@ -190,7 +193,8 @@ const browser = await launch();
 const rows: [string, string, string][] = [];
 try {
   const kept = await keptCatalogue(browser);
-  rows.push(["kept catalogue", `${(kept.length / 1024).toFixed(1)} KB of JSON`, ""]);
+  const size = (k: string) => `${((kept[k]?.length ?? 0) / 1024).toFixed(1)} KB`;
+  rows.push(["kept catalogue", `${size("kv.catalog.v1")} of JSON · frame of Home ${size("kv.frame")}`, "frame: a few KB"]);
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
     const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], decode: [] as number[], decodeCpu: [] as number[], bytes: {} as Record<string, number[]> };
