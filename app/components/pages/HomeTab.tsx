@@ -28,7 +28,6 @@ import { CreatorCard } from "../ui/CreatorCard";
 import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
 import { scanCode } from "../ui/scan";
-import { keepFrameWith } from "../../remote/keptCatalog";
 import type { KeptFrame } from "../../remote/keptFrame";
 
 export const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
@@ -79,7 +78,6 @@ export function homeFrame(): KeptFrame {
     chips: h.chips.slice(0, 12),
   };
 }
-keepFrameWith(homeFrame);
 
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
 function inView(pitch: number): number {
