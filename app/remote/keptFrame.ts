@@ -141,19 +141,22 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
     if (img) picture(img, f.slides[i % n] ?? "", () => img.remove());
   });
 
+  // Fills the first `count` boxes of a row, each with its own entry, and takes the others out.
+  const row = <T>(boxes: Element[], data: T[], count: number, fill: (box: Element, d: T) => boolean): boolean => {
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i];
+      const d = data[i];
+      if (box && (d === undefined || i >= count)) box.remove();
+      else if (box && d !== undefined && !fill(box, d)) return false;
+    }
+    return true;
+  };
+
   const shopRow = one(screen, 'section[aria-label="Shops"] .hrow');
   if (!shopRow) return false;
   const cards = all(shopRow, ".shopcard");
-  const shops = Math.min(f.shops.length, inView(230));
-  if (cards.length < Math.min(shops, 1)) return false;
-  for (let i = 0; i < cards.length; i++) {
-    const card = cards[i];
-    const s = f.shops[i];
-    if (!card) continue;
-    if (!s || i >= shops) {
-      card.remove();
-      continue;
-    }
+  if (cards.length === 0 && f.shops.length > 0) return false;
+  const shopsDrawn = row(cards, f.shops, inView(230), (card, s) => {
     const front = one(card, ".shop-front");
     const av = one(card, ".av");
     const hit = one(card, ".shop-hit");
@@ -171,37 +174,29 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
       if (src === undefined) img.remove();
       else picture(img, src, () => img.replaceWith(img.ownerDocument.createElement("span")));
     });
-  }
+    return true;
+  });
+  if (!shopsDrawn) return false;
 
   const stockAt = one(screen, 'section[aria-label="In stock now"]');
   if (!stockAt) return false;
+  const tiles = all(stockAt, ".instock");
+  if (tiles.length === 0) return false;
   if (f.stock.length === 0) stockAt.remove();
-  else {
-    const tiles = all(stockAt, ".instock");
-    const count = Math.min(f.stock.length, inView(138));
-    if (tiles.length === 0) return false;
-    for (let i = 0; i < tiles.length; i++) {
-      const tile = tiles[i];
-      const p = f.stock[i];
-      if (!tile) continue;
-      if (!p || i >= count) {
-        tile.remove();
-        continue;
-      }
-      const img = one(tile, ".instock-img img");
-      const price = all(tile, ".b.sm").pop();
-      if (!img || !price || !text(tile, ".instock-name", p.name)) return false;
-      picture(img, p.pic, () => img.remove());
-      price.textContent = p.price;
-    }
-  }
+  const stockDrawn = row(tiles, f.stock, inView(138), (tile, p) => {
+    const img = one(tile, ".instock-img img");
+    const price = all(tile, ".b.sm").pop();
+    if (!img || !price || !text(tile, ".instock-name", p.name)) return false;
+    picture(img, p.pic, () => img.remove());
+    price.textContent = p.price;
+    return true;
+  });
+  if (!stockDrawn) return false;
 
   const chips = all(screen, ".chips > .chip");
   if (chips.length === 0) return false;
-  chips.forEach((chip, i) => {
-    const c = f.chips[i];
-    if (c === undefined) chip.remove();
-    else chip.textContent = c;
+  return row(chips, f.chips, chips.length, (chip, c) => {
+    chip.textContent = c;
+    return true;
   });
-  return true;
 }
