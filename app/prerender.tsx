@@ -23,7 +23,10 @@ const SETTINGS: Record<FirstScreenKind, Record<string, SettingValue>> = {
  */
 export type PrerenderKind = FirstScreenKind | "kept";
 
-/** Renders one start (`change` alters the full catalogue Home is drawn from); call it in a fresh module world, as the store reads its settings when it is first imported. */
+/**
+ * Renders one start (`change` alters the full catalogue Home is drawn from); call it in a fresh module world, as the
+ * store reads its settings when it is first imported.
+ */
 export async function firstScreen(kind: PrerenderKind, change?: (c: { shops: Shop[]; products: Product[] }) => void): Promise<string> {
   const settings = SETTINGS[kind === "kept" ? "api" : kind];
   installMemoryPlatform(settings);
