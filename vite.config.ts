@@ -51,7 +51,9 @@ const isBoot = (c: OutputAsset | OutputChunk): c is OutputChunk => c.type === "c
 const preloadBoot = () =>
   headLinks("korvia-preload-boot", { rel: "modulepreload", crossorigin: true }, (bundle) => {
     const boot = Object.values(bundle).find(isBoot);
-    return boot ? [boot.fileName, ...boot.imports] : [];
+    // The entry chunk the main chunk imports is named in the page already.
+    const entries = new Set(Object.values(bundle).filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName));
+    return boot ? [boot.fileName, ...boot.imports.filter((f) => !entries.has(f))] : [];
   });
 
 /**

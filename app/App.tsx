@@ -4,7 +4,7 @@ import { warmPages } from "./nav";
 import { firstScreenShown, warmFonts } from "./theme";
 import { MainPage, warmTabs } from "./components/pages/MainPage";
 
-function whenIdle(fn: () => void): void {
+function whenIdle(fn: () => unknown): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 600);
 }
@@ -14,9 +14,10 @@ export function App() {
   useEffect(() => {
     firstScreenShown();
     // Pages and tabs beyond the first screen are fetched once it has settled, so opening one paints at once.
-    whenIdle(() => {
-      warmPages();
-      warmTabs();
+    // A page at a time: together they held a slow phone up for a tenth of a second.
+    whenIdle(async () => {
+      await warmPages();
+      await warmTabs();
       warmFonts();
     });
   }, []);

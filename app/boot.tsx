@@ -4,7 +4,8 @@ import { changed, dropUnknownLines, flush, useStoriesFolder } from "./store";
 import { installErrorPolicy } from "./errorPolicy";
 import { usePhonePart } from "./phone";
 import { installTapGuard } from "./tapGuard";
-import { markRunStart, runStartedAt, startTimers, type TimerJobs } from "./timers";
+import { markRunStart, nextTask, runStartedAt, startTimers, type TimerJobs } from "./timers";
+import { takeOverInTurns } from "./takeover";
 import { App } from "./App";
 import { WELCOMED_KEY, openWelcomeAtStart } from "./components/pages/MainPage";
 import { homeFrame } from "./components/pages/HomeTab";
@@ -102,8 +103,10 @@ async function seatOtherSide(): Promise<void> {
   changed();
 }
 
+/** Runs the steps in order, each in a task of its own. */
 async function runSteps(steps: readonly InitStep[]): Promise<void> {
-  for (const step of steps) {
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await nextTask();
     try {
       await step.run();
     } catch (e) {
@@ -138,14 +141,21 @@ function giveEarlyTaps(): void {
 
 export async function boot(root: HTMLElement): Promise<void> {
   markRunStart();
+  // The start runs in short tasks, each given its own turn, so a slow phone draws frames and answers in between:
+  // this module's own evaluation came just before, then the steps, then the screen, a part at a time.
+  await nextTask();
   await runSteps(INIT_STEPS);
   installErrorPolicy();
   installTapGuard();
   // On a first launch the welcome is part of the first frame, as the built page already shows it.
   await openWelcomeAtStart();
+  await nextTask();
   // The built page has already drawn this very screen into the root; rendering into it takes its nodes over one for
-  // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes.
-  render(<App />, root);
+  // one (pictures stay decoded, entrances go on where they are), so nothing is laid out twice or flashes. The parts
+  // below the first rows follow in tasks of their own; taps on the drawn screen stay held until all of it is the app's.
+  const draw = () => render(<App />, root);
+  if (root.firstChild) await takeOverInTurns(draw);
+  else draw();
   giveEarlyTaps();
   const late = afterPaint.splice(0);
   afterNextPaint(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { markRunStart, runStartedAt, startTimers } from "./timers";
+import { markRunStart, nextTask, runStartedAt, startTimers } from "./timers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,5 +67,40 @@ describe("start-up timers", () => {
     vi.advanceTimersByTime(5000);
     markRunStart();
     expect(runStartedAt()).toBe(new Date("2026-11-02T10:00:00.000Z").getTime());
+  });
+});
+
+describe("a task of its own", () => {
+  afterEach(() => {
+    delete (globalThis as { scheduler?: unknown }).scheduler;
+  });
+
+  it("goes on only after the tasks queued before it", async () => {
+    vi.useRealTimers();
+    const order: string[] = [];
+    const queued = new MessageChannel();
+    queued.port1.onmessage = () => {
+      order.push("queued task");
+      queued.port1.close();
+    };
+    queued.port2.postMessage(null);
+    const next = nextTask().then(() => order.push("after it"));
+    await Promise.resolve();
+    order.push("same task");
+    await next;
+    expect(order).toEqual(["same task", "queued task", "after it"]);
+  });
+
+  it("is the scheduler's own yield where the web view has one, called on the scheduler", async () => {
+    const scheduler = {
+      calls: 0,
+      yield(this: { calls: number }): Promise<void> {
+        this.calls++;
+        return Promise.resolve();
+      },
+    };
+    (globalThis as { scheduler?: unknown }).scheduler = scheduler;
+    await nextTask();
+    expect(scheduler.calls).toBe(1);
   });
 });

@@ -40,3 +40,26 @@ export function startTimers(jobs: TimerJobs): void {
   setTimeout(guarded(jobs.settleEscrows), 3000);
   setInterval(guarded(jobs.settleEscrows), 60000);
 }
+
+type Yielding = { yield?: () => Promise<void> };
+
+/**
+ * Resolves in a task of its own, once the browser has had its turn (input, a frame, other tasks): long work split at
+ * these points never holds the phone up for long. The scheduler's own yield is used where the web view has one, as it
+ * puts the rest of the work first in line; elsewhere a message to self, which, unlike a timer, is not clamped.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Yielding }).scheduler;
+  if (scheduler && typeof scheduler.yield === "function") return scheduler.yield();
+  if (typeof MessageChannel === "function") {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -4,7 +4,7 @@
 // layout shift over the first seconds, and the bytes fetched before the largest paint by kind (JS as gzip, as a
 // phone's server would send it). Goals are printed, never judged.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launch } from "../e2e/browser";
@@ -20,8 +20,14 @@ const API = "http://127.0.0.1:8787";
  */
 const REASONS = ["Shop creators and stores. Browse, chat, and walk their shops in 3D.", "Join group buys. Pay factory prices when enough people join.", "Your money is held until it arrives."];
 const CONTROL = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title></head><body><h1>Where everyday commerce begins.</h1><ul>${REASONS.map((r) => `<li>${r}</li>`).join("")}</ul><p>${"Shops near you, pieces in stock, and group buys from the factory. ".repeat(6)}</p></body></html>`;
-// BENCH_DIST serves another build as it is (say, of the main branch) to compare with; BENCH_ONLY picks starts by name.
-const site = await builtSite("coldstart", process.env.BENCH_DIST, { "/plain.html": { type: "text/html", body: Buffer.from(CONTROL) } });
+// BENCH_DIST serves another build as it is (say, of the main branch) to compare with; several, comma-separated, are
+// measured side by side, one run of each in turn, so that the machine's load falls on all alike. BENCH_ONLY picks
+// starts by name.
+type Site = Awaited<ReturnType<typeof builtSite>> & { name: string };
+const plain = { "/plain.html": { type: "text/html", body: Buffer.from(CONTROL) } };
+const dists = (process.env.BENCH_DIST ?? "").split(",").filter(Boolean);
+const sites: Site[] = [];
+for (const dist of dists.length ? dists : [undefined]) sites.push({ name: dist ? basename(dist) : "this build", ...(await builtSite("coldstart", dist, plain)) });
 
 // A small server catalogue, answered in the page's own network layer after a short server delay.
 const money = (naira: number) => ({ amount: naira * 100, formatted: `₦${naira.toLocaleString("en-NG")}` });
@@ -46,7 +52,7 @@ const details = new Map(
 );
 const envelope = (data: unknown, meta: unknown = {}) => JSON.stringify({ success: true, data, meta });
 
-async function serveApi(page: Page): Promise<void> {
+async function serveApi(page: Page, site: Site): Promise<void> {
   await page.route(`${API}/**`, async (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname.replace(/^\/api\/v1/, "");
@@ -77,16 +83,19 @@ const STARTS: Start[] = [
   { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600, hero: true },
 ];
 
+/** What a kept server-mode start finds, by key: the catalogue and the frame of Home beside it an earlier run left. */
+type Kept = Record<string, string>;
+
 /** The kept catalogue (and the frame of Home beside it) a server-mode start finds: what an earlier run left behind. */
-async function keptCatalogue(browser: Browser): Promise<Record<string, string>> {
+async function keptCatalogue(browser: Browser, site: Site): Promise<Kept> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(() => localStorage.setItem("kv.welcomed", "true"));
   const page = await context.newPage();
-  await serveApi(page);
+  await serveApi(page, site);
   await page.goto(site.url);
   // A build that keeps nothing leaves nothing to find.
   const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 }).catch(() => null);
-  const kept: Record<string, string> = { "kv.catalog.v1": (await text?.jsonValue()) ?? "" };
+  const kept: Kept = { "kv.catalog.v1": (await text?.jsonValue()) ?? "" };
   // A build that leaves no frame beside it is drawn from the catalogue alone.
   const frame = await page.evaluate(() => localStorage.getItem("kv.frame"));
   if (frame !== null) kept["kv.frame"] = frame;
@@ -139,7 +148,7 @@ async function traced(cdp: CDPSession, load: () => Promise<void>): Promise<Decod
     });
 }
 
-async function coldStart(browser: Browser, start: Start, rate: number, kept: Record<string, string>, trace = false): Promise<Seen> {
+async function coldStart(browser: Browser, site: Site, start: Start, rate: number, kept: Kept, trace = false): Promise<Seen> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const settings = { ...start.settings, ...(start.keep ? kept : {}) };
   await context.addInitScript((values: Record<string, string>) => {
@@ -149,7 +158,7 @@ async function coldStart(browser: Browser, start: Start, rate: number, kept: Rec
   }, settings);
   await context.addInitScript(WATCH);
   const page = await context.newPage();
-  await serveApi(page);
+  await serveApi(page, site);
   // For a look at the built page on its own: no app script runs.
   if (process.env.BENCH_NO_SCRIPT) await page.route("**/assets/*.js", (r) => r.abort());
   const cdp = await context.newCDPSession(page);
@@ -170,15 +179,16 @@ async function coldStart(browser: Browser, start: Start, rate: number, kept: Rec
 }
 
 const gz = new Map<string, number>();
-function gzipBytes(path: string, bytes: number): number {
-  if (!gz.has(path)) {
+function gzipBytes(site: Site, path: string, bytes: number): number {
+  const key = join(site.dir, path);
+  if (!gz.has(key)) {
     try {
-      gz.set(path, gzipSync(readFileSync(join(site.dir, path)), { level: 9 }).length);
+      gz.set(key, gzipSync(readFileSync(key), { level: 9 }).length);
     } catch {
-      gz.set(path, bytes);
+      gz.set(key, bytes);
     }
   }
-  return gz.get(path) ?? bytes;
+  return gz.get(key) ?? bytes;
 }
 
 function kindOf(path: string): "JS" | "CSS" | "fonts" | "pictures" | "other" {
@@ -189,64 +199,84 @@ function kindOf(path: string): "JS" | "CSS" | "fonts" | "pictures" | "other" {
   return "other";
 }
 
+type Figures = { fp4: number[]; lcp4: number[]; lcp10: number[]; fp10: number[]; cls: number[]; decode: number[]; decodeCpu: number[]; bytes: Record<string, number[]> };
+const figures = (): Figures => ({ fp4: [], lcp4: [], lcp10: [], fp10: [], cls: [], decode: [], decodeCpu: [], bytes: {} });
+
+/** One run of a start on one build, at 10× and at 4× (and traced at 4× when it shows a hero), into its figures. */
+async function measure(browser: Browser, site: Site, start: Start, kept: Kept, fig: Figures): Promise<void> {
+  const s10 = await coldStart(browser, site, start, 10, kept);
+  fig.fp10.push(s10.fp);
+  fig.lcp10.push(s10.lcp);
+  const s4 = await coldStart(browser, site, start, 4, kept);
+  fig.fp4.push(s4.fp);
+  fig.lcp4.push(s4.lcp);
+  fig.cls.push(Math.max(s4.cls, s10.cls));
+  const sums: Record<string, number> = { JS: 0, CSS: 0, fonts: 0, pictures: 0 };
+  for (const r of s4.res) {
+    if (r.at > s4.lcp) continue;
+    const path = new URL(r.url).pathname.replace(/^\/api\/v1\/img\//, "/thumbs/");
+    const kind = kindOf(path);
+    if (kind === "other") continue;
+    sums[kind] = (sums[kind] ?? 0) + (kind === "JS" ? gzipBytes(site, path, r.bytes) : r.bytes);
+  }
+  for (const [k, v] of Object.entries(sums)) (fig.bytes[k] ??= []).push(v);
+  if (start.hero) {
+    // A traced load of its own: the trace slows the page, so its paints are not counted.
+    const t = await coldStart(browser, site, start, 4, kept, true);
+    // The hero is the largest picture the screen decodes; every decode of it counts (a second scale, say).
+    const ds = t.decodes ?? [];
+    const area = Math.max(0, ...ds.map((d) => d.width * d.height));
+    const mine = ds.filter((d) => d.width * d.height === area);
+    fig.decode.push(mine.reduce((a, d) => a + d.ms, 0));
+    fig.decodeCpu.push(mine.reduce((a, d) => a + d.cpu, 0));
+    if (process.env.BENCH_DECODES) console.error(ds);
+  }
+}
+
+function rowsOf(start: Start, fig: Figures, label: string): [string, string, string][] {
+  const rows: [string, string, string][] = [];
+  const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
+  const kb = (k: string) => `${(median(fig.bytes[k] ?? [0]) / 1024).toFixed(1)} KB`;
+  const goal = (text: string) => (start.path ? "" : text);
+  const name = `${start.name}${label}`;
+  rows.push([`${name}: first paint, 4×`, ms(fig.fp4), goal("goal ≤ 200 ms")]);
+  rows.push([`${name}: largest paint, 4×`, ms(fig.lcp4), goal(`goal ≤ ${start.goal4} ms`)]);
+  rows.push([`${name}: first paint, 10×`, ms(fig.fp10), ""]);
+  rows.push([`${name}: largest paint, 10×`, ms(fig.lcp10), goal(`goal ≤ ${start.goal10} ms`)]);
+  if (start.path) return rows;
+  rows.push([`${name}: layout shift`, median(fig.cls).toFixed(3), "goal 0"]);
+  const dec = (xs: number[]) => `${median(xs).toFixed(1)} ms  (runs ${xs.map((x) => x.toFixed(1)).join(", ")})`;
+  if (start.hero) {
+    rows.push([`${name}: hero decode, 4×`, dec(fig.decode), "goal < 20 ms"]);
+    rows.push([`${name}: hero decode, thread time, 4×`, dec(fig.decodeCpu), ""]);
+  }
+  rows.push([`${name}: before the largest paint, 4×`, `JS ${kb("JS")} gzip · CSS ${kb("CSS")} · fonts ${kb("fonts")} · pictures ${kb("pictures")}`, "fonts goal ≤ 20 KB; first screen's JS ≤ 50 KB gzip"]);
+  return rows;
+}
+
 const browser = await launch();
 const rows: [string, string, string][] = [];
 try {
-  const kept = await keptCatalogue(browser);
-  const size = (k: string) => `${((kept[k]?.length ?? 0) / 1024).toFixed(1)} KB`;
-  rows.push(["kept catalogue", `${size("kv.catalog.v1")} of JSON · frame of Home ${size("kv.frame")}`, "frame: a few KB"]);
+  const kept = new Map<Site, Kept>();
+  for (const site of sites) {
+    kept.set(site, await keptCatalogue(browser, site));
+    const size = (k: string) => `${((kept.get(site)?.[k]?.length ?? 0) / 1024).toFixed(1)} KB`;
+    rows.push([`kept catalogue${sites.length > 1 ? ` [${site.name}]` : ""}`, `${size("kv.catalog.v1")} of JSON · frame of Home ${size("kv.frame")}`, "frame: a few KB"]);
+  }
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
-    const fig = { fp4: [] as number[], lcp4: [] as number[], lcp10: [] as number[], fp10: [] as number[], cls: [] as number[], decode: [] as number[], decodeCpu: [] as number[], bytes: {} as Record<string, number[]> };
+    // The plain page is the same whichever build serves it.
+    const mine = start.path ? sites.slice(0, 1) : sites;
+    const figs = new Map(mine.map((site) => [site, figures()]));
     for (let run = 0; run < RUNS; run++) {
       console.error(`${start.name}: run ${run + 1} of ${RUNS}`);
-      const s10 = await coldStart(browser, start, 10, kept);
-      fig.fp10.push(s10.fp);
-      fig.lcp10.push(s10.lcp);
-      const s4 = await coldStart(browser, start, 4, kept);
-      fig.fp4.push(s4.fp);
-      fig.lcp4.push(s4.lcp);
-      fig.cls.push(Math.max(s4.cls, s10.cls));
-      const sums: Record<string, number> = { JS: 0, CSS: 0, fonts: 0, pictures: 0 };
-      for (const r of s4.res) {
-        if (r.at > s4.lcp) continue;
-        const path = new URL(r.url).pathname.replace(/^\/api\/v1\/img\//, "/thumbs/");
-        const kind = kindOf(path);
-        if (kind === "other") continue;
-        sums[kind] = (sums[kind] ?? 0) + (kind === "JS" ? gzipBytes(path, r.bytes) : r.bytes);
-      }
-      for (const [k, v] of Object.entries(sums)) (fig.bytes[k] ??= []).push(v);
-      if (start.hero) {
-        // A traced load of its own: the trace slows the page, so its paints are not counted.
-        const t = await coldStart(browser, start, 4, kept, true);
-        // The hero is the largest picture the screen decodes; every decode of it counts (a second scale, say).
-        const ds = t.decodes ?? [];
-        const area = Math.max(0, ...ds.map((d) => d.width * d.height));
-        const mine = ds.filter((d) => d.width * d.height === area);
-        fig.decode.push(mine.reduce((a, d) => a + d.ms, 0));
-        fig.decodeCpu.push(mine.reduce((a, d) => a + d.cpu, 0));
-        if (process.env.BENCH_DECODES) console.error(ds);
-      }
+      for (const site of mine) await measure(browser, site, start, kept.get(site) ?? {}, figs.get(site) ?? figures());
     }
-    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
-    const kb = (k: string) => `${(median(fig.bytes[k] ?? [0]) / 1024).toFixed(1)} KB`;
-    const goal = (text: string) => (start.path ? "" : text);
-    rows.push([`${start.name}: first paint, 4×`, ms(fig.fp4), goal("goal ≤ 200 ms")]);
-    rows.push([`${start.name}: largest paint, 4×`, ms(fig.lcp4), goal(`goal ≤ ${start.goal4} ms`)]);
-    rows.push([`${start.name}: first paint, 10×`, ms(fig.fp10), ""]);
-    rows.push([`${start.name}: largest paint, 10×`, ms(fig.lcp10), goal(`goal ≤ ${start.goal10} ms`)]);
-    if (start.path) continue;
-    rows.push([`${start.name}: layout shift`, median(fig.cls).toFixed(3), "goal 0"]);
-    const dec = (xs: number[]) => `${median(xs).toFixed(1)} ms  (runs ${xs.map((x) => x.toFixed(1)).join(", ")})`;
-    if (start.hero) {
-      rows.push([`${start.name}: hero decode, 4×`, dec(fig.decode), "goal < 20 ms"]);
-      rows.push([`${start.name}: hero decode, thread time, 4×`, dec(fig.decodeCpu), ""]);
-    }
-    rows.push([`${start.name}: before the largest paint, 4×`, `JS ${kb("JS")} gzip · CSS ${kb("CSS")} · fonts ${kb("fonts")} · pictures ${kb("pictures")}`, "fonts goal ≤ 20 KB; first screen's JS ≤ 50 KB gzip"]);
+    for (const site of mine) rows.push(...rowsOf(start, figs.get(site) ?? figures(), mine.length > 1 ? ` [${site.name}]` : ""));
   }
 } finally {
   await browser.close();
-  site.close();
+  for (const site of sites) site.close();
 }
-report(`cold start, ${VIEWPORT.width}×${VIEWPORT.height}, cache off, median of ${RUNS}`, rows);
+report(`cold start, ${VIEWPORT.width}×${VIEWPORT.height}, cache off, median of ${RUNS}${sites.length > 1 ? `, builds side by side: ${sites.map((s) => s.name).join(", ")}` : ""}`, rows);
 process.exit(0);

@@ -73,7 +73,8 @@ describe("the first screen in the built page", () => {
     await page.getByRole("heading", { name: "Explore" }).waitFor();
     await page.waitForTimeout(1500);
     const { gone, shift } = await takenOver(page);
-    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer/.test(c))).toEqual([]);
+    // The rows below the carousel are taken over after the rest, each in its own task: their nodes stay too.
+    expect(gone.filter((c) => /hero-pic|home-head|tabbar|main-layer|shopcard|instock|openshop|sec-head|chip/.test(c)), JSON.stringify(gone)).toEqual([]);
     expect(shift).toBe(0);
     await page.getByRole("tab", { name: "Shops" }).click();
     await expect.poll(() => page.locator("#pane-shops").isVisible()).toBe(true);
@@ -134,6 +135,44 @@ describe("the first screen in the built page", () => {
     const heroIn = heroes[0]?.end ?? 0;
     expect(pictures.filter((p) => p.start < heroIn && !/^\/(welcome|brand)\//.test(p.path)).map((p) => p.path)).toEqual([]);
     await context.close();
+  });
+});
+
+/** Where each picture of the screen sits and how large it is drawn, and the shape of its file once it is in. */
+const pictureBoxes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#app img")].map((i) => {
+      const r = i.getBoundingClientRect();
+      const fill = getComputedStyle(i).objectFit === "fill";
+      return { cls: i.className, src: i.getAttribute("src"), box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2), fill, natural: i.complete ? [i.naturalWidth, i.naturalHeight] : [0, 0] };
+    }),
+  );
+
+describe("the first screen's pictures", () => {
+  it.each([
+    ["Home in demo mode", DEMO, false],
+    ["the welcome of a first launch", { "kv.source.v2": "demo" }, false],
+    ["the welcome of a first launch, dark", { "kv.source.v2": "demo" }, true],
+  ])("%s: every picture's box is known before its file comes, and a stretched picture keeps its file's shape", async (_name, settings, dark) => {
+    const boxes = async (hold: boolean) => {
+      const { context, page } = await phone(browser, { settings, dark });
+      // Held pictures never arrive: the boxes are what the page lays out from its markup and style alone.
+      if (hold) await page.route(/\.(webp|png)$/, () => {});
+      await page.goto(BASE_URL, { waitUntil: "domcontentloaded" });
+      await page.locator("#app img").first().waitFor({ state: "attached" });
+      // Past the welcome's entrance, before the carousel's first turn.
+      await page.waitForTimeout(3000);
+      const seen = await pictureBoxes(page);
+      await context.close();
+      return seen;
+    };
+    const held = await boxes(true);
+    const loaded = await boxes(false);
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.map(({ cls, src, box }) => ({ cls, src, box }))).toEqual(loaded.map(({ cls, src, box }) => ({ cls, src, box })));
+    const [ratio, natural] = [(b: number[]) => (b[2] ?? 0) / ((b[3] ?? 0) || 1), (n: number[]) => (n[0] ?? 0) / ((n[1] ?? 0) || 1)];
+    const bent = loaded.filter((p) => p.fill && p.natural[0] && p.box[2] && Math.abs(ratio(p.box) / natural(p.natural) - 1) > 0.05);
+    expect(bent.map((p) => p.src)).toEqual([]);
   });
 });
 

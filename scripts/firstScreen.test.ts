@@ -1,6 +1,6 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, minified, pictureIn, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, minified, pictureIn, sharedNeeds, styleAttributes, type FirstNeeds } from "./firstScreen";
 import { FRAME_KEY, type KeptFrame } from "../app/remote/keptFrame";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
@@ -48,6 +48,20 @@ describe("the first screen the built page picks", () => {
     document.body.replaceChildren(app());
     runInThisContext(BODY_CHOOSER);
     expect(document.documentElement.hasAttribute("data-first")).toBe(false);
+  });
+});
+
+describe("what every first screen needs alike", () => {
+  it("is named in the page, and the head script asks for each screen's own rest", () => {
+    const fonts = (...f: string[]) => ({ css: [], modules: [], fonts: f });
+    const { fonts: shared, rest } = sharedNeeds({
+      demo: fonts("/text.woff2", "/naira.woff2", "/icons.woff2"),
+      api: fonts("/text.woff2", "/naira.woff2", "/icons.woff2"),
+      "welcome-k": fonts("/icons.woff2", "/text.woff2"),
+      "welcome-w": fonts("/icons.woff2", "/text.woff2"),
+    });
+    expect(shared).toEqual(["/text.woff2", "/icons.woff2"]);
+    expect(Object.fromEntries(Object.entries(rest).map(([k, n]) => [k, n.fonts]))).toEqual({ demo: ["/naira.woff2"], api: ["/naira.woff2"], "welcome-k": [], "welcome-w": [] });
   });
 });
 

@@ -87,6 +87,23 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
 })();`;
 }
 
+/**
+ * Splits off what every first screen needs alike (fonts, so far): that is named in the page itself, where the
+ * browser finds it as the first bytes come in, and costs the head script nothing; the script asks for the rest.
+ */
+export function sharedNeeds(needs: Record<FirstScreenKind, FirstNeeds>): { fonts: string[]; rest: Record<FirstScreenKind, FirstNeeds> } {
+  const all = Object.values(needs);
+  const fonts = (all[0]?.fonts ?? []).filter((f) => all.every((n) => n.fonts.includes(f)));
+  const rest = Object.fromEntries(Object.entries(needs).map(([kind, n]) => [kind, { ...n, fonts: n.fonts.filter((f) => !fonts.includes(f)) }]));
+  return { fonts, rest: rest as Record<FirstScreenKind, FirstNeeds> };
+}
+
+/** The page's own preload of a font, as the browser needs it to match the stylesheet's request (always CORS). */
+export const fontPreload = (href: string): string => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`;
+
+/** The id of the body's script that draws the first screen. */
+export const DRAWN_ID = "first-drawn";
+
 /** The longest the app's start waits for the first screen's largest picture. */
 export const PICTURE_WAIT_MS = 400;
 
@@ -111,7 +128,7 @@ export function bodyChooser(
         var f = t && (${readFrame.toString()})(localStorage.getItem(${JSON.stringify(FRAME_KEY)}), rules);
         if (!f) return null;
         var s = t.content.cloneNode(true);
-        return (${drawFrame.toString()})(s, f, rules, window.innerWidth) ? s : null;
+        return (${drawFrame.toString()})(s, f, rules) ? s : null;
       } catch (e) {
         return null;
       }
@@ -287,7 +304,8 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
             ...(picture ? { picture } : {}),
           };
         }
-        const head = headChooser(needs);
+        const shared = sharedNeeds(needs);
+        const head = headChooser(shared.rest);
         // The dark welcome is the light one with other pictures: it is drawn from the light one's template, which
         // leaves the page a screen's markup shorter to read on every start.
         const aliases: Partial<Record<FirstScreenKind, Alias>> = {};
@@ -305,7 +323,7 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         const keptFrom = kept === screens.demo ? "demo" : "kept";
         const keptTemplate = keptFrom === "kept" ? `\n    <template id="first-kept">${kept}</template>` : "";
         const tail = minified(bodyChooser(entry ?? "", aliases, rules, keptFrom));
-        const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script>${tail}</script>`;
+        const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script id="${DRAWN_ID}">${tail}</script>`;
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         // A frame drawn from the kept template sets the shops' theme styles, all of which the policy admits.
@@ -313,8 +331,11 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         const styles = [...new Set([...styleAttributes(templates + keptTemplate), ...themed])].map(scriptHash).join(" ");
         // The choice runs first of all, but after the charset, the viewport (a picture it asks for is chosen for the
         // width the page is laid out at, not a desktop default) and the policy, so the policy covers it.
+        // Nothing is drawn until the script that draws the first screen has been read: a frame before it would only
+        // style and paint an empty page, on a slow phone tens of milliseconds before the real one.
+        const preloads = [...shared.fonts.map(fontPreload), `<link rel="expect" href="#${DRAWN_ID}" blocking="render">`].map((l) => `\n    ${l}`).join("");
         return html
-          .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}\n    <script>${head}</script>`)
+          .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}${preloads}\n    <script>${head}</script>`)
           .replace('<div id="app"></div>', body)
           .replace("script-src 'self'", `script-src 'self' ${scriptHash(head)} ${scriptHash(tail)}`)
           .replace("style-src 'self'", `style-src 'self'${styles ? ` 'unsafe-hashes' ${styles}` : ""}`);

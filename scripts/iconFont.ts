@@ -57,9 +57,12 @@ function writeChanged(out: string, bytes: Uint8Array): void {
   writeFileSync(out, bytes);
 }
 
-/** The CSS unicode-range of the first screens' icons. */
+/**
+ * The CSS unicode-range of the first screens' icons. It holds the space as well: the browser takes a line's metrics
+ * from the first face whose range has one, and without it that would be a system font looked up for the purpose.
+ */
 export function firstIconRange(): string {
-  return FIRST_ICONS.map((n) => `U+${ICONS[n].toString(16).toUpperCase()}`).join(",");
+  return ["U+20", ...FIRST_ICONS.map((n) => `U+${ICONS[n].toString(16).toUpperCase()}`)].join(",");
 }
 
 /** Makes the subset before anything reads the stylesheet, in `vite build` and `vite` alike. */

@@ -1,5 +1,6 @@
 import { poolChat, shop } from "../store";
 import { platform } from "../platform";
+import { nextTask } from "../timers";
 import { go, home, lazyPage, showModal, type ModalProps } from "./frame";
 import type { ProductPageProps } from "../components/pages/ProductPage";
 import type { ShopPageProps } from "../components/pages/ShopPage";
@@ -149,7 +150,10 @@ export function localOnly(slug: string): boolean {
   return shop(slug)?.mine === true;
 }
 
-/** Fetches the pages a user most likely opens next, once the first screen has settled. */
-export function warmPages(): void {
-  for (const kind of [PAGES.product, PAGES.cart, PAGES.shop]) kind.load().catch(() => {});
+/** Fetches the pages a user most likely opens next, once the first screen has settled, each in a task of its own. */
+export async function warmPages(): Promise<void> {
+  for (const kind of [PAGES.product, PAGES.cart, PAGES.shop]) {
+    kind.load().catch(() => {});
+    await nextTask();
+  }
 }

@@ -173,17 +173,18 @@ describe("a frame drawn into Home's template", () => {
     const full = await drawn();
     const other = await drawn(change);
     const screen = template(full.markup);
-    // Both drawn at the width the build draws at.
-    expect(drawFrame(screen, other.frame, other.rules, 480)).toBe(true);
+    expect(drawFrame(screen, other.frame, other.rules)).toBe(true);
     expect(html(screen)).toBe(html(template(other.markup)));
   });
 
-  it("takes out the cards a narrow phone does not show at first, as Home does", async () => {
+  it("fills only the boxes the template has, as many as the app's first frame shows on any phone", async () => {
     const { markup, frame, rules } = await drawn();
     const screen = template(markup);
-    expect(drawFrame(screen, frame, rules, 393)).toBe(true);
-    expect(screen.querySelectorAll(".shopcard")).toHaveLength(2);
-    expect(screen.querySelectorAll(".instock")).toHaveLength(3);
+    const boxes = { shops: screen.querySelectorAll(".shopcard").length, stock: screen.querySelectorAll(".instock").length };
+    const more = { ...frame, shops: [...frame.shops, ...frame.shops], stock: [...frame.stock, ...frame.stock] };
+    expect(drawFrame(screen, more, rules)).toBe(true);
+    expect(screen.querySelectorAll(".shopcard")).toHaveLength(boxes.shops);
+    expect(screen.querySelectorAll(".instock")).toHaveLength(boxes.stock);
   });
 
   it.each([
@@ -194,6 +195,6 @@ describe("a frame drawn into Home's template", () => {
     const { markup, frame, rules } = await drawn();
     const screen = template(markup);
     screen.querySelector(part)?.remove();
-    expect(drawFrame(screen, frame, rules, 393)).toBe(false);
+    expect(drawFrame(screen, frame, rules)).toBe(false);
   });
 });

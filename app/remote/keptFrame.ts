@@ -112,13 +112,11 @@ export function readFrame(text: unknown, rules: FrameRules): KeptFrame | null {
 /**
  * Fills a copy of the built page's template of Home (drawn with a full catalogue) with the frame: texts through
  * `textContent`, attributes through `setAttribute`, boxes the frame has no piece for taken out, so the result is the
- * markup the app draws from the kept catalogue at this width. False, with the copy left half done, when the template
- * lacks a part the frame needs: the caller then draws the placeholders instead.
+ * markup the app draws from the kept catalogue (its first frame has as many cards as the template, whatever the
+ * phone's width). False, with the copy left half done, when the template lacks a part the frame needs: the caller
+ * then draws the placeholders instead.
  */
-export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, width: number): boolean {
-  const w = width > 0 ? width : 480;
-  // How many cards a row shows before it is scrolled, as Home counts them on its first frame.
-  const inView = (pitch: number) => Math.max(1, Math.ceil((w - 16) / pitch));
+export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules): boolean {
   const one = (el: ParentNode, sel: string): Element | null => el.querySelector(sel);
   const all = (el: ParentNode, sel: string): Element[] => Array.prototype.slice.call(el.querySelectorAll(sel)) as Element[];
   const text = (el: ParentNode, sel: string, value: string): boolean => {
@@ -141,12 +139,12 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
     if (img) picture(img, f.slides[i % n] ?? "", () => img.remove());
   });
 
-  // Fills the first `count` boxes of a row, each with its own entry, and takes the others out.
-  const row = <T>(boxes: Element[], data: T[], count: number, fill: (box: Element, d: T) => boolean): boolean => {
+  // Fills a row's boxes, each with its own entry, and takes out those the frame has none for.
+  const row = <T>(boxes: Element[], data: T[], fill: (box: Element, d: T) => boolean): boolean => {
     for (let i = 0; i < boxes.length; i++) {
       const box = boxes[i];
       const d = data[i];
-      if (box && (d === undefined || i >= count)) box.remove();
+      if (box && d === undefined) box.remove();
       else if (box && d !== undefined && !fill(box, d)) return false;
     }
     return true;
@@ -156,7 +154,7 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
   if (!shopRow) return false;
   const cards = all(shopRow, ".shopcard");
   if (cards.length === 0 && f.shops.length > 0) return false;
-  const shopsDrawn = row(cards, f.shops, inView(230), (card, s) => {
+  const shopsDrawn = row(cards, f.shops, (card, s) => {
     const front = one(card, ".shop-front");
     const av = one(card, ".av");
     const hit = one(card, ".shop-hit");
@@ -183,7 +181,7 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
   const tiles = all(stockAt, ".instock");
   if (tiles.length === 0) return false;
   if (f.stock.length === 0) stockAt.remove();
-  const stockDrawn = row(tiles, f.stock, inView(138), (tile, p) => {
+  const stockDrawn = row(tiles, f.stock, (tile, p) => {
     const img = one(tile, ".instock-img img");
     const price = all(tile, ".b.sm").pop();
     if (!img || !price || !text(tile, ".instock-name", p.name)) return false;
@@ -195,7 +193,7 @@ export function drawFrame(screen: ParentNode, f: KeptFrame, rules: FrameRules, w
 
   const chips = all(screen, ".chips > .chip");
   if (chips.length === 0) return false;
-  return row(chips, f.chips, chips.length, (chip, c) => {
+  return row(chips, f.chips, (chip, c) => {
     chip.textContent = c;
     return true;
   });

@@ -107,9 +107,10 @@ export function firstScreenShown(): void {
 }
 
 /**
- * The text faces beyond the first screen's cut-down ones, fetched once it has settled: a page that sets a character
- * of its own (a bold lower-case letter, "−") then neither waits for one nor lays the whole app out again when it lands.
- * Each text names a character only the full face of that weight holds, so nothing else is fetched.
+ * The text faces beyond the first screen's cut-down ones, and the face with every icon, fetched once it has settled:
+ * a page that sets a character of its own (a bold lower-case letter, "−") or another icon then neither waits for one
+ * nor lays the whole app out again when it lands. Each text names a character only the full face of that weight
+ * holds, so nothing else is fetched.
  */
 export function warmFonts(): void {
   const faces: [number, string][] = [
@@ -119,15 +120,19 @@ export function warmFonts(): void {
   ];
   try {
     for (const [weight, text] of faces) void document.fonts.load(`${weight} 1em "Plus Jakarta Sans"`, text).catch(() => {});
+    void document.fonts.load('1em "Korvia Icons"').catch(() => {});
   } catch {
     /* no font loading API: the stylesheet still loads each face when a page needs it */
   }
 }
 
-/** Starts fetching the icon font at once, so the first screen's icons do not wait for layout to ask for it. */
+/**
+ * Starts fetching the first screens' icons at once (the built page asks for them before this runs; this is for a
+ * page without it), so they do not wait for layout to ask. The face with every icon waits for `warmFonts`.
+ */
 export function initIcons(): void {
   try {
-    void document.fonts.load('1em "Korvia Icons"').catch(() => {});
+    void document.fonts.load('1em "Korvia Icons First"').catch(() => {});
   } catch {
     /* no font loading API: the stylesheet still loads it */
   }

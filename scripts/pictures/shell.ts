@@ -96,9 +96,12 @@ function swoosh(dark: boolean): string {
   return document(600, 600, "0 0 600 600", body, ids.defs);
 }
 
+/** The stroke under the welcome's title, in the 16:1 box it is shown in (drawn in a 600 × 64 space and laid on it). */
+export const UNDERLINE = { width: 640, height: 40 } as const;
+
 function underline(): string {
-  const body = `<path d="M10 44 Q300 6 594 24 Q598 32 590 37 Q300 24 14 56 Q4 52 10 44 Z" fill="${GREEN}"/>`;
-  return document(600, 64, "0 0 600 64", body, []);
+  const body = `<g transform="scale(${UNDERLINE.width / 600} ${UNDERLINE.height / 64})"><path d="M10 44 Q300 6 594 24 Q598 32 590 37 Q300 24 14 56 Q4 52 10 44 Z" fill="${GREEN}"/></g>`;
+  return document(UNDERLINE.width, UNDERLINE.height, `0 0 ${UNDERLINE.width} ${UNDERLINE.height}`, body, []);
 }
 
 function arc(cx: number, cy: number, r: number, from: number, to: number): string {
@@ -184,7 +187,7 @@ export function shellPictures(): ShellPicture[] {
     add(`welcome/swoosh_${v}.png`, swoosh(v === "w"), 600, 600);
   }
   add("brand/glow.png", glow(), 256, 256);
-  add("welcome/underline.png", underline(), 600, 64);
+  add("welcome/underline.png", underline(), UNDERLINE.width, UNDERLINE.height);
   for (let arcs = 1; arcs <= 8; arcs++) for (let seen = 0; seen <= arcs; seen++) add(`rings/r${arcs}_${seen}.png`, ring(arcs, seen), 192, 192, 8 * KB);
   for (const [key, colour] of Object.entries(BUBBLES)) {
     const [side] = key.split("_");

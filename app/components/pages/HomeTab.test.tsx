@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { installMemoryPlatform } from "../../platform";
 import { copy, fill, save, setProfile, state, type Product } from "../../store";
@@ -146,17 +146,27 @@ describe("the Home tab", () => {
     }
   });
 
-  it("built on its own, it shows everything at once; as the app's first screen, what lies below the fold follows the first frame", async () => {
+  it("built on its own, it shows everything at once; as the app's first screen, what lies below the fold follows the first frame, Explore a few rows at a time", async () => {
     const tiles = () => within(section("Explore")).queryAllByRole("button", { name: /₦/ });
+    const names = () => tiles().map((t) => t.querySelector(".tile-name")?.textContent);
     const first = render(<HomeTab />);
     expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
     expect(tiles()).toHaveLength(14);
+    const whole = names();
     first.unmount();
     render(<HomeTab deferBelowFold />);
     expect(tiles()).toHaveLength(0);
     await later(50);
-    expect(tiles()).toHaveLength(14);
+    const seen = new Set<number>([tiles().length]);
+    await vi.waitFor(async () => {
+      await later(20);
+      seen.add(tiles().length);
+      expect(tiles()).toHaveLength(14);
+    });
     expect(within(section("In stock now")).getAllByRole("button")).toHaveLength(10);
+    // Explore grew in steps, each one the first pieces of the whole list, in its order.
+    expect([...seen].filter((n) => n > 0 && n < 14).length).toBeGreaterThan(0);
+    expect(names()).toEqual(whole);
   });
 
   it.each<[string, () => void, string[]]>([

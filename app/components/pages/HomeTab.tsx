@@ -29,6 +29,8 @@ import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
 import { scanCode } from "../ui/scan";
 import type { KeptFrame } from "../../remote/keptFrame";
+import { Later } from "../../takeover";
+import { nextTask } from "../../timers";
 
 export const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
   { key: "walk", title: "Walk the shop. Then buy.", button: "See the shops", of: "Premium Slim-Fit Tee", from: "#14171a", to: "#2b3036", go: { tab: "shops" } },
@@ -78,10 +80,15 @@ export function homeFrame(): KeptFrame {
     chips: h.chips.slice(0, 12),
   };
 }
+/** The width the built page's first screen is drawn for (it is drawn where there is no screen to measure). */
+const BUILT_WIDTH = 480;
+
+/** Home's parts built after its first frame: the rest of the shops, the rest in stock, Explore. */
+const LATER_PARTS = 3;
 
 /** How many cards `pitch` px apart (gap included) a row shows before it is scrolled. */
-function inView(pitch: number): number {
-  const width = typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : 480;
+function inView(pitch: number, across?: number): number {
+  const width = across ?? (typeof innerWidth === "number" && innerWidth > 0 ? innerWidth : BUILT_WIDTH);
   return Math.max(1, Math.ceil((width - 16) / pitch));
 }
 
@@ -95,7 +102,15 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   const [chip, setChip] = useState("All");
   // As the app's first screen, Explore (below the fold) and the cards beyond the screen's width are built right after
   // the first frame, which then shows sooner, or at once when the user searches, picks a chip or is taken to Explore.
-  const [later, setLater] = useState(!deferBelowFold);
+  // They come a part per task (the rest of the shops, the rest in stock, then Explore), so none holds a slow phone up.
+  const [stage, setStage] = useState(deferBelowFold ? 0 : LATER_PARTS);
+  const later = stage >= LATER_PARTS;
+  // Built that way, Explore's grid comes a few rows per task; a list the user asks for is drawn whole.
+  const [grow, setGrow] = useState(deferBelowFold);
+  const showNow = () => {
+    setStage(LATER_PARTS);
+    setGrow(false);
+  };
   const chipNow = useRef(chip);
   chipNow.current = chip;
   const list = useRef<HTMLDivElement>(null);
@@ -107,7 +122,7 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   }, [h.interest]);
 
   const toExplore = (category?: string) => {
-    setLater(true);
+    showNow();
     if (category) setChip(category);
     setTimeout(() => {
       try {
@@ -138,12 +153,25 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
   useEffect(() => {
     if (!deferBelowFold) return;
     const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
-    raf(() => setTimeout(() => setLater(true), 0));
+    raf(() => setTimeout(() => setStage((n) => Math.max(n, 1)), 0));
   }, []);
+  useEffect(() => {
+    if (stage === 0 || stage >= LATER_PARTS) return;
+    let on = true;
+    void nextTask().then(() => {
+      if (on) setStage((n) => Math.max(n, stage + 1));
+    });
+    return () => {
+      on = false;
+    };
+  }, [stage]);
 
   const shown = later ? explore(h.list, chip, search) : [];
-  const shops = later ? h.shops : h.shops.slice(0, inView(230));
-  const inStock = later ? h.inStock : h.inStock.slice(0, inView(138));
+  // Until its later parts come, the first screen has as many cards as the built page drew, so taking it over keeps
+  // every one of them (a narrower phone has one more than it shows, beyond its edge).
+  const across = deferBelowFold ? BUILT_WIDTH : undefined;
+  const shops = stage >= 1 ? h.shops : h.shops.slice(0, inView(230, across));
+  const inStock = stage >= 2 ? h.inStock : h.inStock.slice(0, inView(138, across));
   return (
     <div class="pg home">
       <h1 class="sr-only">Korvia</h1>
@@ -170,7 +198,7 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
               value={search}
               onInput={(e) => {
                 setSearch(e.currentTarget.value);
-                setLater(true);
+                showNow();
               }}
             />
             {/* The hint drawn in whole words: a narrow phone shows the words that fit rather than half of one. */}
@@ -189,75 +217,115 @@ export function HomeTab({ deferBelowFold = false, covered = false }: { deferBelo
         <IconButton icon="cart-outline" label="Cart" count={h.bag} onClick={() => void openCart()} />
       </header>
       <div class="scroll home-list" ref={list}>
-        <Carousel slides={h.slides} onGo={onGo} lead={!covered} />
+        {/* At start the carousel and each row below it are taken over in a task of their own (see Later). */}
+        <Later>
+          <Carousel slides={h.slides} onGo={onGo} lead={!covered} />
+        </Later>
 
-        <section aria-label="Shops">
-          <div class="sec-head">
-            <h2 class="h3">Shops</h2>
-            <button type="button" class="sec-more" onClick={() => (currentTab.value = "shops")}>
-              See all
-            </button>
-          </div>
-          <div class="hrow">
-            {h.waiting
-              ? Array.from({ length: inView(230) }, (_, i) => <ShopSlot key={i} />)
-              : shops.map((s) => <CreatorCard key={s.id} shop={s} compact />)}
-          </div>
-        </section>
-
-        {h.waiting && (
-          <section aria-label="In stock now" aria-busy="true">
+        <Later>
+          <section aria-label="Shops">
             <div class="sec-head">
-              <h2 class="h3">In stock now</h2>
+              <h2 class="h3">Shops</h2>
+              <button type="button" class="sec-more" onClick={() => (currentTab.value = "shops")}>
+                See all
+              </button>
             </div>
             <div class="hrow">
-              {Array.from({ length: inView(138) }, (_, i) => (
-                <PieceSlot key={i} />
-              ))}
+              {h.waiting
+                ? Array.from({ length: inView(230, across) }, (_, i) => <ShopSlot key={i} />)
+                : shops.map((s) => <CreatorCard key={s.id} shop={s} compact />)}
             </div>
           </section>
+        </Later>
+
+        {h.waiting && (
+          <Later>
+            <section aria-label="In stock now" aria-busy="true">
+              <div class="sec-head">
+                <h2 class="h3">In stock now</h2>
+              </div>
+              <div class="hrow">
+                {Array.from({ length: inView(138, across) }, (_, i) => (
+                  <PieceSlot key={i} />
+                ))}
+              </div>
+            </section>
+          </Later>
         )}
 
         {h.inStock.length > 0 && (
-          <section aria-label="In stock now">
-            <div class="sec-head">
-              <h2 class="h3">In stock now</h2>
-            </div>
-            <div class="hrow">
-              {inStock.map((p) => (
-                <InStock key={p.id} piece={p} />
-              ))}
-            </div>
-          </section>
+          <Later>
+            <section aria-label="In stock now">
+              <div class="sec-head">
+                <h2 class="h3">In stock now</h2>
+              </div>
+              <div class="hrow">
+                {inStock.map((p) => (
+                  <InStock key={p.id} piece={p} />
+                ))}
+              </div>
+            </section>
+          </Later>
         )}
 
-        {!h.mine && <OpenShopCard />}
+        {!h.mine && (
+          <Later>
+            <OpenShopCard />
+          </Later>
+        )}
 
-        <section ref={exploreAt} aria-label="Explore">
-          <div class="sec-head">
-            <h2 class="h3">Explore</h2>
-          </div>
-          <div class="hrow chips" role="group" aria-label="Categories">
-            {h.chips.map((c) => (
-              <button
-                key={c}
-                type="button"
-                class={`chip${c === chip ? " on" : ""}`}
-                aria-pressed={c === chip}
-                onClick={() => {
-                  setChip(c);
-                  setLater(true);
-                }}
-              >
-                {c}
-              </button>
-            ))}
-          </div>
-          {!later || h.waiting ? null : shown.length ? <ProductGrid pieces={shown} /> : <p class="empty">No results</p>}
-        </section>
+        <Later>
+          <section ref={exploreAt} aria-label="Explore">
+            <div class="sec-head">
+              <h2 class="h3">Explore</h2>
+            </div>
+            <div class="hrow chips" role="group" aria-label="Categories">
+              {h.chips.map((c) => (
+                <button
+                  key={c}
+                  type="button"
+                  class={`chip${c === chip ? " on" : ""}`}
+                  aria-pressed={c === chip}
+                  onClick={() => {
+                    setChip(c);
+                    showNow();
+                  }}
+                >
+                  {c}
+                </button>
+              ))}
+            </div>
+            {!later || h.waiting ? null : shown.length ? <ExploreGrid pieces={shown} grow={grow} /> : <p class="empty">No results</p>}
+          </section>
+        </Later>
       </div>
     </div>
   );
+}
+
+/** Tiles Explore's grid adds per task while it is built in steps. */
+const GROW_BY = 6;
+
+/**
+ * Explore's grid. With `grow` it starts with its first rows and adds more in a task of its own each time, so building
+ * it never holds a slow phone up for long; it is all below the fold, so nothing the user sees waits.
+ */
+function ExploreGrid({ pieces, grow }: { pieces: readonly Product[]; grow: boolean }) {
+  // Its first rows come a task after the rest of Home's later parts.
+  const [count, setCount] = useState(0);
+  const shown = grow && count < pieces.length ? pieces.slice(0, count) : pieces;
+  const more = shown.length < pieces.length;
+  useEffect(() => {
+    if (!more) return;
+    let on = true;
+    void nextTask().then(() => {
+      if (on) setCount((c) => c + GROW_BY);
+    });
+    return () => {
+      on = false;
+    };
+  }, [count, more]);
+  return <ProductGrid pieces={shown} />;
 }
 
 function InStock({ piece }: { piece: Product }) {

@@ -7,6 +7,7 @@ import { atMain, currentTab, lazyPage, onScreenBack, openSell, Shown, showModal,
 import { Icon } from "../ui/Icon";
 import { Badge } from "../ui/Badge";
 import { Guard } from "../ui/Guard";
+import { nextTask } from "../../timers";
 import { HomeTab } from "./HomeTab";
 import type { WelcomeResult } from "./WelcomePage";
 
@@ -209,7 +210,10 @@ function LazyTab({ kind }: { kind: PageKind<None> }) {
   return Tab ? <Tab /> : null;
 }
 
-/** Fetches the other tabs once the first screen has settled, so switching to one paints at once. */
-export function warmTabs(): void {
-  for (const kind of Object.values(TAB_PAGES)) kind.load().catch(() => {});
+/** Fetches the other tabs once the first screen has settled, each in a task of its own, so switching to one paints at once. */
+export async function warmTabs(): Promise<void> {
+  for (const kind of Object.values(TAB_PAGES)) {
+    kind.load().catch(() => {});
+    await nextTask();
+  }
 }

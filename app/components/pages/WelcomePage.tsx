@@ -166,18 +166,18 @@ export function WelcomePage({ close }: ModalProps<WelcomeResult>) {
   const underline = asset("welcome/underline.png");
   return (
     <div class={`welcome wl-intro${leaving ? " leave" : ""}${rest ? " rest" : ""}`}>
-      {swoosh && <img class="wl-swoosh" src={swoosh} alt="" />}
-      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes={HERO_SIZES} alt="" width={1080} height={1200} fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
+      {swoosh && <img class="wl-swoosh" src={swoosh} alt="" width="600" height="600" />}
+      <div class="wl-hero">{hero ? <img class="wl-a-hero" src={hero} srcset={heroSet} sizes={HERO_SIZES} alt="" width="1080" height="1200" fetchpriority="high" /> : <div class="wl-a-hero wl-hero-plain" />}</div>
       <div class="wl-words">
         <div class="wl-brand wl-a" style={{ animationDelay: "160ms" }}>
-          {mark ? <img class="wl-mark" src={mark} alt="" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}
-          {word ? <img class="wl-word" src={word} alt="Korvia" /> : <span class="wl-word-plain">Korvia</span>}
+          {mark ? <img class="wl-mark" src={mark} alt="" width="40" height="40" /> : <span class="wl-mark wl-mark-plain" aria-hidden="true" />}
+          {word ? <img class="wl-word" src={word} alt="Korvia" width="640" height="200" /> : <span class="wl-word-plain">Korvia</span>}
         </div>
         <h1 class="wl-title wl-a wl-rise18" style={{ animationDelay: "300ms" }}>
           Where everyday commerce begins.
         </h1>
         {underline ? (
-          <img class="wl-underline" src={underline} alt="" />
+          <img class="wl-underline" src={underline} alt="" width="160" height="10" />
         ) : (
           <span class="wl-underline wl-underline-plain" aria-hidden="true" />
         )}

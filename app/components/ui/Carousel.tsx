@@ -229,7 +229,9 @@ export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props
           {sl.picture && (
             // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
             // The others wait until they near the screen, so a Home kept under the welcome fetches next to nothing.
-            <img class="hero-pic" src={sl.picture} alt="" {...(first ? { fetchpriority: "high" } : { decoding: "async", loading: "lazy" })} />
+            // Its size is named as text: taking the drawn screen over compares it with the drawn attribute, which a
+            // number never equals, and would write it again.
+            <img class="hero-pic" src={sl.picture} alt="" width="128" height="184" {...(first ? { fetchpriority: "high" } : { decoding: "async", loading: "lazy" })} />
           )}
         </button>
       </div>,

@@ -11,7 +11,8 @@ export function CreatorCard({ shop, compact = false }: { shop: Shop; compact?: b
       <div class="shop-front" style={{ background: theme.ground }}>
         {pieces.map((p) => {
           const src = thumb(p);
-          return src ? <img key={p.id} src={src} alt="" loading="lazy" decoding="async" /> : <span key={p.id} />;
+          // The card's style sets the box; the size named here is the square thumbnail's, so the box is known before it loads.
+          return src ? <img key={p.id} src={src} alt="" width="320" height="320" loading="lazy" decoding="async" /> : <span key={p.id} />;
         })}
         <span class="pill shop-3d">3D</span>
       </div>
