@@ -39,11 +39,19 @@ async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
-/** Opens the app and returns its largest contentful paint, once Home is drawn. */
-async function openHome(page: Page, cdp: CDPSession): Promise<number> {
+/**
+ * Opens the app and returns its largest contentful paint, once Home is drawn. With `heap`, also the app's own heap
+ * once Home has settled, read before Playwright's helper scripts (several hundred kilobytes of their own) are in
+ * the page.
+ */
+async function openHome(page: Page, cdp: CDPSession, heap?: number[]): Promise<number> {
   await page.goto(url, { waitUntil: "load" });
   await inPage(cdp, HOME_DRAWN);
   const painted = await inPage<number>(cdp, LAST_LCP);
+  if (heap) {
+    await new Promise((r) => setTimeout(r, SETTLE_MS - 1500));
+    heap.push(await heapMb(cdp));
+  }
   // From here on Playwright drives the page as before, its helpers in place before the taps are timed.
   await page.getByRole("heading", { name: "Explore" }).waitFor();
   return painted;
@@ -61,9 +69,12 @@ const fig = {
   size: [] as number[],
   tab: [] as number[],
   heapHome: [] as number[],
+  heapApp: [] as number[],
   heap20: [] as number[],
 };
 const TILE = ".pane:not(.off) .grid .tile";
+// How long after Home is drawn its heap is read: the pages and faces fetched once the first screen has settled are in.
+const SETTLE_MS = 4000;
 try {
   for (let run = 0; run < RUNS; run++) {
     console.error(`run ${run + 1} of ${RUNS}`);
@@ -73,8 +84,7 @@ try {
       await close();
     }
     const { page, cdp, close } = await coldPage(browser, 4, SETTINGS);
-    fig.lcp4.push(await openHome(page, cdp));
-    await page.waitForTimeout(2500);
+    fig.lcp4.push(await openHome(page, cdp, fig.heapApp));
     fig.heapHome.push(await heapMb(cdp));
 
     // A piece that has sizes: the first tee in Explore.
@@ -130,6 +140,7 @@ report(`start-up and taps, ${VIEWPORT.width}×${VIEWPORT.height}, cold, median o
   ["tap to next paint: Back to Home after Add to cart, 4×", ms(fig.back), "goal ≤ 32 ms"],
   ["tap to next paint: a tab, 4×", ms(fig.tab), "goal ≤ 32 ms"],
   ["JS heap, home settled", mb(fig.heapHome), "goal ≤ 8 MB"],
+  ["JS heap, home settled, the app's own (before the test driver's scripts)", mb(fig.heapApp), ""],
   ["JS heap, after 20 product pages and back", mb(fig.heap20), "goal ≤ 12 MB"],
 ]);
 process.exit(0);

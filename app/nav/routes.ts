@@ -1,7 +1,8 @@
-import { poolChat, shop } from "../store";
+import { allProducts, poolChat, shop, sizesFor } from "../store";
 import { platform } from "../platform";
 import { nextTask } from "../timers";
 import { go, home, lazyPage, showModal, type ModalProps } from "./frame";
+import { rehearse } from "./rehearse";
 import type { ProductPageProps } from "../components/pages/ProductPage";
 import type { ShopPageProps } from "../components/pages/ShopPage";
 import type { RoomPageProps } from "../components/pages/RoomPage";
@@ -150,10 +151,25 @@ export function localOnly(slug: string): boolean {
   return shop(slug)?.mine === true;
 }
 
-/** Fetches the pages a user most likely opens next, once the first screen has settled, each in a task of its own. */
+/**
+ * Fetches the pages a user most likely opens next, once the first screen has settled, each in a task of its own, and
+ * draws a piece's page once out of sight, in a task of its own too, so that the first tap on a piece finds its code
+ * warm.
+ */
 export async function warmPages(): Promise<void> {
   for (const kind of [PAGES.product, PAGES.cart, PAGES.shop]) {
     kind.load().catch(() => {});
     await nextTask();
   }
+  // Not waited for: what is warmed after the pages need not wait for the piece's page to arrive.
+  void PAGES.product.load().then(
+    async (Page) => {
+      await nextTask();
+      // A piece with sizes and colours takes most of the page's ways.
+      const list = allProducts();
+      const piece = list.find((p) => sizesFor(p).length > 0) ?? list[0];
+      if (piece) rehearse(Page, { pid: piece.id, shopId: null });
+    },
+    () => {},
+  );
 }

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/pre
 import { installMemoryPlatform, type MemoryPlatform } from "../../platform";
 import * as store from "../../store";
 import { PAGES, initNavigation, topId } from "../../nav";
+import { rehearse } from "../../nav/rehearse";
 import { ProductPage } from "./ProductPage";
 import { later, useFakeClock } from "../../test-clock";
 
@@ -208,5 +209,21 @@ describe("what the page shows", () => {
     await later(10);
     expect(screen.getByText("This item is gone")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Add to cart" })).toBeNull();
+  });
+});
+
+describe("drawn once out of sight while the phone is idle", () => {
+  it("leaves nothing behind: nothing on screen, the one-time tip still to come, the real page drawn as ever", async () => {
+    p = installMemoryPlatform({});
+    rehearse(ProductPage, { pid: "olive", shopId: null });
+    rehearse(ProductPage, { pid: "no-such-piece", shopId: null });
+    await later(1000);
+    expect(document.body.textContent).toBe("");
+    expect(p.settings.getBool("kv.tip.escrow")).not.toBe(true);
+
+    show("olive");
+    expect(screen.getByRole("complementary", { name: "Held by Korvia" })).toBeTruthy();
+    await later(0);
+    expect(p.settings.getBool("kv.tip.escrow")).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import "../../styles/product.css";
-import { useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { addToCart, initials, maxQty, naira, pic, product, saleMode, shopById, sizesFor, themeOf, variants as variantsOf, viewsOf, type Product } from "../../store";
 import { openCart, openPoolChat, openShop, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
@@ -7,6 +7,7 @@ import { Icon } from "../ui/Icon";
 import { Tip } from "../ui/Tip";
 import { PaySafely } from "../ui/PaySafely";
 import { useLive } from "../ui/useLive";
+import { memo } from "../ui/memo";
 
 export interface ProductPageProps {
   pid: string;
@@ -43,6 +44,24 @@ function poolText(p: Product): string {
   return `When ${p.moq || 100} people join, the factory makes it and sends it to you in about ${p.lead_days} days. If not enough join, you get all your money back.`;
 }
 
+/** The size chips: drawn again only when the sizes, the pick or the reminder to pick change. */
+const Sizes = memo(function Sizes({ sizes, size, miss, pick }: { sizes: readonly string[]; size: string; miss: boolean; pick: (s: string) => void }) {
+  return (
+    <div class="pp-opt">
+      <p class={`b sm ${miss ? "hot-t" : "mut"}`} id="pp-size-l">
+        Size
+      </p>
+      <div class="pp-chips" role="radiogroup" aria-labelledby="pp-size-l">
+        {sizes.map((s) => (
+          <button key={s} type="button" role="radio" aria-checked={s === size} class={`size${s === size ? " on" : ""}${miss ? " miss" : ""}`} onClick={() => pick(s)}>
+            {s}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
 /** One piece, where a buyer decides: photos, price, availability, shop, colours, size, quantity and the buttons. */
 export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
   const [pid, setPid] = useState(openedWith);
@@ -58,6 +77,28 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
   };
   // No buying tap yet: the first one always counts, whatever the clock says.
   const lastBuy = useRef(Number.NEGATIVE_INFINITY);
+  const pick = useMemo(
+    () => (s: string) => {
+      setSize(s);
+      setMiss(false);
+    },
+    [],
+  );
+  // The notes at the foot never change: the same element each time, so a size or quantity tap leaves them alone.
+  const notes = useMemo(
+    () => (
+      <>
+        <Tip
+          id="escrow"
+          icon="shield-check-outline"
+          title="Held by Korvia"
+          text="When you pay, we hold your money. The seller is paid only after your order arrives as described."
+        />
+        <PaySafely />
+      </>
+    ),
+    [],
+  );
 
   const v = useLive(() => {
     const p = product(pid);
@@ -183,30 +224,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
           </div>
         )}
 
-        {sizes.length > 0 && (
-          <div class="pp-opt">
-            <p class={`b sm ${miss ? "hot-t" : "mut"}`} id="pp-size-l">
-              Size
-            </p>
-            <div class="pp-chips" role="radiogroup" aria-labelledby="pp-size-l">
-              {sizes.map((s) => (
-                <button
-                  key={s}
-                  type="button"
-                  role="radio"
-                  aria-checked={s === size}
-                  class={`size${s === size ? " on" : ""}${miss ? " miss" : ""}`}
-                  onClick={() => {
-                    setSize(s);
-                    setMiss(false);
-                  }}
-                >
-                  {s}
-                </button>
-              ))}
-            </div>
-          </div>
-        )}
+        {sizes.length > 0 && <Sizes sizes={sizes} size={size} miss={miss} pick={pick} />}
 
         <div class="pp-qty">
           <div class="qty">
@@ -223,13 +241,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
           <p class="h3">{naira(p.retail * qty)}</p>
         </div>
 
-        <Tip
-          id="escrow"
-          icon="shield-check-outline"
-          title="Held by Korvia"
-          text="When you pay, we hold your money. The seller is paid only after your order arrives as described."
-        />
-        <PaySafely />
+        {notes}
       </div>
       <div class="pp-buy">
         <button type="button" class="btn" disabled={mode === "sold_out"} onClick={() => buy(false)}>
