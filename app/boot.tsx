@@ -8,6 +8,7 @@ import { markRunStart, nextTask, runStartedAt, startTimers, type TimerJobs } fro
 import { takeOverInTurns } from "./takeover";
 import { App } from "./App";
 import { WELCOMED_KEY, openWelcomeAtStart } from "./components/pages/MainPage";
+import { homeFrame } from "./components/pages/HomeTab";
 import { APPEARANCE_KEY } from "./theme";
 import { initIcons, initTheme } from "./theme";
 import { home, initNavigation, openSignIn, openThread, topId } from "./nav";
@@ -68,6 +69,8 @@ export const INIT_STEPS: InitStep[] = [
   { name: "ui", run: () => useStoriesFolder((name) => platform().photos.address(name)) },
   serverStep("remote", (s) => {
     s.setPhotoReader((path) => platform().photos.read(path));
+    // Each kept catalogue is left with the frame of Home it draws, for the built page to show at the next start.
+    s.keepFrameWith(homeFrame);
     s.startRemote();
   }),
   { name: "reports", run: () => {} },

@@ -83,8 +83,11 @@ const STARTS: Start[] = [
   { name: "first launch (welcome), server", settings: {}, goal4: 250, goal10: 600, hero: true },
 ];
 
-/** The kept catalogue a server-mode start finds: what one earlier run of the app left behind. */
-async function keptCatalogue(browser: Browser, site: Site): Promise<string> {
+/** What a kept server-mode start finds, by key: the catalogue and the frame of Home beside it an earlier run left. */
+type Kept = Record<string, string>;
+
+/** The kept catalogue (and the frame of Home beside it) a server-mode start finds: what an earlier run left behind. */
+async function keptCatalogue(browser: Browser, site: Site): Promise<Kept> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(() => localStorage.setItem("kv.welcomed", "true"));
   const page = await context.newPage();
@@ -92,7 +95,10 @@ async function keptCatalogue(browser: Browser, site: Site): Promise<string> {
   await page.goto(site.url);
   // A build that keeps nothing leaves nothing to find.
   const text = await page.waitForFunction(() => localStorage.getItem("kv.catalog.v1"), null, { timeout: 15000 }).catch(() => null);
-  const kept = (await text?.jsonValue()) ?? "";
+  const kept: Kept = { "kv.catalog.v1": (await text?.jsonValue()) ?? "" };
+  // A build that leaves no frame beside it is drawn from the catalogue alone.
+  const frame = await page.evaluate(() => localStorage.getItem("kv.frame"));
+  if (frame !== null) kept["kv.frame"] = frame;
   await context.close();
   return kept;
 }
@@ -142,9 +148,9 @@ async function traced(cdp: CDPSession, load: () => Promise<void>): Promise<Decod
     });
 }
 
-async function coldStart(browser: Browser, site: Site, start: Start, rate: number, kept: string, trace = false): Promise<Seen> {
+async function coldStart(browser: Browser, site: Site, start: Start, rate: number, kept: Kept, trace = false): Promise<Seen> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const settings = { ...start.settings, ...(start.keep ? { "kv.catalog.v1": kept } : {}) };
+  const settings = { ...start.settings, ...(start.keep ? kept : {}) };
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem("korvia-bench")) return;
     sessionStorage.setItem("korvia-bench", "1");
@@ -197,7 +203,7 @@ type Figures = { fp4: number[]; lcp4: number[]; lcp10: number[]; fp10: number[];
 const figures = (): Figures => ({ fp4: [], lcp4: [], lcp10: [], fp10: [], cls: [], decode: [], decodeCpu: [], bytes: {} });
 
 /** One run of a start on one build, at 10× and at 4× (and traced at 4× when it shows a hero), into its figures. */
-async function measure(browser: Browser, site: Site, start: Start, kept: string, fig: Figures): Promise<void> {
+async function measure(browser: Browser, site: Site, start: Start, kept: Kept, fig: Figures): Promise<void> {
   const s10 = await coldStart(browser, site, start, 10, kept);
   fig.fp10.push(s10.fp);
   fig.lcp10.push(s10.lcp);
@@ -251,10 +257,11 @@ function rowsOf(start: Start, fig: Figures, label: string): [string, string, str
 const browser = await launch();
 const rows: [string, string, string][] = [];
 try {
-  const kept = new Map<Site, string>();
+  const kept = new Map<Site, Kept>();
   for (const site of sites) {
     kept.set(site, await keptCatalogue(browser, site));
-    rows.push([`kept catalogue${sites.length > 1 ? ` [${site.name}]` : ""}`, `${((kept.get(site) ?? "").length / 1024).toFixed(1)} KB of JSON`, ""]);
+    const size = (k: string) => `${((kept.get(site)?.[k]?.length ?? 0) / 1024).toFixed(1)} KB`;
+    rows.push([`kept catalogue${sites.length > 1 ? ` [${site.name}]` : ""}`, `${size("kv.catalog.v1")} of JSON · frame of Home ${size("kv.frame")}`, "frame: a few KB"]);
   }
   const only = process.env.BENCH_ONLY;
   for (const start of STARTS.filter((s) => !only || s.name.includes(only))) {
@@ -263,7 +270,7 @@ try {
     const figs = new Map(mine.map((site) => [site, figures()]));
     for (let run = 0; run < RUNS; run++) {
       console.error(`${start.name}: run ${run + 1} of ${RUNS}`);
-      for (const site of mine) await measure(browser, site, start, kept.get(site) ?? "", figs.get(site) ?? figures());
+      for (const site of mine) await measure(browser, site, start, kept.get(site) ?? {}, figs.get(site) ?? figures());
     }
     for (const site of mine) rows.push(...rowsOf(start, figs.get(site) ?? figures(), mine.length > 1 ? ` [${site.name}]` : ""));
   }

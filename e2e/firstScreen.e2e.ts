@@ -197,3 +197,121 @@ describe("server mode starts from what it had", () => {
     await context.close();
   });
 });
+
+/**
+ * The boxes on screen of Home's top and what they show: the slide in view, the shop cards, the pieces in stock, the
+ * chips (the cards beyond the screen's width come once the first frame is drawn).
+ */
+const homeBoxes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("#pane-home :is(.hero-start .hero-pic, .shopcard, .instock, .chip)")]
+      .filter((el) => el.getBoundingClientRect().left < innerWidth && el.getBoundingClientRect().top < innerHeight)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const src = el instanceof HTMLImageElement ? new URL(el.src).pathname : "";
+        return `${el.className} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)} ${src}${(el as HTMLElement).innerText}`;
+      }),
+  );
+
+/** Holds every script of the app until the function it gives is called, as on a slow phone still reading them. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((res) => (release = res));
+  await page.route("**/assets/*.js", async (r) => {
+    await gate;
+    await r.continue();
+  });
+  return release;
+}
+
+const appCame = (page: Page) => page.evaluate(() => !("__kvEarlyTaps" in window));
+
+describe("a server-mode start draws what it kept before the app has run", () => {
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("the pieces of the last import (%s), then the same boxes once the app has taken them over", async (look, dark) => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true }, dark });
+    await page.goto(BASE_URL);
+    await page.locator("#pane-home .instock:not(.slot)").first().waitFor({ timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.frame") ?? ""), { timeout: 5000 }).toContain('"v":1');
+    const frame = JSON.parse((await page.evaluate(() => localStorage.getItem("kv.frame"))) ?? "{}") as { shops: { name: string }[]; stock: { name: string }[] };
+    await page.close();
+
+    const next = await context.newPage();
+    const errors = watchErrors(next);
+    await watchTakeOver(next);
+    const release = await holdScripts(next);
+    await next.goto(BASE_URL);
+    const home = next.locator("#pane-home");
+    await expect.poll(() => home.innerText()).toContain(frame.stock[0]?.name ?? "?");
+    expect(await home.innerText()).toContain(frame.shops[0]?.name ?? "?");
+    expect(await next.locator(".slot").count()).toBe(0);
+    expect(await appCame(next)).toBe(false);
+    await expect.poll(() => next.locator(".hero-start .hero-pic").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    const before = await homeBoxes(next);
+    await shot(next, `first-screen-kept-frame-${look}`);
+
+    release();
+    await expect.poll(() => appCame(next), { timeout: 10000 }).toBe(true);
+    await next.waitForTimeout(600);
+    expect(await homeBoxes(next)).toEqual(before);
+    const { gone, shift } = await takenOver(next);
+    expect(gone.filter((c) => /hero-pic|shopcard|instock|home-head/.test(c))).toEqual([]);
+    expect(shift).toBe(0);
+    await shot(next, `first-screen-kept-frame-${look}-taken-over`);
+    expect(await axe(next)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const good = {
+    v: 1,
+    slides: ["/thumbs/shots/bag.webp", "", "", ""],
+    shops: [{ name: "Kept Shop", ini: "KS", area: "Yaba", theme: "lagos", pics: ["/thumbs/shots/bag.webp"] }],
+    stock: [{ name: "Kept Bag", price: "₦1,000", pic: "/thumbs/shots/bag.webp" }],
+    chips: ["All", "Fashion"],
+  };
+  it.each([
+    ["a frame it can read", JSON.stringify(good), true],
+    ["a foreign picture address", JSON.stringify({ ...good, stock: [{ ...good.stock[0], pic: "https://elsewhere.example/x.webp" }] }), false],
+    ["a picture address of another scheme", JSON.stringify({ ...good, slides: ["javascript:alert(1)", "", "", ""] }), false],
+    ["broken JSON", JSON.stringify(good).slice(0, -9), false],
+    ["a frame of another version", JSON.stringify({ ...good, v: 2 }), false],
+  ])("%s: drawn only when it can be read, else the placeholders", async (name, text, drawn) => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true, "kv.frame": text } });
+    await page.route("**/assets/*.js", (r) => r.abort());
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.locator("#app").innerText()).toContain("In stock now");
+    expect(await page.locator("#app").innerText()).toContain(drawn ? "Kept Bag" : "Shops");
+    expect((await page.locator(".slot").count()) > 0).toBe(!drawn);
+    expect(await page.locator('img[src*="elsewhere"], img[src^="javascript"]').count()).toBe(0);
+    // The shop's theme is set as a style the page's policy admits (a refused one would leave the template's colours).
+    if (drawn) expect(await page.locator(".shop-front").first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(238, 243, 238)");
+    await shot(page, `first-screen-kept-frame-${name}`);
+    await context.close();
+  });
+
+  it("a tap on a kept shop before the app has come opens that shop once it has", async () => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true } });
+    await page.goto(BASE_URL);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv.frame") ?? ""), { timeout: 10000 }).toContain('"v":1');
+    await page.close();
+
+    const next = await context.newPage();
+    const release = await holdScripts(next);
+    await next.goto(BASE_URL);
+    const card = next.locator("#pane-home .shopcard").first();
+    await card.locator(".shop-name").waitFor();
+    const name = await card.locator(".shop-name").innerText();
+    await card.click();
+    expect(await appCame(next)).toBe(false);
+    release();
+    await expect.poll(() => appCame(next), { timeout: 10000 }).toBe(true);
+    // The held tap is given to the card the app has taken over: its shop's page is stacked over Home.
+    await expect.poll(() => next.locator(".layer").count()).toBeGreaterThan(1);
+    await expect.poll(() => next.locator(".layer").last().innerText()).toContain(name);
+    await shot(next, "first-screen-kept-frame-early-tap");
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, pictureIn, sharedNeeds, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, minified, pictureIn, sharedNeeds, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { FRAME_KEY, type KeptFrame } from "../app/remote/keptFrame";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
 const BODY_CHOOSER = bodyChooser("/app.js");
@@ -118,6 +119,52 @@ describe("the app's start", () => {
       vi.useRealTimers();
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe("a server-mode start with a frame kept from the last import", () => {
+  const frame: KeptFrame = {
+    v: 1,
+    slides: ["/thumbs/shots/bag.webp", "", "", ""],
+    shops: [{ name: "Kept Shop", ini: "KS", area: "Yaba", theme: "lagos", pics: ["/thumbs/shots/bag.webp"] }],
+    stock: [{ name: "Kept Bag", price: "₦1,000", pic: "http://127.0.0.1:8787/img/bag.webp" }],
+    chips: ["All", "Fashion"],
+  };
+  /** The built page's templates: demo Home (drawn from a full catalogue, as a kept frame is) and the placeholders. */
+  async function page(kind: string, stored: string | null) {
+    vi.resetModules();
+    const { firstScreen, frameRules } = await import("../app/prerender");
+    const home = await firstScreen("kept");
+    const rules = await frameRules("/");
+    vi.resetModules();
+    const parsed = new DOMParser().parseFromString(`<template id="first-demo">${home}</template>`, "text/html").querySelector("template");
+    const placeholders = document.createElement("template");
+    placeholders.id = "first-api";
+    placeholders.content.append(Object.assign(document.createElement("p"), { className: "slot", textContent: "placeholders" }));
+    if (!parsed) throw new Error("no template");
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), document.importNode(parsed, true), placeholders);
+    document.documentElement.setAttribute("data-first", kind);
+    if (stored !== null) localStorage.setItem(FRAME_KEY, stored);
+    // As shipped: the page's script shortened.
+    runInThisContext(minified(bodyChooser("/kept.js", {}, { ...rules, apiOrigin: "http://127.0.0.1:8787" }, "demo")));
+    return document.getElementById("app");
+  }
+
+  it.each([
+    ["a frame it can read", "api", JSON.stringify(frame), "Kept Bag"],
+    ["no frame", "api", null, "placeholders"],
+    ["a frame naming another host's picture", "api", JSON.stringify({ ...frame, slides: ["https://elsewhere.test/x.webp", "", "", ""] }), "placeholders"],
+    ["a frame, in demo mode", "demo", JSON.stringify(frame), "Walk the shop"],
+  ])("%s: draws %s", async (_what, kind, stored, text) => {
+    const app = await page(kind, stored);
+    expect(app?.textContent).toContain(text);
+    expect(document.documentElement.hasAttribute("data-kept")).toBe(text === "Kept Bag");
+    if (text === "Kept Bag") {
+      expect(app?.querySelectorAll(".shopcard")).toHaveLength(1);
+      expect(app?.querySelector(".instock img")?.getAttribute("src")).toBe(frame.stock[0]?.pic);
+      expect(app?.querySelector(".shop-front")?.getAttribute("style")).toBe("background:#eef3ee;");
+    }
+    document.documentElement.removeAttribute("data-kept");
   });
 });
 

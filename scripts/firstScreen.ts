@@ -1,14 +1,19 @@
 // The built page carries the app's first screens, drawn at build time by the app's own components: the browser
 // paints the right one before any script has run, and the app then takes that very markup over (see app/boot.tsx).
 import { createHash } from "node:crypto";
-import { createServer, type Plugin, type Rollup } from "vite";
+import { createServer, minifySync, type Plugin, type Rollup } from "vite";
 import preact from "@preact/preset-vite";
-import type { FirstScreenKind } from "../app/prerender.tsx";
+import type { FirstScreenKind, PrerenderKind } from "../app/prerender.tsx";
+import { FRAME_KEY, drawFrame, readFrame, type FrameRules } from "../app/remote/keptFrame.ts";
+
+/** The first screens, Home drawn from a kept catalogue, and what a stored frame may put into the latter. */
+export type RenderedScreens = Record<PrerenderKind, string> & { rules: FrameRules };
 
 /** Draws each first screen in a module world of its own: the store reads its settings when it is first imported. */
-export async function renderFirstScreens(root: string): Promise<Record<FirstScreenKind, string>> {
-  const out: Partial<Record<FirstScreenKind, string>> = {};
-  const kinds: FirstScreenKind[] = ["demo", "api", "welcome-k", "welcome-w"];
+export async function renderFirstScreens(root: string, base = "/"): Promise<RenderedScreens> {
+  const out: Partial<Record<PrerenderKind, string>> = {};
+  const kinds: PrerenderKind[] = ["demo", "api", "welcome-k", "welcome-w", "kept"];
+  let rules: FrameRules | undefined;
   const server = await createServer({
     configFile: false,
     root,
@@ -26,11 +31,13 @@ export async function renderFirstScreens(root: string): Promise<Record<FirstScre
       server.moduleGraph.invalidateAll();
       const m = (await server.ssrLoadModule("/app/prerender.tsx")) as typeof import("../app/prerender.tsx");
       out[kind] = await m.firstScreen(kind);
+      rules ??= await m.frameRules(base);
     }
   } finally {
     await server.close();
   }
-  return out as Record<FirstScreenKind, string>;
+  if (!rules) throw new Error("no frame rules");
+  return { ...(out as Record<PrerenderKind, string>), rules };
 }
 
 /** What a first screen needs besides the page's own stylesheet and scripts, fetched from the moment it is chosen. */
@@ -106,13 +113,39 @@ export const PICTURE_WAIT_MS = 400;
  * so the app's long first task holds back neither the first paint nor the largest. Without a screen to draw the app
  * starts at once.
  */
-export function bodyChooser(entry: string, aliases: Partial<Record<FirstScreenKind, Alias>> = {}): string {
+export function bodyChooser(
+  entry: string,
+  aliases: Partial<Record<FirstScreenKind, Alias>> = {},
+  rules?: FrameRules,
+  keptFrom: PrerenderKind = "kept",
+): string {
+  // A server-mode start with a frame left by the last import draws Home's top from it, into the template of Home
+  // drawn from a full catalogue; one it cannot read draws the placeholders.
+  const kept = rules
+    ? `var kept = function () {
+      try {
+        var t = document.getElementById(${JSON.stringify(`first-${keptFrom}`)}), rules = ${JSON.stringify(rules)};
+        var f = t && (${readFrame.toString()})(localStorage.getItem(${JSON.stringify(FRAME_KEY)}), rules);
+        if (!f) return null;
+        var s = t.content.cloneNode(true);
+        return (${drawFrame.toString()})(s, f, rules) ? s : null;
+      } catch (e) {
+        return null;
+      }
+    };`
+    : "var kept = function () { return null; };";
   return `(function () {
   var root = document.documentElement, drawn = false, started = false;
   try {
     var kind = root.getAttribute("data-first"), alias = ${JSON.stringify(aliases)}[kind];
     var t = document.getElementById("first-" + (alias ? alias.from : kind)), app = document.getElementById("app");
-    if (t && app && !app.firstChild) {
+    ${kept}
+    var frame = kind === "api" && app && !app.firstChild ? kept() : null;
+    if (frame) {
+      app.appendChild(frame);
+      root.setAttribute("data-kept", "");
+      drawn = true;
+    } else if (t && app && !app.firstChild) {
       var screen = t.content.cloneNode(true);
       // Changed while the copy is still out of the page, so only the pictures this screen shows are fetched.
       if (alias) {
@@ -157,6 +190,13 @@ export function bodyChooser(entry: string, aliases: Partial<Record<FirstScreenKi
   } else afterFrame();
   setTimeout(start, 1000);
 })();`;
+}
+
+/** A page script as it is shipped: read on every start before the first paint, so shortened like the app's own. */
+export function minified(code: string): string {
+  const out = minifySync("first.js", code, { compress: true, mangle: true });
+  if (out.errors.length) throw new Error(`cannot minify a page script: ${out.errors.map((e) => e.message).join("; ")}`);
+  return out.code;
 }
 
 export const scriptHash = (code: string): string => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
@@ -248,7 +288,8 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
       order: "post",
       async handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const screens = await renderFirstScreens(root);
+        const rendered = await renderFirstScreens(root, base);
+        const { kept, rules, ...screens } = rendered;
         const welcome = chunkOf(bundle, "/components/pages/WelcomePage.tsx");
         const welcomeCss = [...(welcome?.viteMetadata?.importedCss ?? [])].map((f) => base + f);
         const welcomeJs = welcome ? [welcome.fileName, ...welcome.imports].map((f) => base + f) : [];
@@ -277,11 +318,17 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         // The app's entry script is started by the body's script, after the first screen has been painted.
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
         const entry = entryTag?.[1];
-        const tail = bodyChooser(entry ?? "", aliases);
-        const body = `<div id="app"></div>\n    ${templates}\n    <script id="${DRAWN_ID}">${tail}</script>`;
+        // Home drawn from a full catalogue is demo Home's markup as long as the two draw the same: the frame is then
+        // drawn into demo Home's template, and the page carries no template of its own for it.
+        const keptFrom = kept === screens.demo ? "demo" : "kept";
+        const keptTemplate = keptFrom === "kept" ? `\n    <template id="first-kept">${kept}</template>` : "";
+        const tail = minified(bodyChooser(entry ?? "", aliases, rules, keptFrom));
+        const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script id="${DRAWN_ID}">${tail}</script>`;
         if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
-        const styles = [...new Set(styleAttributes(templates))].map(scriptHash).join(" ");
+        // A frame drawn from the kept template sets the shops' theme styles, all of which the policy admits.
+        const themed = Object.values(rules.themes).flat();
+        const styles = [...new Set([...styleAttributes(templates + keptTemplate), ...themed])].map(scriptHash).join(" ");
         // The choice runs first of all, but after the charset, the viewport (a picture it asks for is chosen for the
         // width the page is laid out at, not a desktop default) and the policy, so the policy covers it.
         // Nothing is drawn until the script that draws the first screen has been read: a frame before it would only

@@ -20,3 +20,16 @@ export function leaveFirstHint(hint: FirstHint, native: boolean): void {
     /* without the hint the next start picks its first screen from the page's defaults */
   }
 }
+
+/**
+ * Leaves (or, with null, removes) the text the built page draws Home's top from on a server-mode start, in the web
+ * view's own storage on every platform: the page's script reads nothing else before the app has run.
+ */
+export function leaveFirstFrame(key: string, text: string | null): void {
+  try {
+    if (text === null) localStorage.removeItem(key);
+    else if (localStorage.getItem(key) !== text) localStorage.setItem(key, text);
+  } catch {
+    /* without a frame the next start draws the placeholders */
+  }
+}

@@ -66,7 +66,7 @@ export { MemoryNotices } from "./notices.memory";
 export type { PushClient, PushData } from "./push";
 export { pushData } from "./push";
 export { MemoryPush } from "./push.memory";
-export { FIRST_HINT_KEY, leaveFirstHint, type FirstHint } from "./firstHint";
+export { FIRST_HINT_KEY, leaveFirstFrame, leaveFirstHint, type FirstHint } from "./firstHint";
 
 export interface Platform {
   kind: "native" | "web" | "memory";

@@ -3,3 +3,4 @@
 export { setSignInPage } from "./session";
 export { loadSync, startRemote, startSession } from "./install";
 export { setPhotoReader } from "./multipart";
+export { keepFrameWith } from "./keptCatalog";

@@ -2,13 +2,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import * as fc from "fast-check";
 import { installMemoryPlatform, type MemoryPlatform } from "../platform";
 import type { Product, Shop } from "../store";
-import { KEPT_BUDGET, KEPT_KEY, keepCatalog, keptCatalog } from "./keptCatalog";
+import { KEPT_BUDGET, KEPT_KEY, keepCatalog, keepFrameWith, keptCatalog } from "./keptCatalog";
+import { FRAME_KEY, type KeptFrame } from "./keptFrame";
+import { storeSource } from "./source";
 import { later, useFakeClock } from "../test-clock";
 
 useFakeClock();
 let p: MemoryPlatform;
 beforeEach(() => {
   p = installMemoryPlatform();
+  localStorage.clear();
 });
 
 const shop = { id: "api:s1", slug: "ada", name: "Ada's Rail", items: ["api:l:1"] } as unknown as Shop;
@@ -60,5 +63,52 @@ describe("the kept catalogue", () => {
         expect(c === null || (Array.isArray(c.shops) && c.products.length > 0)).toBe(true);
       }),
     );
+  });
+});
+
+describe("the frame left beside the kept catalogue", () => {
+  const frame = (pic: string): KeptFrame => ({
+    v: 1,
+    slides: [pic],
+    shops: [{ name: "Ada's Rail", ini: "AR", area: "Yaba", theme: "warm", pics: [pic] }],
+    stock: [{ name: "Linen Shirt", price: "₦12,000", pic }],
+    chips: ["All", "Fashion"],
+  });
+  const left = () => localStorage.getItem(FRAME_KEY);
+  const keep = async (f: KeptFrame | null, products = [piece("api:l:1")]) => {
+    keepFrameWith(() => f);
+    keepCatalog({ shops: [shop], products });
+    await later(1000);
+  };
+
+  it("is left with each kept catalogue and follows it", async () => {
+    await keep(frame("/thumbs/shots/bag.webp"));
+    expect(JSON.parse(left() ?? "null")).toEqual(frame("/thumbs/shots/bag.webp"));
+    await keep(frame("/thumbs/shots/cap.webp"));
+    expect(left()).toContain("cap.webp");
+  });
+
+  it.each([
+    ["the catalogue is too big to keep", frame("/thumbs/shots/bag.webp"), Array.from({ length: Math.ceil(KEPT_BUDGET / 100) }, (_, i) => piece(`api:l:${i}`, "x".repeat(100)))],
+    ["the frame names a picture of another host", frame("https://elsewhere.test/x.webp"), undefined],
+    ["Home gives no frame", null, undefined],
+  ])("is taken away when %s", async (_what, f, products) => {
+    await keep(frame("/thumbs/shots/bag.webp"));
+    expect(left()).not.toBeNull();
+    await keep(f, products);
+    expect(left()).toBeNull();
+  });
+
+  it("is taken away when the kept catalogue cannot be read, or the source changes", async () => {
+    await keep(frame("/thumbs/shots/bag.webp"));
+    p.settings.setText(KEPT_KEY, "{shops");
+    expect(keptCatalog()).toBeNull();
+    expect(left()).toBeNull();
+
+    await keep(frame("/thumbs/shots/bag.webp"));
+    storeSource("api");
+    expect(left()).not.toBeNull();
+    storeSource("demo");
+    expect(left()).toBeNull();
   });
 });

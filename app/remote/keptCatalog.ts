@@ -1,5 +1,8 @@
-import { platform } from "../platform";
+import { leaveFirstFrame, platform } from "../platform";
 import type { Product, Shop } from "../store";
+import { API_BASE } from "../config";
+import { THEMES } from "../../contract/catalogue";
+import { FRAME_KEY, readFrame, type FrameRules, type KeptFrame } from "./keptFrame";
 
 /**
  * The last server catalogue the app saw, kept so that a start in server mode draws Home from it at once and the
@@ -23,6 +26,13 @@ const isRecordList = (v: unknown): v is { id: unknown }[] =>
 
 /** The kept catalogue, or null when there is none or it cannot be read (the store completes each record). */
 export function keptCatalog(): KeptCatalog | null {
+  const kept = readKept();
+  // The built page draws the frame only beside a catalogue the app can start from.
+  if (!kept) leaveFirstFrame(FRAME_KEY, null);
+  return kept;
+}
+
+function readKept(): KeptCatalog | null {
   try {
     const text = platform().settings.getText(KEPT_KEY);
     if (!text || text.length > KEPT_BUDGET) return null;
@@ -44,6 +54,49 @@ export function keptText(catalog: KeptCatalog): string | null {
 
 let pending: ReturnType<typeof setTimeout> | undefined;
 
+/** What this build's page may draw from a frame: as `frameRules` works it out for the built page. */
+export function frameRules(base = (import.meta.env as { BASE_URL?: string } | undefined)?.BASE_URL ?? "/"): FrameRules {
+  const themes: FrameRules["themes"] = {};
+  for (const t of THEMES) themes[t.key] = [`background:${t.ground};`, `background:${t.accent};`];
+  let apiOrigin = "";
+  try {
+    apiOrigin = new URL(API_BASE).origin;
+  } catch {
+    /* no server pictures then */
+  }
+  return { apiOrigin, base, themes };
+}
+
+let frameOf: (() => KeptFrame | null) | undefined;
+
+/** Installs how Home's top is read from the catalogue in use, for the frame left beside each kept catalogue. */
+export function keepFrameWith(fn: () => KeptFrame | null): void {
+  frameOf = fn;
+}
+
+/** The JSON of the frame, or null when there is none or the built page could not draw it. */
+export function frameText(frame: KeptFrame | null, rules: FrameRules = frameRules()): string | null {
+  if (!frame) return null;
+  const text = JSON.stringify(frame);
+  return readFrame(text, rules) ? text : null;
+}
+
+/** Leaves the frame of the catalogue in use for the next start (or removes it): written only when it changed. */
+export function keepFrame(): void {
+  let text: string | null = null;
+  try {
+    text = frameText(frameOf?.() ?? null);
+  } catch {
+    /* no frame: the next start draws the placeholders */
+  }
+  leaveFirstFrame(FRAME_KEY, text);
+}
+
+/** Drops the frame: the next start is not drawn from this catalogue (the source changed). */
+export function dropFrame(): void {
+  leaveFirstFrame(FRAME_KEY, null);
+}
+
 /**
  * Keeps a freshly imported catalogue, off the path of the screen it is drawn on. One too large for the budget
  * removes the kept one rather than leave an outdated catalogue to start from.
@@ -57,6 +110,9 @@ export function keepCatalog(catalog: KeptCatalog): void {
       const settings = platform().settings;
       if (text === null) settings.remove(KEPT_KEY);
       else if (settings.getText(KEPT_KEY) !== text) settings.setText(KEPT_KEY, text);
+      // The frame goes with the catalogue it shows: none beside a catalogue that could not be kept.
+      if (text !== null && settings.getText(KEPT_KEY) === text) keepFrame();
+      else dropFrame();
     } catch {
       /* keeping is a convenience: the next start imports as before */
     }

@@ -1,4 +1,5 @@
-import { platform } from "../platform";
+import { leaveFirstFrame, platform } from "../platform";
+import { FRAME_KEY } from "./keptFrame";
 import type {
   AddressWire, CollectionWire, DropWire, EarningsWire, LinkWire, ListingWire, OrderWire, PayoutAccountWire, PayoutWire, SellerStoreWire,
   StoreSummary, WalletEntryWire,
@@ -92,5 +93,7 @@ export function storedSource(): DataSource {
 
 /** Kept as the bare word "demo" or "api"; a JSON-quoted word written by an earlier build still reads right. */
 export function storeSource(source: DataSource): void {
+  // The frame a server-mode start is drawn from shows that server's catalogue: a change of source drops it.
+  if (storedSource() !== source) leaveFirstFrame(FRAME_KEY, null);
   platform().settings.setText(SOURCE_KEY, source);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
   allProducts,
+  areaName,
   cartCount,
   categoriesIn,
   explore,
@@ -11,7 +12,9 @@ import {
   naira,
   onePerName,
   saleMode,
+  shopItems,
   shopsWithPieces,
+  themeOf,
   thumb,
   type Product,
 } from "../../store";
@@ -25,6 +28,7 @@ import { CreatorCard } from "../ui/CreatorCard";
 import { OpenShopCard } from "../ui/OpenShopCard";
 import { ProductGrid } from "../ui/ProductGrid";
 import { scanCode } from "../ui/scan";
+import type { KeptFrame } from "../../remote/keptFrame";
 import { Later } from "../../takeover";
 import { nextTask } from "../../timers";
 
@@ -55,6 +59,27 @@ const home = live(() => {
   };
 });
 
+/**
+ * Home's top as the catalogue in use shows it (what its first frame draws on a phone up to a tablet's width): left
+ * beside the kept catalogue so the built page can draw it before the app has run. Only the catalogue's public words
+ * and pictures, nothing of the user's.
+ */
+export function homeFrame(): KeptFrame {
+  const h = home.value;
+  return {
+    v: 1,
+    slides: h.slides.map((s) => s.picture),
+    shops: h.shops.slice(0, 4).map((s) => ({
+      name: s.name,
+      ini: initials(s.name),
+      area: areaName(s.area),
+      theme: themeOf(s).key,
+      pics: shopItems(s).slice(0, 3).map(thumb),
+    })),
+    stock: h.inStock.slice(0, 6).map((p) => ({ name: p.name, price: naira(p.retail), pic: thumb(p) })),
+    chips: h.chips.slice(0, 12),
+  };
+}
 /** The width the built page's first screen is drawn for (it is drawn where there is no screen to measure). */
 const BUILT_WIDTH = 480;
 
