@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { API_BASE, BASE_URL, launch, phone, shot } from "./browser";
 import { axe, watchErrors } from "./checks";
+import { DEMO, FIRST_SCREENS, openBuiltOnly } from "./firstScreens";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +14,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
 
 /** Records, from the page's first moment, the elements taken out of the document and the layout shifts. */
 async function watchTakeOver(page: Page): Promise<void> {
@@ -49,16 +49,8 @@ async function fakeServer(page: Page, hold = false): Promise<void> {
 }
 
 describe("the first screen in the built page", () => {
-  it.each([
-    ["Home in demo mode", DEMO, false, "Walk the shop. Then buy."],
-    ["the welcome of a first launch", { "kv.source.v2": "demo" }, false, "Where everyday commerce begins."],
-    ["the welcome of a first launch, dark", { "kv.source.v2": "demo" }, true, "Where everyday commerce begins."],
-    ["Home in server mode with nothing kept", { "kv.welcomed": true }, false, "In stock now"],
-  ])("%s is drawn before any script runs", async (name, settings, dark, text) => {
-    const { context, page } = await phone(browser, { settings, dark });
-    await page.route("**/assets/*.js", (r) => r.abort());
-    await page.goto(BASE_URL);
-    await expect.poll(() => page.locator("#app").innerText()).toContain(text);
+  it.each(FIRST_SCREENS)("%s is drawn before any script runs", async (name, settings, dark, text) => {
+    const { context, page } = await openBuiltOnly(browser, settings, dark, text);
     expect(await page.evaluate(() => document.documentElement.className)).toBe(dark ? "dark" : "light");
     if (name.includes("server")) expect(await page.locator(".slot").count()).toBeGreaterThan(0);
     await shot(page, `first-screen-${name}`);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { BASE_URL, launch, phone, shot } from "./browser";
+import { DEMO, FIRST_SCREENS, openBuiltOnly } from "./firstScreens";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +14,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const DEMO = { "kv.source.v2": "demo", "kv.welcomed": true };
 
 /** Per family and weight, the characters the drawn screen sets that no loaded face of that family and weight holds. */
 const uncovered = (page: Page) =>
@@ -68,17 +68,8 @@ const fontsFetched = (page: Page) =>
   );
 
 describe("the first screens' text", () => {
-  it.each([
-    ["Home in demo mode", DEMO, false, "Walk the shop. Then buy."],
-    ["the welcome of a first launch", { "kv.source.v2": "demo" }, false, "Where everyday commerce begins."],
-    ["the welcome of a first launch, dark", { "kv.source.v2": "demo" }, true, "Where everyday commerce begins."],
-    ["Home in server mode with nothing kept", { "kv.welcomed": true }, false, "In stock now"],
-  ])("%s is set in its cut faces alone, fetched from the page before any script", async (name, settings, dark, text) => {
-    const { context, page } = await phone(browser, { settings, dark });
-    // The screen as the browser first paints it: no app script to draw anything else.
-    await page.route("**/assets/*.js", (r) => r.abort());
-    await page.goto(BASE_URL);
-    await expect.poll(() => page.locator("#app").innerText()).toContain(text);
+  it.each(FIRST_SCREENS)("%s is set in its cut faces alone, fetched from the page before any script", async (name, settings, dark, text) => {
+    const { context, page } = await openBuiltOnly(browser, settings, dark, text);
     await page.evaluate(() => document.fonts.ready);
     expect(await uncovered(page)).toEqual({});
     const fetched = await fontsFetched(page);
