@@ -9,11 +9,9 @@ const BODY_CHOOSER = bodyChooser("/app.js");
 /** A first screen as the built page carries it: its markup as the text of a data block. */
 function screen(id: string, ...nodes: Element[]): HTMLScriptElement {
   const markup = nodes.map((n) => n.outerHTML).join("");
-  const holder = document.createElement("div");
-  holder.innerHTML = screenBlock(id, markup);
-  const block = holder.firstElementChild;
-  if (!(block instanceof HTMLScriptElement)) throw new Error("no block");
-  return block;
+  const block = new DOMParser().parseFromString(screenBlock(id, markup), "text/html").querySelector("script");
+  if (!block) throw new Error("no block");
+  return document.importNode(block, true);
 }
 const HEAD = headChooser({ demo: need("demo"), api: need("api"), "welcome-k": need("wk"), "welcome-w": need("ww") });
 
