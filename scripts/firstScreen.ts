@@ -119,8 +119,8 @@ export const DRAWN_ID = "first-drawn";
 export const PICTURE_WAIT_MS = 400;
 
 /**
- * Runs right after the screens' templates: draws the chosen one into the app's root, then starts the app's script
- * (already fetched beside the page through its preload) once that screen has been painted with its largest picture,
+ * Runs right after the screens' markup: draws the chosen one into the app's root, then starts the app's script
+ * (asking for its modules only then, beside it) once that screen has been painted with its largest picture,
  * so the app's long first task holds back neither the first paint nor the largest. Without a screen to draw the app
  * starts at once.
  */
@@ -131,7 +131,7 @@ export function bodyChooser(
   keptFrom: PrerenderKind = "kept",
   modules: AppModules = { all: [], screens: {} },
 ): string {
-  // A server-mode start with a frame left by the last import draws Home's top from it, into the template of Home
+  // A server-mode start with a frame left by the last import draws Home's top from it, into the markup of Home
   // drawn from a full catalogue; one it cannot read draws the placeholders.
   const kept = rules
     ? `var kept = function () {
@@ -316,7 +316,7 @@ export function pictureIn(markup: string, cls: string): Picture | undefined {
 }
 
 /**
- * Puts the first screens into the built page, each in a template, with the scripts that choose and draw one of them.
+ * Puts the first screens into the built page, each as a block of text, with the scripts that choose and draw one of them.
  * `fonts` names, per screen, the font files its text is set in.
  */
 export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => string[], startModules: (bundle: Bundle) => string[] = () => []): Plugin {
