@@ -118,17 +118,23 @@ describe("the app's start", () => {
     }
   });
 
-  it("asks for the app's modules, and the screen's own, only when it starts the app", async () => {
+  it.each([
+    ["Home drawn by the page", "demo", ["/home.js"], false],
+    ["the welcome", "welcome-k", ["/welcome.js"], false],
+    // Its content waits for the app and the server: nothing is gained by holding the app back.
+    ["server-mode Home with nothing kept", "api", [], true],
+  ])("%s: asks for the app's modules, and the screen's own, from the app's start on", async (_what, kind, own, atOnce) => {
     vi.useFakeTimers();
     try {
       const body = bodyChooser("/mods.js", {}, undefined, "kept", { all: ["/boot.js"], screens: { demo: ["/home.js"], "welcome-k": ["/welcome.js"] } });
-      document.body.append(Object.assign(document.createElement("div"), { id: "app" }), screen("first-demo", document.createElement("p")));
-      document.documentElement.setAttribute("data-first", "demo");
+      document.body.append(Object.assign(document.createElement("div"), { id: "app" }), screen(`first-${kind}`, document.createElement("p")));
+      document.documentElement.setAttribute("data-first", kind);
       runInThisContext(body);
       const asked = () => [...document.head.querySelectorAll("link, script")].map((e) => `${e.tagName} ${e.getAttribute("rel") ?? ""} ${e.getAttribute("href") ?? e.getAttribute("src") ?? ""}`);
-      expect(asked()).toEqual([]);
+      const preloads = ["/mods.js", "/boot.js", ...own].map((h) => `LINK modulepreload ${h}`);
+      expect(asked()).toEqual(atOnce ? preloads : []);
       await vi.advanceTimersByTimeAsync(50);
-      expect(asked()).toEqual(["LINK modulepreload /boot.js", "LINK modulepreload /home.js", "SCRIPT  /mods.js"]);
+      expect(asked()).toEqual([...preloads, "SCRIPT  /mods.js"]);
     } finally {
       vi.useRealTimers();
     }

@@ -186,19 +186,26 @@ export function bodyChooser(
     app.addEventListener("click", hold, true);
     window.__kvEarlyTaps = { taps: taps, release: function () { app.removeEventListener("click", hold, true); return taps; } };
   }
-  var start = function () {
-    if (started) return;
-    started = true;
-    // The app's modules are asked for only now, beside its entry: before the first paint they would only compete
-    // with the screen's own stylesheet, fonts and picture for the network and the main thread.
+  // The app's modules are asked for when the app starts, beside its entry: before the first paint they would only
+  // compete with the screen's own stylesheet, fonts and picture. A server-mode start with nothing kept is the
+  // exception: its content waits for the app and the server, so they are asked for at once.
+  var asked = false, ask = function () {
+    if (asked) return;
+    asked = true;
     var mods = ${JSON.stringify(modules)};
-    mods.all.concat(mods.screens[root.getAttribute("data-first")] || []).forEach(function (h) {
+    [${JSON.stringify(entry)}].concat(mods.all, mods.screens[root.getAttribute("data-first")] || []).forEach(function (h) {
       var l = document.createElement("link");
       l.rel = "modulepreload";
       l.crossOrigin = "";
       l.href = h;
       document.head.appendChild(l);
     });
+  };
+  if (drawn && root.getAttribute("data-first") === "api" && !root.hasAttribute("data-kept")) ask();
+  var start = function () {
+    if (started) return;
+    started = true;
+    ask();
     var s = document.createElement("script");
     s.type = "module";
     s.crossOrigin = "";
