@@ -202,10 +202,10 @@ describe("page 0's stand-in slide", () => {
 
   it("is drawn and marked at build time, and loses both once a web view without the style has placed the pager", async () => {
     vi.stubGlobal("CSS", undefined);
-    const host = document.createElement("div");
-    host.innerHTML = renderToString(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
-    expect(pageZero(host).className).toBe("hero-page hero-fallback");
-    expect(pageZero(host).textContent).toContain("Slide a");
+    const html = renderToString(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
+    const built = html.split('<div class="hero-page').slice(1);
+    expect(built[0]).toMatch(/^ hero-fallback"[^]*Slide a/);
+    expect(built.filter((p) => p.includes("hero-fallback"))).toHaveLength(1);
 
     const c = show();
     expect(pageZero(c.pager.parentElement!).className).toBe("hero-page hero-fallback");
