@@ -203,7 +203,7 @@ describe("page 0's stand-in slide", () => {
   it("is drawn and marked at build time, and loses both once a web view without the style has placed the pager", async () => {
     vi.stubGlobal("CSS", undefined);
     const html = renderToString(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
-    const built = html.split('<div class="hero-page').slice(1);
+    const built = html.split(/<div class="hero-page(?=[ "])/).slice(1);
     expect(built[0]).toMatch(/^ hero-fallback"[^]*Slide a/);
     expect(built.filter((p) => p.includes("hero-fallback"))).toHaveLength(1);
 
