@@ -79,7 +79,7 @@ export async function layOutOnce(copy: Node): Promise<void> {
     for (const [part, into] of parts) {
       await nextTask();
       into.append(part);
-      void box.offsetHeight;
+      box.getBoundingClientRect();
     }
   } catch {
     /* an unwarmed page is only slower to draw */
