@@ -10,6 +10,8 @@ export interface Slide {
   title: string;
   button: string;
   picture: string;
+  /** Its picture is still to come (the catalogue has not arrived): the picture's box is kept for it. */
+  pending?: boolean;
   from: string;
   to: string;
   go: SlideGo;
@@ -232,6 +234,8 @@ export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props
               {sl.button} <Icon name="arrow-right" />
             </span>
           </span>
+          {/* A slide still waiting for its catalogue keeps the picture's box, so its words wrap as they will beside it. */}
+          {!sl.picture && sl.pending && <span class="hero-pic" aria-hidden="true" />}
           {sl.picture && (
             // The slide in view at start is the first screen's largest picture: asked for first, drawn with its frame.
             // The others wait until they near the screen, so a Home kept under the welcome fetches next to nothing.
