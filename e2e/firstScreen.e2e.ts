@@ -287,7 +287,7 @@ describe("a server-mode start draws what it kept before the app has run", () => 
     if (drawn) expect(await page.locator(".shop-front").first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(238, 243, 238)");
     // The first slide's picture, the screen's largest, is asked for by the page's head, and only from a frame that
     // can be read; the pieces showing the same file use that one fetch.
-    await expect.poll(() => page.locator(".hero-start .hero-pic").count()).toBe(drawn ? 1 : 0);
+    await expect.poll(() => page.locator(".hero-start img.hero-pic").count()).toBe(drawn ? 1 : 0);
     const bags = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
