@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { Frame } from "./nav/Frame";
-import { warmPages } from "./nav";
+import { warmPages, warmPieceLayout } from "./nav";
 import { firstScreenShown, warmFonts } from "./theme";
 import { MainPage, warmTabs } from "./components/pages/MainPage";
 
@@ -19,6 +19,7 @@ export function App() {
       await warmPages();
       await warmTabs();
       warmFonts();
+      await warmPieceLayout();
     });
   }, []);
   return (

@@ -35,15 +35,20 @@ const takenOver = (page: Page) =>
     return { gone: w.__gone, shift: w.__shift };
   });
 
-/** A small server catalogue, answered in the page's network layer; `hold` keeps every answer back. */
-async function fakeServer(page: Page, hold = false): Promise<void> {
+/**
+ * A small server catalogue, answered in the page's network layer; `hold` keeps every answer back (for good, or until
+ * the promise it gives settles); `picture` gives the piece that picture.
+ */
+async function fakeServer(page: Page, hold: boolean | Promise<void> = false, picture?: string): Promise<void> {
   const env = (data: unknown) => JSON.stringify({ success: true, data, meta: { pagination: { last_page: 1 } } });
   const store = { uuid: "s1", slug: "ada-rail", name: "Ada Rail", area: { slug: "yaba" }, state: "Lagos" };
   const listing = { uuid: "l1", sku_uuid: "k1", title: "Kept Linen Shirt", price: { amount: 1200000 }, available: 4, category_slug: "fashion" };
   await page.route(`${new URL(API_BASE).origin}/**`, async (route) => {
-    if (hold) return; // never answered: the server is out of reach
+    if (hold === true) return; // never answered: the server is out of reach
+    await hold;
     const path = new URL(route.request().url()).pathname.replace(/^.*\/api\/v1/, "");
-    const data = path === "/stores" ? [store] : path.startsWith("/stores/") ? { ...store, listings: [listing] } : [];
+    const piece = picture ? { ...listing, image_url: picture } : listing;
+    const data = path === "/stores" ? [store] : path.startsWith("/stores/") ? { ...store, listings: [piece] } : [];
     await route.fulfill({ status: 200, contentType: "application/json", body: env(data) });
   });
 }
@@ -282,7 +287,7 @@ describe("a server-mode start draws what it kept before the app has run", () => 
     if (drawn) expect(await page.locator(".shop-front").first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(238, 243, 238)");
     // The first slide's picture, the screen's largest, is asked for by the page's head, and only from a frame that
     // can be read; the pieces showing the same file use that one fetch.
-    await expect.poll(() => page.locator(".hero-start .hero-pic").count()).toBe(drawn ? 1 : 0);
+    await expect.poll(() => page.locator(".hero-start img.hero-pic").count()).toBe(drawn ? 1 : 0);
     const bags = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
@@ -314,6 +319,37 @@ describe("a server-mode start draws what it kept before the app has run", () => 
     await expect.poll(() => next.locator(".layer").count()).toBeGreaterThan(1);
     await expect.poll(() => next.locator(".layer").last().innerText()).toContain(name);
     await shot(next, "first-screen-kept-frame-early-tap");
+    await context.close();
+  });
+});
+
+describe("server mode with nothing kept", () => {
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("the placeholders are the final boxes: the carousel's words stay put when its pictures come (%s)", async (look, dark) => {
+    const { context, page } = await phone(browser, { settings: { "kv.welcomed": true }, dark });
+    let answer = () => {};
+    await fakeServer(page, new Promise<void>((r) => (answer = r)), `${BASE_URL}thumbs/shots/bag.webp`);
+    await watchTakeOver(page);
+    const slide = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("#pane-home .hero-page:not([aria-hidden='true']) :is(.hero-title, .hero-cta, .hero-pic)")].map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${el.className} ${r.x},${r.y} ${r.width}×${r.height}`;
+        }),
+      );
+    await page.goto(BASE_URL);
+    await expect.poll(() => appCame(page), { timeout: 10000 }).toBe(true);
+    expect(await page.locator(".slot").count()).toBeGreaterThan(0);
+    const waiting = await slide();
+    await shot(page, `first-screen-server-nothing-kept-waiting-${look}`);
+    answer();
+    await expect.poll(() => page.locator("#pane-home").innerText(), { timeout: 10000 }).toContain("Kept Linen Shirt");
+    await expect.poll(() => page.locator(".hero-page:not([aria-hidden='true']) img.hero-pic").count()).toBe(1);
+    expect(await slide()).toEqual(waiting);
+    expect((await takenOver(page)).shift).toBe(0);
+    await shot(page, `first-screen-server-nothing-kept-filled-${look}`);
     await context.close();
   });
 });

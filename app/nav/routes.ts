@@ -2,7 +2,7 @@ import { allProducts, poolChat, shop, sizesFor } from "../store";
 import { platform } from "../platform";
 import { nextTask } from "../timers";
 import { go, home, lazyPage, showModal, type ModalProps } from "./frame";
-import { rehearse } from "./rehearse";
+import { layOutOnce, rehearse } from "./rehearse";
 import type { ProductPageProps } from "../components/pages/ProductPage";
 import type { ShopPageProps } from "../components/pages/ShopPage";
 import type { RoomPageProps } from "../components/pages/RoomPage";
@@ -151,6 +151,9 @@ export function localOnly(slug: string): boolean {
   return shop(slug)?.mine === true;
 }
 
+/** A copy of the piece's page drawn while idle, for `warmPieceLayout`; resolves to undefined when there is none. */
+let rehearsed: Promise<Node | undefined> = Promise.resolve(undefined);
+
 /**
  * Fetches the pages a user most likely opens next, once the first screen has settled, each in a task of its own, and
  * draws a piece's page once out of sight, in a task of its own too, so that the first tap on a piece finds its code
@@ -162,14 +165,32 @@ export async function warmPages(): Promise<void> {
     await nextTask();
   }
   // Not waited for: what is warmed after the pages need not wait for the piece's page to arrive.
-  void PAGES.product.load().then(
+  rehearsed = PAGES.product.load().then(
     async (Page) => {
       await nextTask();
       // A piece with sizes and colours takes most of the page's ways.
       const list = allProducts();
       const piece = list.find((p) => sizesFor(p).length > 0) ?? list[0];
-      if (piece) rehearse(Page, { pid: piece.id, shopId: null });
+      return piece && rehearse(Page, { pid: piece.id, shopId: null }, true);
     },
-    () => {},
+    () => undefined,
   );
+}
+
+/**
+ * Lays the piece's page drawn by `warmPages` out once, unseen, so that the first tap on a piece finds its rules and
+ * words warm too. Meant for after the page faces have come: laid out before, its words would be shaped in faces the
+ * page no longer uses by the time it is opened, and each missing face sent the browser looking among the phone's.
+ */
+export async function warmPieceLayout(): Promise<void> {
+  const drawn = await rehearsed;
+  rehearsed = Promise.resolve(undefined);
+  if (!drawn) return;
+  const fonts = (document as { fonts?: FontFaceSet }).fonts;
+  try {
+    await fonts?.ready;
+  } catch {
+    /* laid out in whatever faces there are */
+  }
+  await layOutOnce(drawn);
 }

@@ -42,10 +42,11 @@ export const SLIDES: readonly (Omit<Slide, "picture"> & { of: string })[] = [
 const home = live(() => {
   const products = allProducts();
   const list = onePerName(products);
-  const slides: Slide[] = SLIDES.map(({ of, ...s }) => ({ ...s, picture: thumb(products.find((p) => p.name === of) ?? products[0]) }));
+  // In server mode before the first catalogue has come: the rows show placeholders of their final sizes.
+  const waiting = products.length === 0 && apiMode() && remoteState.loading;
+  const slides: Slide[] = SLIDES.map(({ of, ...s }) => ({ ...s, picture: thumb(products.find((p) => p.name === of) ?? products[0]), pending: waiting }));
   return {
-    // In server mode before the first catalogue has come: the rows show placeholders of their final sizes.
-    waiting: products.length === 0 && apiMode() && remoteState.loading,
+    waiting,
     bag: cartCount(),
     shops: shopsWithPieces(),
     mine: myShop(),

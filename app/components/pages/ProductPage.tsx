@@ -1,5 +1,6 @@
 import "../../styles/product.css";
-import { useMemo, useRef, useState } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { addToCart, initials, maxQty, naira, pic, product, saleMode, shopById, sizesFor, themeOf, variants as variantsOf, viewsOf, type Product } from "../../store";
 import { openCart, openPoolChat, openShop, toast } from "../../nav";
 import { TopBar } from "../ui/TopBar";
@@ -62,6 +63,17 @@ const Sizes = memo(function Sizes({ sizes, size, miss, pick }: { sizes: readonly
   );
 });
 
+/**
+ * Its children, drawn once the page has been painted: the page's first frame (the part a tap waits for) lays out only
+ * what it shows, and what lies below the fold follows in a task of its own. Effects run after the frame they follow,
+ * so this draws in the task after the first paint.
+ */
+function AfterFirstPaint({ children }: { children: ComponentChildren }) {
+  const [due, setDue] = useState(false);
+  useEffect(() => setDue(true), []);
+  return due ? <>{children}</> : null;
+}
+
 /** One piece, where a buyer decides: photos, price, availability, shop, colours, size, quantity and the buttons. */
 export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
   const [pid, setPid] = useState(openedWith);
@@ -84,10 +96,11 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
     },
     [],
   );
-  // The notes at the foot never change: the same element each time, so a size or quantity tap leaves them alone.
+  // The notes at the foot never change: the same element each time, so a size or quantity tap leaves them alone. They lie
+  // below the fold, so they come after the page's first paint.
   const notes = useMemo(
     () => (
-      <>
+      <AfterFirstPaint>
         <Tip
           id="escrow"
           icon="shield-check-outline"
@@ -95,7 +108,7 @@ export function ProductPage({ pid: openedWith, shopId }: ProductPageProps) {
           text="When you pay, we hold your money. The seller is paid only after your order arrives as described."
         />
         <PaySafely />
-      </>
+      </AfterFirstPaint>
     ),
     [],
   );
