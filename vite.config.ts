@@ -22,39 +22,19 @@ type OutputAsset = Rollup.OutputAsset;
 type OutputChunk = Rollup.OutputChunk;
 type Bundle = Record<string, OutputAsset | OutputChunk>;
 
-/** A build step that names files of the finished bundle in the page's head, as `<link>`s with the given attributes. */
-function headLinks(name: string, attrs: Record<string, string | boolean>, files: (bundle: Bundle) => string[]): Plugin {
-  let base = "/";
-  return {
-    name,
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const tags = files(ctx.bundle ?? {}).map((f) => ({ tag: "link", attrs: { ...attrs, href: base + f }, injectTo: "head" as const }));
-        return { html, tags };
-      },
-    },
-  };
-}
-
 const isBoot = (c: OutputAsset | OutputChunk): c is OutputChunk => c.type === "chunk" && (c.facadeModuleId?.endsWith("/app/boot.tsx") ?? false);
 
 /**
  * Start-up loads the app's main chunk with a dynamic import (the platform must be ready before the store loads), so
- * the browser would only learn of it once the first script has run. Naming it in the page lets the download start
- * at once, beside the first script.
+ * the browser would only learn of it once the first script has run. The page's script that starts the app names it
+ * beside the entry, so that both download at once.
  */
-const preloadBoot = () =>
-  headLinks("korvia-preload-boot", { rel: "modulepreload", crossorigin: true }, (bundle) => {
-    const boot = Object.values(bundle).find(isBoot);
-    // The entry chunk the main chunk imports is named in the page already.
-    const entries = new Set(Object.values(bundle).filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName));
-    return boot ? [boot.fileName, ...boot.imports.filter((f) => !entries.has(f))] : [];
-  });
+const bootFiles = (bundle: Bundle): string[] => {
+  const boot = Object.values(bundle).find(isBoot);
+  // The entry chunk the main chunk imports is started by the page itself.
+  const entries = new Set(Object.values(bundle).filter((c) => c.type === "chunk" && c.isEntry).map((c) => c.fileName));
+  return boot ? [boot.fileName, ...boot.imports.filter((f) => !entries.has(f))] : [];
+};
 
 /**
  * A font is only asked for once layout finds text that needs it, and the text is then laid out and drawn a second
@@ -106,7 +86,7 @@ function moduleSideEffects(id: string): boolean | undefined {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [iconFont(), textFonts(), preact(), csp(mode, command === "serve" && mode !== "production"), preloadBoot(), compileEagerly(), firstScreens((_bundle, kind) => firstFonts().filter((f) => !(kind.startsWith("welcome") && f.includes("naira"))))],
+  plugins: [iconFont(), textFonts(), preact(), csp(mode, command === "serve" && mode !== "production"), compileEagerly(), firstScreens((_bundle, kind) => firstFonts().filter((f) => !(kind.startsWith("welcome") && f.includes("naira"))), bootFiles)],
   // The pictures are served from the app's root as they are (never inlined or renamed): "shots/cap.webp".
   publicDir: "app/assets",
   build: {

@@ -285,6 +285,16 @@ describe("a server-mode start draws what it kept before the app has run", () => 
     expect(await page.locator('img[src*="elsewhere"], img[src^="javascript"]').count()).toBe(0);
     // The shop's theme is set as a style the page's policy admits (a refused one would leave the template's colours).
     if (drawn) expect(await page.locator(".shop-front").first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(238, 243, 238)");
+    // The first slide's picture, the screen's largest, is asked for by the page's head, and only from a frame that
+    // can be read; the pieces showing the same file use that one fetch.
+    await expect.poll(() => page.locator(".hero-start img.hero-pic").count()).toBe(drawn ? 1 : 0);
+    const bags = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith("/thumbs/shots/bag.webp"))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(bags).toEqual(drawn ? ["link"] : []);
     await shot(page, `first-screen-kept-frame-${name}`);
     await context.close();
   });

@@ -1,10 +1,18 @@
 import { runInThisContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, minified, pictureIn, sharedNeeds, styleAttributes, type FirstNeeds } from "./firstScreen";
+import { PICTURE_WAIT_MS, attributePatches, bodyChooser, headChooser, minified, pictureIn, screenBlock, sharedNeeds, styleAttributes, type FirstNeeds } from "./firstScreen";
 import { FRAME_KEY, type KeptFrame } from "../app/remote/keptFrame";
 
 const need = (n: string): FirstNeeds => ({ css: [], modules: [`/${n}.js`], fonts: [`/${n}.woff2`], picture: { href: `/${n}.webp` } });
 const BODY_CHOOSER = bodyChooser("/app.js");
+
+/** A first screen as the built page carries it: its markup as the text of a data block. */
+function screen(id: string, ...nodes: Element[]): HTMLScriptElement {
+  const markup = nodes.map((n) => n.outerHTML).join("");
+  const block = new DOMParser().parseFromString(screenBlock(id, markup), "text/html").querySelector("script");
+  if (!block) throw new Error("no block");
+  return document.importNode(block, true);
+}
 const HEAD = headChooser({ demo: need("demo"), api: need("api"), "welcome-k": need("wk"), "welcome-w": need("ww") });
 
 afterEach(() => {
@@ -32,22 +40,30 @@ describe("the first screen the built page picks", () => {
     expect(root.classList.contains(kind === "welcome-w" ? "dark" : "light")).toBe(true);
     const n = { demo: "demo", api: "api", "welcome-k": "wk", "welcome-w": "ww" }[kind];
     const links = [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href") ?? ""}`);
-    expect(links).toEqual([`modulepreload /${n}.js`, `preload /${n}.woff2`, `preload /${n}.webp`]);
+    // The app's modules wait for the app's start.
+    expect(links).toEqual([`preload /${n}.woff2`, `preload /${n}.webp`]);
   });
 
   it("draws the chosen template into the app's root, and forgets the choice when there is none to draw", () => {
     const app = () => Object.assign(document.createElement("div"), { id: "app" });
-    const template = document.createElement("template");
-    template.id = "first-demo";
-    template.content.append(Object.assign(document.createElement("p"), { className: "home", textContent: "Home" }));
-    document.body.append(app(), template);
+    document.body.append(app(), screen("first-demo", Object.assign(document.createElement("p"), { className: "home", textContent: "Home & more" })));
     document.documentElement.setAttribute("data-first", "demo");
     runInThisContext(BODY_CHOOSER);
-    expect(document.querySelector("#app .home")?.textContent).toBe("Home");
+    expect(document.querySelector("#app .home")?.textContent).toBe("Home & more");
 
     document.body.replaceChildren(app());
     runInThisContext(BODY_CHOOSER);
     expect(document.documentElement.hasAttribute("data-first")).toBe(false);
+  });
+});
+
+describe("a first screen carried as text", () => {
+  it.each([
+    ["a script of its own", '<p>a</p><script>alert(1)</script>'],
+    ["an end tag that closes the block early", "<p>a</p></SCRIPT><p>b</p>"],
+    ["a comment, which changes how the block's end is found", "<!-- <script> -->"],
+  ])("is refused with %s", (_what, markup) => {
+    expect(() => screenBlock("first-x", markup)).toThrow(/cannot be carried/);
   });
 });
 
@@ -69,14 +85,10 @@ describe("the app's start", () => {
   // The picture is still on its way when the screen is drawn.
   const draw = (picture: boolean) => {
     vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
-    const template = document.createElement("template");
-    template.id = "first-demo";
     const p = Object.assign(document.createElement("p"), { textContent: "Home" });
-    template.content.append(p);
     const img = Object.assign(document.createElement("img"), { src: "/hero.webp" });
     img.setAttribute("fetchpriority", "high");
-    if (picture) template.content.append(img);
-    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), template);
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), screen("first-demo", ...(picture ? [p, img] : [p])));
     document.documentElement.setAttribute("data-first", "demo");
     runInThisContext(STARTER);
   };
@@ -103,6 +115,22 @@ describe("the app's start", () => {
     } finally {
       vi.useRealTimers();
       vi.restoreAllMocks();
+    }
+  });
+
+  it("asks for the app's modules, and the screen's own, only when it starts the app", async () => {
+    vi.useFakeTimers();
+    try {
+      const body = bodyChooser("/mods.js", {}, undefined, "kept", { all: ["/boot.js"], screens: { demo: ["/home.js"], "welcome-k": ["/welcome.js"] } });
+      document.body.append(Object.assign(document.createElement("div"), { id: "app" }), screen("first-demo", document.createElement("p")));
+      document.documentElement.setAttribute("data-first", "demo");
+      runInThisContext(body);
+      const asked = () => [...document.head.querySelectorAll("link, script")].map((e) => `${e.tagName} ${e.getAttribute("rel") ?? ""} ${e.getAttribute("href") ?? e.getAttribute("src") ?? ""}`);
+      expect(asked()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(asked()).toEqual(["LINK modulepreload /boot.js", "LINK modulepreload /home.js", "SCRIPT  /mods.js"]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -137,18 +165,38 @@ describe("a server-mode start with a frame kept from the last import", () => {
     const home = await firstScreen("kept");
     const rules = await frameRules("/");
     vi.resetModules();
-    const parsed = new DOMParser().parseFromString(`<template id="first-demo">${home}</template>`, "text/html").querySelector("template");
-    const placeholders = document.createElement("template");
-    placeholders.id = "first-api";
-    placeholders.content.append(Object.assign(document.createElement("p"), { className: "slot", textContent: "placeholders" }));
+    const parsed = new DOMParser().parseFromString(`<template>${home}</template>`, "text/html").querySelector("template");
+    const placeholders = screen("first-api", Object.assign(document.createElement("p"), { className: "slot", textContent: "placeholders" }));
     if (!parsed) throw new Error("no template");
-    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), document.importNode(parsed, true), placeholders);
+    const built = Object.assign(document.createElement("script"), { type: "text/html", id: "first-demo", textContent: parsed.innerHTML });
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), built, placeholders);
     document.documentElement.setAttribute("data-first", kind);
     if (stored !== null) localStorage.setItem(FRAME_KEY, stored);
     // As shipped: the page's script shortened.
     runInThisContext(minified(bodyChooser("/kept.js", {}, { ...rules, apiOrigin: "http://127.0.0.1:8787" }, "demo")));
     return document.getElementById("app");
   }
+
+  it.each([
+    ["a frame it can read", { "kv.frame": JSON.stringify(frame) }, "/thumbs/shots/bag.webp"],
+    ["a frame whose first slide is the API's", { "kv.frame": JSON.stringify({ ...frame, slides: ["http://127.0.0.1:8787/img/a.webp", ""] }) }, "http://127.0.0.1:8787/img/a.webp"],
+    ["a frame whose first slide has no picture", { "kv.frame": JSON.stringify({ ...frame, slides: ["", "/thumbs/shots/bag.webp"] }) }, undefined],
+    ["a frame naming another host", { "kv.frame": JSON.stringify({ ...frame, slides: ["https://elsewhere.test/x.webp", "", "", ""] }) }, undefined],
+    ["a frame that is cut short", { "kv.frame": JSON.stringify(frame).slice(0, 40) }, undefined],
+    ["no frame", {}, undefined],
+    ["a frame, in demo mode", { "kv.frame": JSON.stringify(frame), "kv.source.v2": "demo" }, "/demo.webp"],
+  ])("%s: the head asks for %s as the largest picture", async (_what, stored: Record<string, string>, picture) => {
+    const { frameRules } = await import("../app/prerender");
+    const rules = { ...(await frameRules("/")), apiOrigin: "http://127.0.0.1:8787" };
+    vi.resetModules();
+    localStorage.setItem("kv.welcomed", "true");
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    const api: FirstNeeds = { css: [], modules: [], fonts: ["/naira.woff2"] };
+    runInThisContext(minified(headChooser({ demo: need("demo"), api, "welcome-k": need("wk"), "welcome-w": need("ww") }, rules)));
+    const images = [...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute("href"));
+    expect(images).toEqual(picture ? [picture] : []);
+    expect(document.head.querySelector('link[as="font"]')?.getAttribute("href")).toBe(stored["kv.source.v2"] ? "/demo.woff2" : "/naira.woff2");
+  });
 
   it.each([
     ["a frame it can read", "api", JSON.stringify(frame), "Kept Bag"],
@@ -181,16 +229,14 @@ describe("a screen drawn from another's template", () => {
   });
 
   it("is drawn with its own pictures, and the template it borrows is left as it was", () => {
-    const template = document.createElement("template");
-    template.id = "first-welcome-k";
     const img = Object.assign(document.createElement("img"), { src: "/hero_k.webp" });
-    template.content.append(Object.assign(document.createElement("p"), { textContent: "Welcome" }), img);
-    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), template);
+    const light = screen("first-welcome-k", Object.assign(document.createElement("p"), { textContent: "Welcome" }), img);
+    document.body.append(Object.assign(document.createElement("div"), { id: "app" }), light);
     document.documentElement.setAttribute("data-first", "welcome-w");
     runInThisContext(bodyChooser("/app.js", { "welcome-w": { from: "welcome-k", patches: [[1, "src", "/hero_w.webp"]] } }));
     expect(document.querySelector("#app p")?.textContent).toBe("Welcome");
     expect(document.querySelector("#app img")?.getAttribute("src")).toBe("/hero_w.webp");
-    expect(template.content.querySelector("img")?.getAttribute("src")).toBe("/hero_k.webp");
+    expect(light.textContent).toContain('src="/hero_k.webp"');
   });
 });
 

@@ -44,7 +44,7 @@ export async function renderFirstScreens(root: string, base = "/"): Promise<Rend
 export interface FirstNeeds {
   /** Stylesheets of lazily loaded code that the screen is drawn with: they hold back the first paint. */
   css: string[];
-  /** Modules the app will import at once for this screen. */
+  /** Modules the app will import at once for this screen: asked for when the app starts, after the first paint. */
   modules: string[];
   /** Fonts the screen's text is set in. */
   fonts: string[];
@@ -58,7 +58,15 @@ export interface FirstNeeds {
  * root and asks for what that screen needs. In the Android app the settings live on the phone, out of a page
  * script's synchronous reach, so the app leaves the same three facts in the web view's storage ("kv.first").
  */
-export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string {
+export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>, rules?: FrameRules): string {
+  // A server-mode start with a frame it can read shows the frame's first slide as its largest picture: asked for
+  // here, it comes in beside the fonts instead of once the body's script has drawn the frame.
+  const keptSlide = rules
+    ? `if (kind === "api") {
+      var f = (${readFrame.toString()})(ls.getItem(${JSON.stringify(FRAME_KEY)}), ${JSON.stringify(rules)});
+      if (f && f.slides[0]) need = { css: need.css, fonts: need.fonts, picture: { href: f.slides[0] } };
+    }`
+    : "";
   return `(function () {
   try {
     var ls = window.localStorage, cap = window.Capacitor, hint = {};
@@ -73,13 +81,13 @@ export function headChooser(needs: Record<FirstScreenKind, FirstNeeds>): string 
     var kind = welcomed ? source : dark ? "welcome-w" : "welcome-k";
     root.setAttribute("data-first", kind);
     var need = ${JSON.stringify(needs)}[kind];
+    ${keptSlide}
     var add = function (attrs) {
       var l = document.createElement("link");
       for (var k in attrs) l.setAttribute(k, attrs[k]);
       document.head.appendChild(l);
     };
     need.css.forEach(function (h) { add({ rel: "stylesheet", href: h, blocking: "render" }); });
-    need.modules.forEach(function (h) { add({ rel: "modulepreload", href: h, crossorigin: "" }); });
     need.fonts.forEach(function (h) { add({ rel: "preload", as: "font", type: "font/woff2", href: h, crossorigin: "" }); });
     var pic = need.picture;
     if (pic) add(pic.srcset ? { rel: "preload", as: "image", href: pic.href, imagesrcset: pic.srcset, imagesizes: pic.sizes || "100vw", fetchpriority: "high" } : { rel: "preload", as: "image", href: pic.href, fetchpriority: "high" });
@@ -101,15 +109,18 @@ export function sharedNeeds(needs: Record<FirstScreenKind, FirstNeeds>): { fonts
 /** The page's own preload of a font, as the browser needs it to match the stylesheet's request (always CORS). */
 export const fontPreload = (href: string): string => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`;
 
-/** The id of the body's script that draws the first screen. */
+/**
+ * The id of an empty element right after the body's script that draws the first screen: rendering waits for it, so
+ * that the script has run (not just been read) before the first frame.
+ */
 export const DRAWN_ID = "first-drawn";
 
 /** The longest the app's start waits for the first screen's largest picture. */
 export const PICTURE_WAIT_MS = 400;
 
 /**
- * Runs right after the screens' templates: draws the chosen one into the app's root, then starts the app's script
- * (already fetched beside the page through its preload) once that screen has been painted with its largest picture,
+ * Runs right after the screens' markup: draws the chosen one into the app's root, then starts the app's script
+ * (asking for its modules only then, beside it) once that screen has been painted with its largest picture,
  * so the app's long first task holds back neither the first paint nor the largest. Without a screen to draw the app
  * starts at once.
  */
@@ -118,8 +129,9 @@ export function bodyChooser(
   aliases: Partial<Record<FirstScreenKind, Alias>> = {},
   rules?: FrameRules,
   keptFrom: PrerenderKind = "kept",
+  modules: AppModules = { all: [], screens: {} },
 ): string {
-  // A server-mode start with a frame left by the last import draws Home's top from it, into the template of Home
+  // A server-mode start with a frame left by the last import draws Home's top from it, into the markup of Home
   // drawn from a full catalogue; one it cannot read draws the placeholders.
   const kept = rules
     ? `var kept = function () {
@@ -127,7 +139,7 @@ export function bodyChooser(
         var t = document.getElementById(${JSON.stringify(`first-${keptFrom}`)}), rules = ${JSON.stringify(rules)};
         var f = t && (${readFrame.toString()})(localStorage.getItem(${JSON.stringify(FRAME_KEY)}), rules);
         if (!f) return null;
-        var s = t.content.cloneNode(true);
+        var s = parse(t);
         return (${drawFrame.toString()})(s, f, rules) ? s : null;
       } catch (e) {
         return null;
@@ -137,6 +149,13 @@ export function bodyChooser(
   return `(function () {
   var root = document.documentElement, drawn = false, started = false;
   try {
+    // A screen's markup is the page's own text, written at build time; only the chosen one is parsed, and into an
+    // inert template, so that nothing it names is fetched before the screen is complete.
+    var parse = function (block) {
+      var tt = document.createElement("template");
+      tt.innerHTML = block.textContent;
+      return tt.content;
+    };
     var kind = root.getAttribute("data-first"), alias = ${JSON.stringify(aliases)}[kind];
     var t = document.getElementById("first-" + (alias ? alias.from : kind)), app = document.getElementById("app");
     ${kept}
@@ -146,7 +165,7 @@ export function bodyChooser(
       root.setAttribute("data-kept", "");
       drawn = true;
     } else if (t && app && !app.firstChild) {
-      var screen = t.content.cloneNode(true);
+      var screen = parse(t);
       // Changed while the copy is still out of the page, so only the pictures this screen shows are fetched.
       if (alias) {
         var els = screen.querySelectorAll("*");
@@ -170,6 +189,16 @@ export function bodyChooser(
   var start = function () {
     if (started) return;
     started = true;
+    // The app's modules are asked for only now, beside its entry: before the first paint they would only compete
+    // with the screen's own stylesheet, fonts and picture for the network and the main thread.
+    var mods = ${JSON.stringify(modules)};
+    mods.all.concat(mods.screens[root.getAttribute("data-first")] || []).forEach(function (h) {
+      var l = document.createElement("link");
+      l.rel = "modulepreload";
+      l.crossOrigin = "";
+      l.href = h;
+      document.head.appendChild(l);
+    });
     var s = document.createElement("script");
     s.type = "module";
     s.crossOrigin = "";
@@ -190,6 +219,12 @@ export function bodyChooser(
   } else afterFrame();
   setTimeout(start, 1000);
 })();`;
+}
+
+/** The modules the app imports at once on every start, beside its entry, and those a first screen adds. */
+export interface AppModules {
+  all: string[];
+  screens: Partial<Record<FirstScreenKind, string[]>>;
 }
 
 /** A page script as it is shipped: read on every start before the first paint, so shortened like the app's own. */
@@ -244,6 +279,16 @@ export function attributePatches(base: string, other: string): [number, string, 
   return patches;
 }
 
+/**
+ * A first screen's markup as the page carries it: a data block, which the browser's parser reads as plain text, so a
+ * start pays for building the one screen it draws and not for the others.
+ */
+export function screenBlock(id: string, markup: string): string {
+  // Inside a script element's text these would end it early or change how the rest is read.
+  if (/<\/?script|<!--/i.test(markup)) throw new Error(`the first screen ${id} cannot be carried as text`);
+  return `<script type="text/html" id="${id}">${markup}</script>`;
+}
+
 type Bundle = Record<string, Rollup.OutputAsset | Rollup.OutputChunk>;
 
 const chunkOf = (bundle: Bundle, ending: string): Rollup.OutputChunk | undefined =>
@@ -271,10 +316,10 @@ export function pictureIn(markup: string, cls: string): Picture | undefined {
 }
 
 /**
- * Puts the first screens into the built page, each in a template, with the scripts that choose and draw one of them.
+ * Puts the first screens into the built page, each as a block of text, with the scripts that choose and draw one of them.
  * `fonts` names, per screen, the font files its text is set in.
  */
-export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => string[]): Plugin {
+export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => string[], startModules: (bundle: Bundle) => string[] = () => []): Plugin {
   let root = process.cwd();
   let base = "/";
   return {
@@ -305,7 +350,7 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
           };
         }
         const shared = sharedNeeds(needs);
-        const head = headChooser(shared.rest);
+        const head = minified(headChooser(shared.rest, rules));
         // The dark welcome is the light one with other pictures: it is drawn from the light one's template, which
         // leaves the page a screen's markup shorter to read on every start.
         const aliases: Partial<Record<FirstScreenKind, Alias>> = {};
@@ -313,7 +358,7 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         if (dark) aliases["welcome-w"] = { from: "welcome-k", patches: dark };
         const templates = Object.entries(screens)
           .filter(([kind]) => !(kind in aliases))
-          .map(([kind, markup]) => `<template id="first-${kind}">${markup}</template>`)
+          .map(([kind, markup]) => screenBlock(`first-${kind}`, markup))
           .join("\n    ");
         // The app's entry script is started by the body's script, after the first screen has been painted.
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
@@ -321,10 +366,17 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         // Home drawn from a full catalogue is demo Home's markup as long as the two draw the same: the frame is then
         // drawn into demo Home's template, and the page carries no template of its own for it.
         const keptFrom = kept === screens.demo ? "demo" : "kept";
-        const keptTemplate = keptFrom === "kept" ? `\n    <template id="first-kept">${kept}</template>` : "";
-        const tail = minified(bodyChooser(entry ?? "", aliases, rules, keptFrom));
-        const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script id="${DRAWN_ID}">${tail}</script>`;
-        if (entryTag && entry) html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n    `);
+        const keptTemplate = keptFrom === "kept" ? `\n    ${screenBlock("first-kept", kept)}` : "";
+        const all = startModules(bundle).map((f) => base + f);
+        const screenModules = Object.fromEntries(
+          Object.entries(needs)
+            .map(([kind, n]) => [kind, n.modules.filter((m) => !all.includes(m))] as const)
+            .filter(([, m]) => m.length),
+        );
+        const appModules = { all, screens: screenModules };
+        const tail = minified(bodyChooser(entry ?? "", aliases, rules, keptFrom, appModules));
+        const body = `<div id="app"></div>\n    ${templates}${keptTemplate}\n    <script>${tail}</script><template id="${DRAWN_ID}"></template>`;
+        if (entryTag && entry) html = html.replace(entryTag[0], "");
         // The policy admits exactly these scripts and the style attributes of these screens, nothing else inline.
         // A frame drawn from the kept template sets the shops' theme styles, all of which the policy admits.
         const themed = Object.values(rules.themes).flat();
@@ -333,7 +385,10 @@ export function firstScreens(fonts: (bundle: Bundle, kind: FirstScreenKind) => s
         // width the page is laid out at, not a desktop default) and the policy, so the policy covers it.
         // Nothing is drawn until the script that draws the first screen has been read: a frame before it would only
         // style and paint an empty page, on a slow phone tens of milliseconds before the real one.
-        const preloads = [...shared.fonts.map(fontPreload), `<link rel="expect" href="#${DRAWN_ID}" blocking="render">`].map((l) => `\n    ${l}`).join("");
+        // The page's stylesheet is asked for first of all: the body's script waits for it, and named where it stands
+        // its request would only start once the head script has run.
+        const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => `<link rel="preload" as="style" crossorigin href="${m[1] ?? ""}">`);
+        const preloads = [...sheets, ...shared.fonts.map(fontPreload), `<link rel="expect" href="#${DRAWN_ID}" blocking="render">`].map((l) => `\n    ${l}`).join("");
         return html
           .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (meta) => `${meta}${preloads}\n    <script>${head}</script>`)
           .replace('<div id="app"></div>', body)

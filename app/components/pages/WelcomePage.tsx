@@ -1,7 +1,7 @@
 import "../../styles/welcome.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { asset, me, setProfile } from "../../store";
-import { needSignIn } from "../../remote";
+import { needSignIn } from "../../remote/session";
 import { isDark } from "../../theme";
 import { SIGN_IN_PAGE, type ModalProps } from "../../nav";
 import { Icon } from "../ui/Icon";

@@ -194,3 +194,36 @@ describe("the slide in view at start", () => {
     expect(eager.length).toBe(lead ? 1 : 0);
   });
 });
+
+// The stylesheet hides a page marked as the fallback wherever the web view opens the pager in the middle itself, so
+// the mark must only ever be on page 0 while it is filled for nothing but a web view that shows page 0 first.
+describe("page 0's stand-in slide", () => {
+  const pageZero = (root: ParentNode) => root.querySelector(".hero-pager > .hero-page")!;
+
+  it("is drawn and marked at build time, and loses both once a web view without the style has placed the pager", async () => {
+    vi.stubGlobal("CSS", undefined);
+    const html = renderToString(<Carousel slides={SLIDES} onGo={onGo} shown={() => visible} />);
+    const built = html.split(/<div class="hero-page(?=[ "])/).slice(1);
+    expect(built[0]).toMatch(/^ hero-fallback"[^]*Slide a/);
+    expect(built.filter((p) => p.includes("hero-fallback"))).toHaveLength(1);
+
+    const c = show();
+    expect(pageZero(c.pager.parentElement!).className).toBe("hero-page hero-fallback");
+    await later(20);
+    vi.unstubAllGlobals();
+    expect(pageZero(c.pager.parentElement!).className).toBe("hero-page");
+    expect(pageZero(c.pager.parentElement!).childElementCount).toBe(0);
+  });
+
+  it("is never marked where the style places the pager, not even when a swipe brings page 0 near", async () => {
+    vi.stubGlobal("CSS", { supports: () => true });
+    const c = show();
+    vi.unstubAllGlobals();
+    expect(pageZero(c.pager.parentElement!).className).toBe("hero-page");
+    await later(400);
+    await c.swipeTo(1);
+    expect(c.page()).toBe(1);
+    expect(pageZero(c.pager.parentElement!).className).toBe("hero-page");
+    expect(pageZero(c.pager.parentElement!).textContent).toContain("Slide a");
+  });
+});

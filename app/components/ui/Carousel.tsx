@@ -205,14 +205,20 @@ export function Carousel({ slides, onGo, shown = homeShown, lead = true }: Props
     if (!sl) continue;
     // Only a run of n pages around the one in view carries its slide (each slide once, the neighbours either side
     // included); the rest are empty slots of the same width.
-    const near = (i >= index - 1 && i <= index + n - 2) || (!placed && i === 0);
+    const inRun = i >= index - 1 && i <= index + n - 2;
+    // Page 0 is filled for the first frame of a web view that cannot open the pager in the middle (it shows page 0
+    // until the pager is moved). Marked, so that where the stylesheet does open it there, the built page's first
+    // frame need not lay that slide out: it lies seven pages off and the app empties it once it takes the pager over.
+    const fallback = !placed && i === 0 && !inRun;
+    const near = inRun || fallback;
     const first = lead && !placed && i === index;
+    const cls = i === 2 * n ? "hero-page hero-start" : fallback ? "hero-page hero-fallback" : "hero-page";
     if (!near) {
-      pages.push(<div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} aria-hidden="true" />);
+      pages.push(<div key={i} class={cls} aria-hidden="true" />);
       continue;
     }
     pages.push(
-      <div key={i} class={i === 2 * n ? "hero-page hero-start" : "hero-page"} role="group" aria-roledescription="slide" aria-label={`${mod(i, n) + 1} of ${n}`} aria-hidden={i !== index}>
+      <div key={i} class={cls} role="group" aria-roledescription="slide" aria-label={`${mod(i, n) + 1} of ${n}`} aria-hidden={i !== index}>
         <button
           type="button"
           class="hero-card"
