@@ -169,3 +169,72 @@ describe("the shell", () => {
     await context.close();
   });
 });
+
+describe.each([
+  ["light", false],
+  ["dark", true],
+])("the piece's page warmed while Home is idle (%s)", (look, dark) => {
+  it("is laid out once unseen, fetching nothing and moving nothing, and then opens whole with its notes", async () => {
+    const { context, page } = await phone(browser, { dark, settings: { ...DEMO, "kv.welcomed": true } });
+    const errors = watchErrors(page);
+    // Each box put straight into the page's body (hidden or not as it was put in, what it held when taken out), and
+    // every layout shift.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __boxes: { hidden: boolean; text: string; gone: boolean }[]; __shift: number };
+      w.__boxes = [];
+      w.__shift = 0;
+      const seen = new Map<Node, { hidden: boolean; text: string; gone: boolean }>();
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          if (c.target !== document.body) continue;
+          for (const n of c.addedNodes) {
+            if (!(n instanceof HTMLElement) || n.id === "app" || n.tagName === "SCRIPT" || n.tagName === "TEMPLATE") continue;
+            const box = { hidden: n.inert && n.getAttribute("aria-hidden") === "true" && getComputedStyle(n).visibility === "hidden", text: "", gone: false };
+            seen.set(n, box);
+            w.__boxes.push(box);
+          }
+          for (const n of c.removedNodes) {
+            const box = seen.get(n);
+            if (!box) continue;
+            // It is filled a part at a time: what it held shows once it is taken out.
+            box.gone = true;
+            box.text = n.textContent ?? "";
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    const views: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/views/")) views.push(r.url());
+    });
+    await page.goto(BASE_URL);
+    await page.getByRole("heading", { name: "Explore" }).waitFor();
+    const boxes = () => page.evaluate(() => (window as unknown as { __boxes: { hidden: boolean; text: string; gone: boolean }[] }).__boxes);
+    // The piece's page (its buy buttons among its words) comes in hidden and goes again.
+    await expect.poll(async () => (await boxes()).filter((b) => b.text.includes("Add to cart") && b.gone).length, { timeout: 15000 }).toBe(1);
+    const warmed = (await boxes()).filter((b) => b.text.includes("Add to cart"));
+    expect(warmed.map((b) => b.hidden)).toEqual([true]);
+    // Home shows no piece's page picture: any asked for was the unseen copy's.
+    expect(views).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    expect(await page.locator("body > :not(#app, script, template)").count()).toBe(0);
+
+    const tile = page.locator(".tile", { hasText: "Premium Slim-Fit Tee" }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(350);
+    await tile.click();
+    const product = page.locator(".page-layer .product");
+    // The notes below the fold follow the page's first paint.
+    const notes = product.getByText("Your money is safe when you pay here");
+    await notes.waitFor();
+    await notes.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await shot(page, `shell-${look}-product-notes`);
+    expect(await axe(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
